@@ -1,0 +1,12 @@
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from './platform';
+
+/** Picks the platform once at start: Capacitor's plugins on Android, the browser's own APIs elsewhere. */
+export async function loadPlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    const { createNativePlatform } = await import('./native/index');
+    return createNativePlatform();
+  }
+  const { createWebPlatform } = await import('./web/index');
+  return createWebPlatform();
+}

@@ -1,0 +1,218 @@
+/**
+ * The ports: one small interface per outside service. Core and screens use only these;
+ * `web/`, `native/` and the in-memory implementation for tests implement them.
+ */
+
+/** Why a platform operation failed. */
+export type PlatformErrorCode =
+  /** The platform has no such facility (for example a plugin missing on the web). */
+  | 'unimplemented'
+  /** The facility exists but cannot be used now (no directory, no permission, storage full). */
+  | 'unavailable'
+  /** No file at the path. */
+  | 'not-found'
+  /** The bytes are not UTF-8 text. */
+  | 'invalid-encoding'
+  /** A read or write failed. */
+  | 'io';
+
+export class PlatformError extends Error {
+  constructor(
+    readonly code: PlatformErrorCode,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'PlatformError';
+  }
+}
+
+/**
+ * Whole-file access. Paths are absolute within the platform's file space, as
+ * `documentsDirectory()` and `downloadsDirectory()` report them joined with "/" and a name.
+ *
+ * Every implementation serialises the operations on one path: they run one at a time,
+ * in the order they were asked for.
+ */
+export interface FileSystemPort {
+  /**
+   * The app's private documents directory. Web: "" (the root of the origin-private file
+   * system). Android: the app's files directory.
+   */
+  documentsDirectory(): Promise<string>;
+  /**
+   * The public Downloads directory, or null where there is none. Web: "Downloads" (a file
+   * written there is handed to the browser as a download). Android: the public Download folder.
+   */
+  downloadsDirectory(): Promise<string | null>;
+  /** Whether a file exists at the path. */
+  exists(path: string): Promise<boolean>;
+  /**
+   * The whole file as strict UTF-8 text. A byte-order mark is kept as U+FEFF, so writing the
+   * text back gives the same bytes. Throws `not-found`, `invalid-encoding` or `io`.
+   */
+  readText(path: string): Promise<string>;
+  /**
+   * Replaces the file with the text as UTF-8, creating it and its directory where missing.
+   * Atomic: a crash leaves the old content or the new, never a mix.
+   */
+  writeText(path: string, text: string): Promise<void>;
+  /**
+   * Creates the file with the text only if no file exists at the path; true when it wrote.
+   * One step in the path's queue, so it can never overwrite a concurrent write.
+   */
+  writeTextIfMissing(path: string, text: string): Promise<boolean>;
+  /** Copies the file byte for byte (the bytes need not be UTF-8). */
+  copy(from: string, to: string): Promise<void>;
+  /** Deletes the file; no error when it is already gone. */
+  deleteFile(path: string): Promise<void>;
+}
+
+/** The app's own read-only assets, by their asset path ("lib/assets/…"). */
+export interface AssetsPort {
+  /** The asset as strict UTF-8 text. */
+  readText(assetPath: string): Promise<string>;
+}
+
+export interface PickFileOptions {
+  /** Accepted extensions without the dot, for example ["json"]. */
+  extensions: string[];
+}
+
+/** A file chooser for one file. */
+export interface FilePickerPort {
+  /**
+   * Lets the user choose one file and resolves with a path in the app's file space that
+   * `FileSystemPort.readText` reads, or null when the user cancelled. The path may name a
+   * private copy of the chosen file; `release` removes such a copy.
+   * Web: the file is copied under "/picked/", never onto an app file.
+   */
+  pickFile(options: PickFileOptions): Promise<string | null>;
+  /** Frees what `pickFile` made for the path (a private copy); harmless for other paths. */
+  release(path: string): Promise<void>;
+}
+
+/** A short message at the bottom of the screen. */
+export interface ToastPort {
+  /** Shows the text as a long toast; resolves once it is on its way, not when it has gone. */
+  show(text: string): Promise<void>;
+}
+
+/** Application life cycle and the system back action. */
+export interface AppLifecyclePort {
+  /** Calls the listener each time the app comes back to the foreground; returns an unsubscribe. */
+  onResume(listener: () => void): () => void;
+  /**
+   * Calls the listener for each system back action (Android's back button, the browser's back)
+   * while `setBackTarget(true)` is in force; returns an unsubscribe.
+   */
+  onBack(listener: () => void): () => void;
+  /**
+   * Whether the app has something open that the back action closes (a dialog, a page).
+   * On the web this keeps one history entry for the back button to consume.
+   */
+  setBackTarget(active: boolean): void;
+}
+
+/** Storage permission statuses as the platform reports them. */
+export type PermissionStatus = 'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
+
+export interface DevicePort {
+  /** Android's API level, or null where the platform is not Android (the web). */
+  androidApiLevel(): Promise<number | null>;
+  /** Requests the storage permission (may show the system prompt). */
+  requestStoragePermission(): Promise<PermissionStatus>;
+  /** The IANA name of the device's time zone, or null when the platform gives none. */
+  timeZone(): Promise<string | null>;
+}
+
+/** A uniform random integer source seeded by the platform. */
+export interface RandomPort {
+  /** A uniformly drawn integer from 0 up to, not including, `bound` (a positive integer). */
+  nextInt(bound: number): number;
+}
+
+/** A zoned due time: the instant and the zone in which it is expressed. */
+export interface ZonedTime {
+  /** The instant, milliseconds since the epoch. */
+  epochMilliseconds: number;
+  /** IANA zone name, "UTC" when the device's zone is unknown. */
+  timeZone: string;
+  /** Wall-clock reading in that zone, "YYYY-MM-DDTHH:mm:ss.sss". */
+  localDateTime: string;
+}
+
+/** One notification to schedule, repeating daily at the due time's local time of day. */
+export interface ScheduledNotification {
+  id: number;
+  title: string;
+  body: string;
+  payload: string;
+  dueTime: ZonedTime;
+  channel: NotificationChannel;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** 5 is the platform's maximum importance. */
+  importance: number;
+  playSound: boolean;
+  enableVibration: boolean;
+  showBadge: boolean;
+}
+
+export interface PendingNotification {
+  id: number;
+  title: string;
+  body: string;
+  dueTime: ZonedTime;
+}
+
+/** The user's response to a notification (a tap). */
+export interface NotificationResponse {
+  id: number;
+  actionId: string;
+  payload: string | null;
+}
+
+/** The platform's local notification service. */
+export interface NotificationsPort {
+  /** Asks for permission to post notifications. */
+  requestPermission(): Promise<'granted' | 'denied' | 'prompt'>;
+  /** Prepares the service; `onTap` is called for each tap on one of the app's notifications. */
+  initialize(options: { defaultIcon: string; onTap: (response: NotificationResponse) => void }): Promise<void>;
+  /** Cancels all of the app's notifications, scheduled or shown. */
+  cancelAll(): Promise<void>;
+  /** Schedules one notification; resolves once the service has accepted it. */
+  schedule(notification: ScheduledNotification): Promise<void>;
+  /** The notifications that are scheduled now, for inspection. */
+  pending(): Promise<PendingNotification[]>;
+}
+
+/** The device's auto-start and battery-optimisation settings. */
+export interface BatterySettingsPort {
+  isAutoStartEnabled(): Promise<boolean>;
+  openAutoStartSettings(prompt: { title: string; message: string }): Promise<void>;
+  isBatteryOptimizationDisabled(): Promise<boolean>;
+  openBatteryOptimizationSettings(): Promise<void>;
+  isManufacturerBatteryOptimizationDisabled(): Promise<boolean>;
+  openManufacturerBatteryOptimizationSettings(prompt: { title: string; message: string }): Promise<void>;
+  /** Whether exact alarms are allowed (true where the platform has no such restriction). */
+  canScheduleExactAlarms(): Promise<boolean>;
+  openExactAlarmSettings(): Promise<void>;
+}
+
+/** Everything the app reaches outside itself. */
+export interface Platform {
+  files: FileSystemPort;
+  assets: AssetsPort;
+  filePicker: FilePickerPort;
+  toast: ToastPort;
+  lifecycle: AppLifecyclePort;
+  device: DevicePort;
+  random: RandomPort;
+  notifications: NotificationsPort;
+  battery: BatterySettingsPort;
+}

@@ -1,0 +1,268 @@
+import { PathQueue } from '../../lib/platform/path_queue';
+import {
+  PlatformError,
+  type AppLifecyclePort,
+  type AssetsPort,
+  type BatterySettingsPort,
+  type DevicePort,
+  type FilePickerPort,
+  type FileSystemPort,
+  type NotificationResponse,
+  type NotificationsPort,
+  type PendingNotification,
+  type PermissionStatus,
+  type Platform,
+  type RandomPort,
+  type ScheduledNotification,
+  type ToastPort,
+} from '../../lib/platform/platform';
+
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const encoder = new TextEncoder();
+
+/** Files as bytes in a map; `failWrites` and `failReads` script failures. */
+export class MemoryFileSystem implements FileSystemPort {
+  readonly files = new Map<string, Uint8Array>();
+  documentsPath = '';
+  downloadsPath: string | null = 'Downloads';
+  failWrites: ((path: string) => boolean) | null = null;
+  failReads: ((path: string) => boolean) | null = null;
+  readonly writes: string[] = [];
+  private readonly _queue = new PathQueue();
+
+  async documentsDirectory(): Promise<string> {
+    return this.documentsPath;
+  }
+  async downloadsDirectory(): Promise<string | null> {
+    return this.downloadsPath;
+  }
+  exists(path: string): Promise<boolean> {
+    return this._queue.run(path, async () => this.files.has(path));
+  }
+  readText(path: string): Promise<string> {
+    return this._queue.run(path, async () => decode(path, this._bytes(path)));
+  }
+  writeText(path: string, text: string): Promise<void> {
+    return this._queue.run(path, async () => this._write(path, encoder.encode(text)));
+  }
+  writeTextIfMissing(path: string, text: string): Promise<boolean> {
+    return this._queue.run(path, async () => {
+      if (this.files.has(path)) return false;
+      this._write(path, encoder.encode(text));
+      return true;
+    });
+  }
+  copy(from: string, to: string): Promise<void> {
+    return this._queue.runBoth(from, to, async () => this._write(to, this._bytes(from)));
+  }
+  deleteFile(path: string): Promise<void> {
+    return this._queue.run(path, async () => void this.files.delete(path));
+  }
+
+  /** Test helpers, outside the queue. */
+  setText(path: string, text: string): void {
+    this.files.set(path, encoder.encode(text));
+  }
+  setBytes(path: string, bytes: Uint8Array): void {
+    this.files.set(path, bytes);
+  }
+  text(path: string): string | undefined {
+    const bytes = this.files.get(path);
+    return bytes === undefined ? undefined : new TextDecoder().decode(bytes);
+  }
+
+  private _bytes(path: string): Uint8Array {
+    if (this.failReads?.(path)) throw new PlatformError('io', `cannot read ${path}`);
+    const bytes = this.files.get(path);
+    if (bytes === undefined) throw new PlatformError('not-found', `no file at ${path}`);
+    return bytes;
+  }
+  private _write(path: string, bytes: Uint8Array): void {
+    if (path === '' || path.endsWith('/') || this.failWrites?.(path)) throw new PlatformError('io', `cannot write ${path}`);
+    this.writes.push(path);
+    this.files.set(path, bytes);
+  }
+}
+
+function decode(path: string, bytes: Uint8Array): string {
+  try {
+    return decoder.decode(bytes);
+  } catch (error) {
+    throw new PlatformError('invalid-encoding', `${path} is not UTF-8`, { cause: error });
+  }
+}
+
+export class MemoryAssets implements AssetsPort {
+  readonly assets = new Map<string, string>();
+  reads = 0;
+  async readText(assetPath: string): Promise<string> {
+    this.reads++;
+    const text = this.assets.get(assetPath);
+    if (text === undefined) throw new PlatformError('not-found', `no asset ${assetPath}`);
+    return text;
+  }
+}
+
+/** A scripted chooser: each `pickFile` takes the next answer (a path, null for cancel, or an error). */
+export class ScriptedFilePicker implements FilePickerPort {
+  readonly answers: (string | null | Error)[] = [];
+  readonly released: string[] = [];
+  readonly requests: string[][] = [];
+  async pickFile(options: { extensions: string[] }): Promise<string | null> {
+    this.requests.push(options.extensions);
+    const answer = this.answers.shift();
+    if (answer === undefined) return null;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+  async release(path: string): Promise<void> {
+    this.released.push(path);
+  }
+}
+
+export class MemoryToast implements ToastPort {
+  readonly shown: string[] = [];
+  async show(text: string): Promise<void> {
+    this.shown.push(text);
+  }
+}
+
+export class MemoryLifecycle implements AppLifecyclePort {
+  private readonly _resume = new Set<() => void>();
+  private readonly _back = new Set<() => void>();
+  backTarget = false;
+  onResume(listener: () => void): () => void {
+    this._resume.add(listener);
+    return () => this._resume.delete(listener);
+  }
+  onBack(listener: () => void): () => void {
+    this._back.add(listener);
+    return () => this._back.delete(listener);
+  }
+  setBackTarget(active: boolean): void {
+    this.backTarget = active;
+  }
+  resume(): void {
+    for (const listener of this._resume) listener();
+  }
+  back(): void {
+    for (const listener of this._back) listener();
+  }
+}
+
+export class MemoryDevice implements DevicePort {
+  apiLevel: number | null = null;
+  permission: PermissionStatus = 'granted';
+  zone: string | null = 'UTC';
+  permissionRequests = 0;
+  async androidApiLevel(): Promise<number | null> {
+    return this.apiLevel;
+  }
+  async requestStoragePermission(): Promise<PermissionStatus> {
+    this.permissionRequests++;
+    return this.permission;
+  }
+  async timeZone(): Promise<string | null> {
+    return this.zone;
+  }
+}
+
+/** Draws from a fixed sequence, each taken modulo the bound. */
+export class SequenceRandom implements RandomPort {
+  constructor(private readonly _values: number[] = [0]) {}
+  private _next = 0;
+  nextInt(bound: number): number {
+    const value = this._values[this._next++ % this._values.length] ?? 0;
+    return value % bound;
+  }
+}
+
+export class MemoryNotifications implements NotificationsPort {
+  readonly scheduled = new Map<number, ScheduledNotification>();
+  readonly calls: string[] = [];
+  onTap: ((response: NotificationResponse) => void) | null = null;
+  /** Fails the schedule call for this id, when set. */
+  failScheduleOf: number | null = null;
+  async requestPermission(): Promise<'granted' | 'denied' | 'prompt'> {
+    this.calls.push('requestPermission');
+    return 'granted';
+  }
+  async initialize(options: { defaultIcon: string; onTap: (response: NotificationResponse) => void }): Promise<void> {
+    this.calls.push(`initialize:${options.defaultIcon}`);
+    this.onTap = options.onTap;
+  }
+  async cancelAll(): Promise<void> {
+    this.calls.push('cancelAll');
+    this.scheduled.clear();
+  }
+  async schedule(notification: ScheduledNotification): Promise<void> {
+    this.calls.push(`schedule:${notification.id}`);
+    if (this.failScheduleOf === notification.id) throw new PlatformError('unavailable', 'scheduling failed');
+    this.scheduled.set(notification.id, notification);
+  }
+  async pending(): Promise<PendingNotification[]> {
+    return [...this.scheduled.values()].map(({ id, title, body, dueTime }) => ({ id, title, body, dueTime }));
+  }
+}
+
+export class MemoryBatterySettings implements BatterySettingsPort {
+  autoStart = true;
+  batteryOptimizationDisabled = true;
+  manufacturerOptimizationDisabled = true;
+  exactAlarms = true;
+  readonly calls: string[] = [];
+  async isAutoStartEnabled(): Promise<boolean> {
+    this.calls.push('isAutoStartEnabled');
+    return this.autoStart;
+  }
+  async openAutoStartSettings(prompt: { title: string; message: string }): Promise<void> {
+    this.calls.push(`openAutoStartSettings:${prompt.title}|${prompt.message}`);
+  }
+  async isBatteryOptimizationDisabled(): Promise<boolean> {
+    this.calls.push('isBatteryOptimizationDisabled');
+    return this.batteryOptimizationDisabled;
+  }
+  async openBatteryOptimizationSettings(): Promise<void> {
+    this.calls.push('openBatteryOptimizationSettings');
+  }
+  async isManufacturerBatteryOptimizationDisabled(): Promise<boolean> {
+    this.calls.push('isManufacturerBatteryOptimizationDisabled');
+    return this.manufacturerOptimizationDisabled;
+  }
+  async openManufacturerBatteryOptimizationSettings(prompt: { title: string; message: string }): Promise<void> {
+    this.calls.push(`openManufacturerBatteryOptimizationSettings:${prompt.title}|${prompt.message}`);
+  }
+  async canScheduleExactAlarms(): Promise<boolean> {
+    this.calls.push('canScheduleExactAlarms');
+    return this.exactAlarms;
+  }
+  async openExactAlarmSettings(): Promise<void> {
+    this.calls.push('openExactAlarmSettings');
+  }
+}
+
+export interface MemoryPlatform extends Platform {
+  files: MemoryFileSystem;
+  assets: MemoryAssets;
+  filePicker: ScriptedFilePicker;
+  toast: MemoryToast;
+  lifecycle: MemoryLifecycle;
+  device: MemoryDevice;
+  random: SequenceRandom;
+  notifications: MemoryNotifications;
+  battery: MemoryBatterySettings;
+}
+
+export function createMemoryPlatform(): MemoryPlatform {
+  return {
+    files: new MemoryFileSystem(),
+    assets: new MemoryAssets(),
+    filePicker: new ScriptedFilePicker(),
+    toast: new MemoryToast(),
+    lifecycle: new MemoryLifecycle(),
+    device: new MemoryDevice(),
+    random: new SequenceRandom(),
+    notifications: new MemoryNotifications(),
+    battery: new MemoryBatterySettings(),
+  };
+}
