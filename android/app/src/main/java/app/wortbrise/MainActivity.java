@@ -1,0 +1,5 @@
+package app.wortbrise;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
