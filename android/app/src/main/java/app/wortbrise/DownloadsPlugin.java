@@ -1,0 +1,205 @@
+package app.wortbrise;
+
+import android.content.ContentResolver;
+import android.content.ContentUris;
+import android.content.ContentValues;
+import android.database.Cursor;
+import android.net.Uri;
+import android.os.Build;
+import android.os.Environment;
+import android.provider.BaseColumns;
+import android.provider.MediaStore;
+import android.util.Base64;
+import android.webkit.MimeTypeMap;
+import androidx.annotation.RequiresApi;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.File;
+import java.io.IOException;
+import java.io.OutputStream;
+import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
+import java.util.List;
+import java.util.Locale;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+
+/**
+ * The public Download folder from Android 10 on, where apps reach it only through MediaStore's
+ * Downloads collection. A write replaces the app's own earlier entry of the same name instead of
+ * letting MediaStore add "name (1).json" beside it.
+ *
+ * The new entry is inserted as pending and written in full before the old one is deleted, so a
+ * crash leaves either the old entry or the new one; a pending entry left by a crash stays
+ * invisible and the system removes it after a week.
+ */
+@CapacitorPlugin(name = "Downloads")
+public class DownloadsPlugin extends Plugin {
+
+    private static final String RELATIVE_PATH = Environment.DIRECTORY_DOWNLOADS + "/";
+    private static final String NEEDS_ANDROID_10 = "MediaStore Downloads needs Android 10 or later.";
+
+    /** One write at a time, off the bridge's thread. */
+    private final ExecutorService executor = Executors.newSingleThreadExecutor();
+
+    @PluginMethod
+    public void writeText(PluginCall call) {
+        String text = call.getString("text");
+        if (text == null) {
+            call.reject("text must be provided.", "INVALID_ARGUMENT");
+            return;
+        }
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {
+            call.unimplemented(NEEDS_ANDROID_10);
+            return;
+        }
+        write(call, text.getBytes(StandardCharsets.UTF_8));
+    }
+
+    @PluginMethod
+    public void writeBase64(PluginCall call) {
+        String data = call.getString("data");
+        if (data == null) {
+            call.reject("data must be provided.", "INVALID_ARGUMENT");
+            return;
+        }
+        byte[] bytes;
+        try {
+            bytes = Base64.decode(data, Base64.NO_WRAP);
+        } catch (IllegalArgumentException e) {
+            call.reject("data is not base64.", "INVALID_ARGUMENT", e);
+            return;
+        }
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {
+            call.unimplemented(NEEDS_ANDROID_10);
+            return;
+        }
+        write(call, bytes);
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        executor.shutdown();
+        super.handleOnDestroy();
+    }
+
+    @RequiresApi(Build.VERSION_CODES.Q)
+    private void write(PluginCall call, byte[] bytes) {
+        String name = call.getString("name");
+        if (name == null || name.isEmpty() || name.contains("/") || name.equals(".") || name.equals("..")) {
+            call.reject("name must be a plain file name.", "INVALID_ARGUMENT");
+            return;
+        }
+        executor.execute(() -> {
+            try {
+                String savedName = replace(name, bytes);
+                File folder = Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS);
+                JSObject result = new JSObject();
+                result.put("name", savedName);
+                result.put("path", new File(folder, savedName).getAbsolutePath());
+                call.resolve(result);
+            } catch (Exception e) {
+                call.reject("Cannot write " + name + " to Downloads: " + e.getMessage(), "IO_ERROR", e);
+            }
+        });
+    }
+
+    @RequiresApi(Build.VERSION_CODES.Q)
+    private String replace(String name, byte[] bytes) throws IOException {
+        ContentResolver resolver = getContext().getContentResolver();
+        Uri collection = MediaStore.Downloads.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY);
+        List<Long> earlier = ownEntries(resolver, collection, name);
+
+        ContentValues values = new ContentValues();
+        values.put(MediaStore.MediaColumns.DISPLAY_NAME, name);
+        values.put(MediaStore.MediaColumns.MIME_TYPE, mimeType(name));
+        values.put(MediaStore.MediaColumns.RELATIVE_PATH, RELATIVE_PATH);
+        values.put(MediaStore.MediaColumns.IS_PENDING, 1);
+        Uri item = resolver.insert(collection, values);
+        if (item == null) {
+            throw new IOException("MediaStore refused a new entry");
+        }
+        try (OutputStream out = resolver.openOutputStream(item, "wt")) {
+            if (out == null) {
+                throw new IOException("MediaStore gave no stream to write");
+            }
+            out.write(bytes);
+        } catch (IOException | RuntimeException e) {
+            resolver.delete(item, null, null);
+            throw e;
+        }
+
+        for (long id : earlier) {
+            resolver.delete(ContentUris.withAppendedId(collection, id), null, null);
+        }
+        // While the old entry existed, MediaStore may have named the new one "name (1)"; with the
+        // old one gone it can take the name itself.
+        ContentValues publish = new ContentValues();
+        publish.put(MediaStore.MediaColumns.DISPLAY_NAME, name);
+        publish.put(MediaStore.MediaColumns.IS_PENDING, 0);
+        try {
+            resolver.update(item, publish, null, null);
+        } catch (RuntimeException e) {
+            // The name is taken by an entry that is not ours (left by an earlier install):
+            // publish the new entry under the name MediaStore gave it.
+            ContentValues publishOnly = new ContentValues();
+            publishOnly.put(MediaStore.MediaColumns.IS_PENDING, 0);
+            resolver.update(item, publishOnly, null, null);
+        }
+        return displayName(resolver, item, name);
+    }
+
+    /** The app's own published entries of that name directly in Download/. */
+    @RequiresApi(Build.VERSION_CODES.Q)
+    private List<Long> ownEntries(ContentResolver resolver, Uri collection, String name) {
+        List<Long> ids = new ArrayList<>();
+        String selection =
+            MediaStore.MediaColumns.DISPLAY_NAME +
+            " = ? AND " +
+            MediaStore.MediaColumns.RELATIVE_PATH +
+            " = ? AND " +
+            MediaStore.MediaColumns.OWNER_PACKAGE_NAME +
+            " = ?";
+        String[] arguments = { name, RELATIVE_PATH, getContext().getPackageName() };
+        try (Cursor cursor = resolver.query(collection, new String[] { BaseColumns._ID }, selection, arguments, null)) {
+            if (cursor != null) {
+                int column = cursor.getColumnIndexOrThrow(BaseColumns._ID);
+                while (cursor.moveToNext()) {
+                    ids.add(cursor.getLong(column));
+                }
+            }
+        }
+        return ids;
+    }
+
+    private String displayName(ContentResolver resolver, Uri item, String fallback) {
+        String[] projection = { MediaStore.MediaColumns.DISPLAY_NAME };
+        try (Cursor cursor = resolver.query(item, projection, null, null, null)) {
+            if (cursor != null && cursor.moveToFirst()) {
+                String name = cursor.getString(0);
+                if (name != null) {
+                    return name;
+                }
+            }
+        }
+        return fallback;
+    }
+
+    private static String mimeType(String name) {
+        int dot = name.lastIndexOf('.');
+        if (dot >= 0) {
+            String extension = name.substring(dot + 1).toLowerCase(Locale.ROOT);
+            if (extension.equals("json")) {
+                return "application/json";
+            }
+            String type = MimeTypeMap.getSingleton().getMimeTypeFromExtension(extension);
+            if (type != null) {
+                return type;
+            }
+        }
+        return "application/octet-stream";
+    }
+}

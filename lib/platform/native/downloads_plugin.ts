@@ -1,0 +1,42 @@
+import { registerPlugin } from '@capacitor/core';
+
+export interface DownloadsWriteTextOptions {
+  /** A plain file name, no folder: "wortbrise_backup.json". */
+  name: string;
+  /** The whole content, written as UTF-8. */
+  text: string;
+}
+
+export interface DownloadsWriteBase64Options {
+  /** A plain file name, no folder. */
+  name: string;
+  /** The whole content as base64, written byte for byte. */
+  data: string;
+}
+
+export interface DownloadsWriteResult {
+  /** The name the entry ended up with; the one asked for unless MediaStore had to pick another. */
+  name: string;
+  /** Where the file lies, for people: "/storage/emulated/0/Download/<name>". */
+  path: string;
+}
+
+/**
+ * The app's own plugin for the public Download folder through MediaStore's Downloads collection.
+ * Android 10 (API level 29) and later only; earlier releases reject with `UNIMPLEMENTED`, and the
+ * web has no implementation at all.
+ */
+export interface DownloadsPlugin {
+  /**
+   * Writes the text into Download/ under the name, replacing the app's own earlier entry of that
+   * name rather than adding "name (1).json". The new entry is written in full while still
+   * pending, and only then takes the place of the old one, so a crash leaves one complete copy.
+   * An entry of that name that another install left behind is not the app's to replace: then the
+   * new entry may get another name, which the result reports.
+   */
+  writeText(options: DownloadsWriteTextOptions): Promise<DownloadsWriteResult>;
+  /** As `writeText`, for bytes that need not be UTF-8 text. */
+  writeBase64(options: DownloadsWriteBase64Options): Promise<DownloadsWriteResult>;
+}
+
+export const Downloads = registerPlugin<DownloadsPlugin>('Downloads');
