@@ -1,0 +1,282 @@
+import { Device, type DevicePlugin } from '@capacitor/device';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { PathQueue } from '../path_queue';
+import { PlatformError, type FileSystemPort } from '../platform';
+import { Downloads, type DownloadsPlugin } from './downloads_plugin';
+
+export type FilesystemApi = Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'writeFile' | 'stat' | 'rename' | 'deleteFile'>;
+export type DeviceInfoApi = Pick<DevicePlugin, 'getInfo'>;
+export type DownloadsApi = Pick<DownloadsPlugin, 'writeText' | 'writeBase64'>;
+
+/** The filesystem plugin's code for "file does not exist". */
+const NOT_FOUND = 'OS-PLUG-FILE-0008';
+/** The filesystem plugin's code for a refused storage permission. */
+const PERMISSION_DENIED = 'OS-PLUG-FILE-0007';
+/** From this API level on the public Download folder is reached through MediaStore only. */
+const MEDIA_STORE_API_LEVEL = 29;
+
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const encoder = new TextEncoder();
+
+/**
+ * Files through Capacitor's filesystem plugin. Paths are absolute file paths as
+ * `documentsDirectory()` and `downloadsDirectory()` report them ("/data/user/0/app.wortbrise/files"),
+ * handed to the plugin with no `directory`; a picked file's `content://` URI is read as it is.
+ *
+ * The plugin's writeFile overwrites in place and its rename deletes the target before moving the
+ * source, so a replacement of X goes through two siblings:
+ *   1. write X.partial            (a crash here leaves X.partial incomplete, X untouched)
+ *   2. rename X.partial → X.saving (X.saving only ever appears complete)
+ *   3. rename X.saving → X         (delete X, then move; a crash can leave X missing, or X half
+ *                                   copied by the plugin's copy fallback, but X.saving complete)
+ * and every operation on X first recovers:
+ *   - X.partial present: the write never reached step 2's end. Drop X.saving (a copy fallback may
+ *     have left it half written), then X.partial; X keeps the old content, or stays missing.
+ *   - else X.saving present: the write was committed. Finish step 3, so X gets the new content.
+ * All of it runs in X's queue, so no two operations on X interleave.
+ *
+ * From Android 10 on, the public Download folder is written through the app's Downloads plugin
+ * (MediaStore), which replaces its own entry by itself.
+ */
+export class NativeFileSystem implements FileSystemPort {
+  private readonly _queue = new PathQueue();
+  private _documents: string | null = null;
+  private _downloads: string | null = null;
+  private _apiLevel: Promise<number | null> | null = null;
+
+  constructor(
+    private readonly _fs: FilesystemApi = Filesystem,
+    private readonly _device: DeviceInfoApi = Device,
+    private readonly _mediaStore: DownloadsApi = Downloads,
+  ) {}
+
+  async documentsDirectory(): Promise<string> {
+    this._documents ??= await this._directoryPath(Directory.Data, '');
+    return this._documents;
+  }
+
+  async downloadsDirectory(): Promise<string | null> {
+    try {
+      return await this._downloadsPath();
+    } catch {
+      return null;
+    }
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this._queue.run(path, async () => {
+      await this._recover(path);
+      return this._exists(path);
+    });
+  }
+
+  readText(path: string): Promise<string> {
+    return this._queue.run(path, async () => {
+      await this._recover(path);
+      return decode(path, await this._readBytes(path));
+    });
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this._queue.run(path, () => this._write(path, { text }));
+  }
+
+  writeTextIfMissing(path: string, text: string): Promise<boolean> {
+    return this._queue.run(path, async () => {
+      if ((await this._mediaStoreName(path)) !== null) {
+        throw new PlatformError('unimplemented', `cannot tell whether ${path} exists in Downloads`);
+      }
+      await this._recover(path);
+      if (await this._exists(path)) return false;
+      await this._replace(path, encoder.encode(text));
+      return true;
+    });
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return this._queue.runBoth(from, to, async () => {
+      await this._recover(from);
+      await this._write(to, { bytes: await this._readBytes(from) });
+    });
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return this._queue.run(path, async () => {
+      if (isLocal(path)) {
+        // The siblings first, or the next recovery would bring the file back.
+        await this._deleteIfPresent(`${path}.saving`);
+        await this._deleteIfPresent(`${path}.partial`);
+      }
+      await this._deleteIfPresent(path);
+    });
+  }
+
+  private async _write(path: string, content: { text: string } | { bytes: Uint8Array }): Promise<void> {
+    const name = await this._mediaStoreName(path);
+    if (name !== null) {
+      await call(`cannot write ${path}`, () =>
+        'text' in content
+          ? this._mediaStore.writeText({ name, text: content.text })
+          : this._mediaStore.writeBase64({ name, data: toBase64(content.bytes) }),
+      );
+      return;
+    }
+    checkFilePath(path);
+    await this._recover(path);
+    await this._replace(path, 'text' in content ? encoder.encode(content.text) : content.bytes);
+  }
+
+  /** Steps 1 to 3 of the protocol above; the path must have been recovered. */
+  private async _replace(path: string, bytes: Uint8Array): Promise<void> {
+    const partial = `${path}.partial`;
+    const saving = `${path}.saving`;
+    try {
+      await call(`cannot write ${path}`, () => this._fs.writeFile({ path: partial, data: toBase64(bytes), recursive: true }));
+      await call(`cannot write ${path}`, () => this._fs.rename({ from: partial, to: saving }));
+    } catch (error) {
+      // Roll back now rather than at the next operation; the old content stays.
+      await this._recover(path).catch(() => undefined);
+      throw error;
+    }
+    // Committed: should this rename fail, the next operation on the path finishes it.
+    await call(`cannot write ${path}`, () => this._fs.rename({ from: saving, to: path }));
+  }
+
+  private async _recover(path: string): Promise<void> {
+    if (!isLocal(path) || (await this._mediaStoreName(path)) !== null) return;
+    const partial = `${path}.partial`;
+    const saving = `${path}.saving`;
+    if (await this._exists(partial)) {
+      await this._deleteIfPresent(saving);
+      await this._deleteIfPresent(partial);
+    } else if (await this._exists(saving)) {
+      await call(`cannot finish the last write of ${path}`, () => this._fs.rename({ from: saving, to: path }));
+    }
+  }
+
+  private async _exists(path: string): Promise<boolean> {
+    try {
+      return (await this._fs.stat({ path })).type === 'file';
+    } catch (error) {
+      if (codeOf(error) === NOT_FOUND) return false;
+      throw toPlatformError(`cannot look at ${path}`, error);
+    }
+  }
+
+  private async _readBytes(path: string): Promise<Uint8Array> {
+    const { data } = await call(`cannot read ${path}`, () => this._fs.readFile({ path }));
+    if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+    try {
+      return fromBase64(data);
+    } catch (error) {
+      throw new PlatformError('io', `cannot read ${path}: bad data from the filesystem`, { cause: error });
+    }
+  }
+
+  private async _deleteIfPresent(path: string): Promise<void> {
+    try {
+      await this._fs.deleteFile({ path });
+    } catch (error) {
+      if (codeOf(error) !== NOT_FOUND) throw toPlatformError(`cannot delete ${path}`, error);
+    }
+  }
+
+  /** The file name when the path lies directly in Downloads and Downloads takes MediaStore. */
+  private async _mediaStoreName(path: string): Promise<string | null> {
+    // Shared storage lies under /storage wherever MediaStore has Downloads; this spares the
+    // app's own files a look at the Android version.
+    if (!path.startsWith('/storage/')) return null;
+    const apiLevel = await this._androidApiLevel();
+    if (apiLevel === null || apiLevel < MEDIA_STORE_API_LEVEL) return null;
+    const slash = path.lastIndexOf('/');
+    if (path.slice(0, slash) !== (await this._downloadsPath())) return null;
+    const name = path.slice(slash + 1);
+    if (name === '' || name === '.' || name === '..') throw new PlatformError('io', `not a file path: "${path}"`);
+    return name;
+  }
+
+  private async _downloadsPath(): Promise<string> {
+    if ((await this._androidApiLevel()) === null) throw new PlatformError('unavailable', 'not on Android');
+    this._downloads ??= await this._directoryPath(Directory.ExternalStorage, 'Download');
+    return this._downloads;
+  }
+
+  private _androidApiLevel(): Promise<number | null> {
+    this._apiLevel ??= this._device.getInfo().then(
+      (info) => (info.platform === 'android' ? (info.androidSDKVersion ?? null) : null),
+      (error: unknown) => {
+        this._apiLevel = null;
+        throw new PlatformError('unavailable', 'cannot read the Android version', { cause: error });
+      },
+    );
+    return this._apiLevel;
+  }
+
+  private async _directoryPath(directory: Directory, path: string): Promise<string> {
+    let uri: string;
+    try {
+      ({ uri } = await this._fs.getUri({ directory, path }));
+    } catch (error) {
+      throw new PlatformError('unavailable', `no ${directory} directory`, { cause: error });
+    }
+    const local = uri.startsWith('file://') ? decodeURIComponent(new URL(uri).pathname) : uri;
+    if (!local.startsWith('/')) throw new PlatformError('unavailable', `the ${directory} directory is not a file path: ${uri}`);
+    return local.length > 1 ? local.replace(/\/+$/, '') : local;
+  }
+}
+
+function isLocal(path: string): boolean {
+  return path.startsWith('/');
+}
+
+function checkFilePath(path: string): void {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  if (!isLocal(path) || name === '' || name === '.' || name === '..') {
+    throw new PlatformError('io', `not a file path: "${path}"`);
+  }
+}
+
+async function call<T>(message: string, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw toPlatformError(message, error);
+  }
+}
+
+function codeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+function toPlatformError(message: string, error: unknown): PlatformError {
+  if (error instanceof PlatformError) return error;
+  const code = codeOf(error);
+  const detail = error instanceof Error ? `: ${error.message}` : '';
+  if (code === NOT_FOUND) return new PlatformError('not-found', `${message}: no such file`, { cause: error });
+  if (code === PERMISSION_DENIED) return new PlatformError('unavailable', `${message}: storage permission refused`, { cause: error });
+  return new PlatformError('io', message + detail, { cause: error });
+}
+
+function decode(path: string, bytes: Uint8Array): string {
+  try {
+    return decoder.decode(bytes);
+  } catch (error) {
+    throw new PlatformError('invalid-encoding', `${path} is not UTF-8 text`, { cause: error });
+  }
+}
+
+function fromBase64(data: string): Uint8Array {
+  const binary = atob(data);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  // In slices, since spreading a large array overflows the argument limit.
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  }
+  return btoa(binary);
+}

@@ -1,0 +1,298 @@
+import type { DeviceInfo } from '@capacitor/device';
+import { describe, expect, it } from 'vitest';
+import { NativeFileSystem, type DeviceInfoApi, type DownloadsApi, type FilesystemApi } from '../lib/platform/native/files';
+import { PlatformError } from '../lib/platform/platform';
+
+const FILES = '/data/user/0/app.wortbrise/files';
+const WORDS = `${FILES}/words_beginner.json`;
+const DOWNLOAD = '/storage/emulated/0/Download';
+
+class Crash extends Error {}
+
+/**
+ * The filesystem plugin as it behaves on Android: writeFile overwrites in place, rename deletes
+ * the target and then moves (or, should the move fail, copies and deletes). `dieAt` kills the
+ * "process" at the n-th step, leaving what a crash there would leave.
+ */
+class FakeFilesystem implements FilesystemApi {
+  readonly files = new Map<string, Uint8Array>();
+  readonly calls: string[] = [];
+  dieAt = Infinity;
+  dead = false;
+  copyingRename = false;
+  delay: (() => Promise<void>) | null = null;
+  private _steps = 0;
+
+  async getUri({ directory, path }: { directory: string; path: string }) {
+    const root = directory === 'DATA' ? FILES : '/storage/emulated/0';
+    return { uri: `file://${root}${path === '' ? '' : `/${path}`}` };
+  }
+  async readFile({ path }: { path: string }) {
+    await this._enter(`readFile ${path}`);
+    const bytes = this._bytes(path);
+    return { data: Buffer.from(bytes).toString('base64') };
+  }
+  async writeFile({ path, data }: { path: string; data: string | Blob }) {
+    await this._enter(`writeFile ${path}`);
+    const bytes = new Uint8Array(Buffer.from(data as string, 'base64'));
+    this._step(() => this.files.set(path, bytes.slice(0, bytes.length >> 1)));
+    this.files.set(path, bytes);
+    return { uri: `file://${path}` };
+  }
+  async rename({ from, to }: { from: string; to: string }) {
+    await this._enter(`rename ${from} ${to}`);
+    const bytes = this._bytes(from);
+    this._step();
+    this.files.delete(to);
+    this._step();
+    if (this.copyingRename) {
+      this._step(() => this.files.set(to, bytes.slice(0, bytes.length >> 1)));
+      this.files.set(to, bytes);
+      this._step();
+      this.files.delete(from);
+    } else {
+      this.files.delete(from);
+      this.files.set(to, bytes);
+    }
+  }
+  async deleteFile({ path }: { path: string }) {
+    await this._enter(`deleteFile ${path}`);
+    this._bytes(path);
+    this._step();
+    this.files.delete(path);
+  }
+  async stat({ path }: { path: string }) {
+    await this._enter(`stat ${path}`);
+    const bytes = this._bytes(path);
+    return { name: path, type: 'file' as const, size: bytes.length, mtime: 0, uri: `file://${path}` };
+  }
+
+  text(path: string): string | undefined {
+    const bytes = this.files.get(path);
+    return bytes === undefined ? undefined : Buffer.from(bytes).toString('utf8');
+  }
+  setText(path: string, text: string): void {
+    this.files.set(path, new TextEncoder().encode(text));
+  }
+
+  private async _enter(call: string): Promise<void> {
+    if (this.dead) throw new Crash('process is gone');
+    this.calls.push(call);
+    await this.delay?.();
+  }
+  private _step(effect?: () => void): void {
+    if (++this._steps >= this.dieAt) {
+      this.dead = true;
+      effect?.();
+      throw new Crash('process died');
+    }
+  }
+  private _bytes(path: string): Uint8Array {
+    const bytes = this.files.get(path);
+    if (bytes === undefined) throw Object.assign(new Error(`'x' failed because file at '${path}' does not exist.`), { code: 'OS-PLUG-FILE-0008' });
+    return bytes;
+  }
+}
+
+class FakeDevice implements DeviceInfoApi {
+  constructor(public apiLevel: number | null = 34) {}
+  async getInfo(): Promise<DeviceInfo> {
+    const android = this.apiLevel !== null;
+    return { platform: android ? 'android' : 'web', androidSDKVersion: this.apiLevel ?? undefined } as DeviceInfo;
+  }
+}
+
+class FakeDownloads implements DownloadsApi {
+  readonly written = new Map<string, Uint8Array>();
+  async writeText({ name, text }: { name: string; text: string }) {
+    this.written.set(name, new TextEncoder().encode(text));
+    return { name, path: `${DOWNLOAD}/${name}` };
+  }
+  async writeBase64({ name, data }: { name: string; data: string }) {
+    this.written.set(name, new Uint8Array(Buffer.from(data, 'base64')));
+    return { name, path: `${DOWNLOAD}/${name}` };
+  }
+}
+
+function setup(apiLevel: number | null = 34) {
+  const fs = new FakeFilesystem();
+  const downloads = new FakeDownloads();
+  const files = new NativeFileSystem(fs, new FakeDevice(apiLevel), downloads);
+  return { fs, downloads, files };
+}
+
+describe('NativeFileSystem paths', () => {
+  it('reports the app files directory as a plain path and uses paths with no directory', async () => {
+    const { fs, files } = setup();
+    expect(await files.documentsDirectory()).toBe(FILES);
+    await files.writeText(WORDS, '{}');
+    expect(fs.text(WORDS)).toBe('{}');
+    expect(fs.calls.every((entry) => entry.includes(FILES))).toBe(true);
+  });
+
+  it('reads a picked content URI as it is, with no look for siblings', async () => {
+    const { fs, files } = setup();
+    fs.setText('content://downloads/document/7', '{"a":1}');
+    expect(await files.readText('content://downloads/document/7')).toBe('{"a":1}');
+    expect(fs.calls).toEqual(['readFile content://downloads/document/7']);
+  });
+
+  it('refuses to write where there is no file name', async () => {
+    const { files } = setup();
+    for (const path of ['', `${FILES}/`, 'content://x/y']) {
+      await expect(files.writeText(path, 'x')).rejects.toMatchObject({ code: 'io' });
+    }
+  });
+});
+
+describe('NativeFileSystem recovery', () => {
+  // What a crash can leave, and what the next operation must make of it.
+  const cases: { name: string; before: Record<string, string>; after: string | undefined }[] = [
+    { name: 'target missing, complete sibling: finish the move', before: { '.saving': 'new' }, after: 'new' },
+    { name: 'target and complete sibling: finish the move', before: { '': 'old', '.saving': 'new' }, after: 'new' },
+    { name: 'target half copied by the fallback: finish the move', before: { '': 'ne', '.saving': 'new' }, after: 'new' },
+    { name: 'target and unfinished write: drop it, keep the target', before: { '': 'old', '.partial': 'ne' }, after: 'old' },
+    { name: 'unfinished write of a new file: drop it, no file', before: { '.partial': 'ne' }, after: undefined },
+    {
+      name: 'sibling half copied from an unfinished write: drop both',
+      before: { '': 'old', '.partial': 'new', '.saving': 'ne' },
+      after: 'old',
+    },
+  ];
+  for (const { name, before, after } of cases) {
+    it(name, async () => {
+      const { fs, files } = setup();
+      for (const [suffix, text] of Object.entries(before)) fs.setText(WORDS + suffix, text);
+      expect(await files.exists(WORDS)).toBe(after !== undefined);
+      if (after !== undefined) expect(await files.readText(WORDS)).toBe(after);
+      expect([...fs.files.keys()]).toEqual(after === undefined ? [] : [WORDS]);
+    });
+  }
+
+  it('recovers a finished sibling before writeTextIfMissing could copy the asset over it', async () => {
+    const { fs, files } = setup();
+    fs.setText(`${WORDS}.saving`, 'my words');
+    expect(await files.writeTextIfMissing(WORDS, 'asset')).toBe(false);
+    expect(fs.text(WORDS)).toBe('my words');
+  });
+
+  for (const copyingRename of [false, true]) {
+    it(`leaves the old text or the new after a crash at any step (${copyingRename ? 'copying' : 'moving'} rename)`, async () => {
+      for (const old of ['old words', undefined]) {
+        for (let dieAt = 1; ; dieAt++) {
+          const fs = new FakeFilesystem();
+          if (old !== undefined) fs.setText(WORDS, old);
+          fs.copyingRename = copyingRename;
+          fs.dieAt = dieAt;
+          const finished = await new NativeFileSystem(fs, new FakeDevice(), new FakeDownloads()).writeText(WORDS, 'new words').then(
+            () => true,
+            () => false,
+          );
+          expect(finished).toBe(!fs.dead);
+          fs.dieAt = Infinity;
+          fs.dead = false;
+          // A fresh start of the app on what the crash left.
+          const restarted = new NativeFileSystem(fs, new FakeDevice(), new FakeDownloads());
+          const text = (await restarted.exists(WORDS)) ? await restarted.readText(WORDS) : undefined;
+          expect([old, 'new words']).toContain(text);
+          expect([...fs.files.keys()].filter((path) => path !== WORDS)).toEqual([]);
+          if (finished) {
+            expect(text).toBe('new words');
+            break;
+          }
+        }
+      }
+    });
+  }
+});
+
+describe('NativeFileSystem reads and writes', () => {
+  it('runs overlapping operations on a path in the order they were asked for', async () => {
+    const { fs, files } = setup();
+    let tick = 0;
+    // Uneven delays, so that unserialised calls would interleave.
+    fs.delay = () => new Promise((resolve) => setTimeout(resolve, [5, 0, 3, 1][tick++ % 4]));
+    const done = [files.writeText(WORDS, 'a'), files.writeText(WORDS, 'b'), files.readText(WORDS), files.writeText(WORDS, 'c')];
+    const results = await Promise.all(done);
+    expect(results[2]).toBe('b');
+    expect(fs.text(WORDS)).toBe('c');
+    expect([...fs.files.keys()]).toEqual([WORDS]);
+  });
+
+  it('never lets writeTextIfMissing overwrite, even a write asked for just before it', async () => {
+    const { fs, files } = setup();
+    const [, wrote] = await Promise.all([files.writeText(WORDS, 'saved'), files.writeTextIfMissing(WORDS, 'asset')]);
+    expect(wrote).toBe(false);
+    expect(fs.text(WORDS)).toBe('saved');
+    expect(await files.writeTextIfMissing(`${FILES}/other.json`, 'asset')).toBe(true);
+    expect(fs.text(`${FILES}/other.json`)).toBe('asset');
+  });
+
+  it('reads strict UTF-8: bad bytes are an error, a byte-order mark is kept', async () => {
+    const { fs, files } = setup();
+    fs.files.set(WORDS, new Uint8Array([0x7b, 0xff, 0x7d]));
+    await expect(files.readText(WORDS)).rejects.toMatchObject({ code: 'invalid-encoding' });
+    const withBom = new Uint8Array([0xef, 0xbb, 0xbf, 0x7b, 0x7d]);
+    fs.files.set(WORDS, withBom);
+    const text = await files.readText(WORDS);
+    expect(text).toBe('\uFEFF{}');
+    await files.writeText(WORDS, text);
+    expect(fs.files.get(WORDS)).toEqual(withBom);
+  });
+
+  it('copies bytes unchanged, and reports a missing file as not-found', async () => {
+    const { fs, files } = setup();
+    const bytes = new Uint8Array([0xef, 0xbb, 0xbf, 0xff, 0x00]);
+    fs.files.set('content://picked/1', bytes);
+    await files.copy('content://picked/1', WORDS);
+    expect(fs.files.get(WORDS)).toEqual(bytes);
+    const error = await files.readText(`${FILES}/missing.json`).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect(error).toMatchObject({ code: 'not-found' });
+    expect(await files.exists(`${FILES}/missing.json`)).toBe(false);
+  });
+
+  it('deletes a file with its siblings, and a missing one quietly', async () => {
+    const { fs, files } = setup();
+    fs.setText(WORDS, 'old');
+    fs.setText(`${WORDS}.saving`, 'new');
+    await files.deleteFile(WORDS);
+    await files.deleteFile(WORDS);
+    expect(fs.files.size).toBe(0);
+  });
+});
+
+describe('NativeFileSystem downloads', () => {
+  for (const apiLevel of [28, 29, 34]) {
+    it(`writes the backup ${apiLevel < 29 ? 'through the filesystem' : 'through MediaStore'} at API level ${apiLevel}`, async () => {
+      const { fs, downloads, files } = setup(apiLevel);
+      expect(await files.downloadsDirectory()).toBe(DOWNLOAD);
+      const backup = `${DOWNLOAD}/wortbrise_backup.json`;
+      await files.writeText(backup, '{"v":1}');
+      await files.writeText(backup, '{"v":2}');
+      if (apiLevel < 29) {
+        expect(fs.text(backup)).toBe('{"v":2}');
+        expect(downloads.written.size).toBe(0);
+      } else {
+        expect(new TextDecoder().decode(downloads.written.get('wortbrise_backup.json'))).toBe('{"v":2}');
+        expect(fs.calls).toEqual([]);
+      }
+    });
+  }
+
+  it('copies bytes that are not UTF-8 into MediaStore unchanged', async () => {
+    const { fs, downloads, files } = setup(33);
+    fs.files.set(WORDS, new Uint8Array([0xff, 0xfe]));
+    await files.copy(WORDS, `${DOWNLOAD}/raw.bin`);
+    expect(downloads.written.get('raw.bin')).toEqual(new Uint8Array([0xff, 0xfe]));
+  });
+
+  it('has no Downloads directory off Android or when the plugin cannot say', async () => {
+    expect(await setup(null).files.downloadsDirectory()).toBeNull();
+    const { fs, files } = setup(34);
+    fs.getUri = async () => {
+      throw new Error('no external storage');
+    };
+    expect(await files.downloadsDirectory()).toBeNull();
+  });
+});
