@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { PlatformError } from '../lib/platform/platform';
+import { notificationService } from '../lib/reminders';
+import { STARTUP_FAILED_MESSAGE, runStartup } from '../lib/startup';
+import { createMemoryPlatform, type MemoryPlatform } from './support/memory_platform';
+
+const START = Date.parse('2024-06-10T19:30:00Z');
+const SCHEDULES = [0, 1, 2, 3, 4, 5].map((i) => `schedule:${i}`);
+const QUERIES = [
+  'isAutoStartEnabled',
+  'isBatteryOptimizationDisabled',
+  'isManufacturerBatteryOptimizationDisabled',
+  'canScheduleExactAlarms',
+];
+
+/** A memory platform whose notification and settings calls land in one log, in order. */
+function setupTest() {
+  const platform = createMemoryPlatform();
+  const log: string[] = [];
+  for (const port of [platform.notifications, platform.battery]) {
+    const calls = port.calls;
+    calls.push = (...items: string[]) => {
+      log.push(...items);
+      return Array.prototype.push.apply(calls, items);
+    };
+  }
+  return { platform, log };
+}
+
+function fail(platform: MemoryPlatform, port: 'notifications' | 'battery', method: string): void {
+  (platform[port] as unknown as Record<string, unknown>)[method] = async () => {
+    throw new PlatformError('unavailable', `${method} failed`);
+  };
+}
+
+describe('runStartup', () => {
+  it('with nothing to change: permission, set-up, the four queries, cancel, six reminders, no prompt and no toast', async () => {
+    const { platform, log } = setupTest();
+    await runStartup(platform, () => START);
+
+    expect(log).toEqual(['requestPermission', 'initialize:ic_notification', ...QUERIES, 'cancelAll', ...SCHEDULES]);
+    expect([...platform.notifications.scheduled.keys()]).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(platform.notifications.scheduled.get(0)!.dueTime.epochMilliseconds).toBe(START);
+    expect(platform.toast.shown).toEqual([]);
+    expect(notificationService?.notifications).toBe(platform.notifications);
+  });
+
+  it('opens each setting whose query answers no, in order, with its prompt texts', async () => {
+    const { platform, log } = setupTest();
+    Object.assign(platform.battery, {
+      autoStart: false,
+      batteryOptimizationDisabled: false,
+      manufacturerOptimizationDisabled: false,
+      exactAlarms: false,
+    });
+    await runStartup(platform, () => START);
+
+    expect(log.slice(2, 10)).toEqual([
+      'isAutoStartEnabled',
+      'openAutoStartSettings:Enable Auto Start|Enable Auto Start',
+      'isBatteryOptimizationDisabled',
+      'openBatteryOptimizationSettings',
+      'isManufacturerBatteryOptimizationDisabled',
+      'openManufacturerBatteryOptimizationSettings:Your device has additional battery optimization|Follow the steps and disable the optimizations to allow smooth functioning of this app.',
+      'canScheduleExactAlarms',
+      'openExactAlarmSettings',
+    ]);
+    expect(log.slice(10)).toEqual(['cancelAll', ...SCHEDULES]);
+  });
+
+  it('waits for a settings screen to return before the next step', async () => {
+    const { platform, log } = setupTest();
+    platform.battery.autoStart = false;
+    let returnFromSettings!: () => void;
+    platform.battery.openAutoStartSettings = () => new Promise<void>((resolve) => (returnFromSettings = resolve));
+
+    const started = runStartup(platform, () => START);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(log.at(-1)).toBe('isAutoStartEnabled');
+    returnFromSettings();
+    await started;
+    expect(log).toContain('isBatteryOptimizationDisabled');
+  });
+
+  it('sends the permission request without waiting for the answer, and a refusal changes nothing', async () => {
+    const { platform, log } = setupTest();
+    let answer!: (value: 'denied') => void;
+    platform.notifications.requestPermission = () => new Promise((resolve) => (answer = resolve));
+
+    await runStartup(platform, () => START);
+    expect(log.slice(-6)).toEqual(SCHEDULES);
+    answer('denied');
+    expect(platform.toast.shown).toEqual([]);
+  });
+
+  it.each([
+    ['the permission request', 'notifications', 'requestPermission', ['initialize:ic_notification', ...QUERIES, 'cancelAll', ...SCHEDULES]],
+    ['initialisation', 'notifications', 'initialize', ['requestPermission', ...QUERIES]],
+    ['a settings query', 'battery', 'isBatteryOptimizationDisabled', ['requestPermission', 'initialize:ic_notification', 'isAutoStartEnabled', 'isManufacturerBatteryOptimizationDisabled', 'canScheduleExactAlarms', 'cancelAll', ...SCHEDULES]],
+    ['cancelling', 'notifications', 'cancelAll', ['requestPermission', 'initialize:ic_notification', ...QUERIES, ...SCHEDULES]],
+    ['scheduling', 'notifications', 'schedule', ['requestPermission', 'initialize:ic_notification', ...QUERIES, 'cancelAll']],
+  ] as const)('a failure of %s still lets the app open and is reported once', async (_name, port, method, expected) => {
+    const { platform, log } = setupTest();
+    fail(platform, port, method);
+
+    await expect(runStartup(platform, () => START)).resolves.toBeUndefined();
+    await Promise.resolve();
+    expect(log).toEqual(expected);
+    expect(platform.toast.shown).toEqual([STARTUP_FAILED_MESSAGE]);
+  });
+
+  it('a permission request that throws at once does not break start-up', async () => {
+    const { platform, log } = setupTest();
+    platform.notifications.requestPermission = () => {
+      throw new Error('no permission API');
+    };
+    await runStartup(platform, () => START);
+    expect(log.slice(-6)).toEqual(SCHEDULES);
+    expect(platform.toast.shown).toEqual([STARTUP_FAILED_MESSAGE]);
+  });
+
+  it('a tap on a reminder during start-up leaves six reminders aligned to the tap', async () => {
+    const { platform } = setupTest();
+    let now = START;
+    const original = platform.notifications.cancelAll.bind(platform.notifications);
+    platform.notifications.cancelAll = async () => {
+      // The tap that launched the app arrives just as start-up cancels.
+      if (now === START) {
+        now += 1000;
+        platform.notifications.onTap!({ id: 2, actionId: 'tap', payload: '{"action": "open_app"}' });
+      }
+      await original();
+    };
+
+    await runStartup(platform, () => now);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const due = [...platform.notifications.scheduled.values()].map((n) => [n.id, n.dueTime.epochMilliseconds - START]);
+    expect(due).toEqual([0, 1, 2, 3, 4, 5].map((i) => [i, 1000 + i * 4 * 3_600_000]));
+    expect(platform.notifications.calls.filter((c) => c === 'cancelAll')).toHaveLength(2);
+  });
+
+  it('two starts leave six reminders, each start replacing the last', async () => {
+    const platform = createMemoryPlatform();
+    await runStartup(platform, () => START);
+    await runStartup(platform, () => START + 3_600_000);
+    const due = [...platform.notifications.scheduled.values()].map((n) => n.dueTime.epochMilliseconds - START);
+    expect(due).toEqual([0, 1, 2, 3, 4, 5].map((i) => 3_600_000 + i * 4 * 3_600_000));
+  });
+});
