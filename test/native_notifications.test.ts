@@ -1,0 +1,195 @@
+import type { ActionPerformed, LocalNotificationSchema, ScheduleOptions } from '@capacitor/local-notifications';
+import { describe, expect, it } from 'vitest';
+import { NativeBatterySettings, type NativeBatterySettingsOptions } from '../lib/platform/native/battery';
+import { NativeNotifications, type LocalNotificationsApi } from '../lib/platform/native/notifications';
+import type { NotificationResponse } from '../lib/platform/platform';
+import { zonedTime } from '../lib/platform/time_zone';
+import { REMINDER_CHANNEL } from '../lib/reminders';
+
+/** The plugin's calls, with the answers a test sets. */
+class FakeLocalNotifications {
+  calls: string[] = [];
+  scheduled: LocalNotificationSchema[] = [];
+  display: 'granted' | 'denied' | 'prompt' = 'granted';
+  exactAlarm: 'granted' | 'denied' = 'granted';
+  permissionAnswer: Promise<void> = Promise.resolve();
+  tapListener: ((action: ActionPerformed) => void) | null = null;
+
+  api(): LocalNotificationsApi {
+    const api = {
+      requestPermissions: async () => {
+        this.calls.push('requestPermissions');
+        await this.permissionAnswer;
+        return { display: this.display };
+      },
+      checkPermissions: async () => ({ display: this.display }),
+      checkExactNotificationSetting: async () => ({ exact_alarm: this.exactAlarm }),
+      createChannel: async (channel: { id: string }) => void this.calls.push(`createChannel:${JSON.stringify(channel)}`),
+      schedule: async (options: ScheduleOptions) => {
+        this.calls.push('schedule');
+        this.scheduled.push(...options.notifications);
+        return { notifications: options.notifications.map(({ id }) => ({ id })) };
+      },
+      cancelAll: async () => void this.calls.push('cancelAll'),
+      removeAllDeliveredNotifications: async () => void this.calls.push('removeAllDeliveredNotifications'),
+      getPending: async () => ({ notifications: this.scheduled }),
+      addListener: async (_event: string, listener: (action: ActionPerformed) => void) => {
+        this.tapListener = listener;
+        return { remove: async () => void (this.tapListener = null) };
+      },
+    };
+    return api as unknown as LocalNotificationsApi;
+  }
+}
+
+function setupTest() {
+  const plugin = new FakeLocalNotifications();
+  const taps: NotificationResponse[] = [];
+  const service = new NativeNotifications({
+    plugin: plugin.api(),
+    now: () => Date.parse('2024-06-10T20:00:00Z'),
+    deviceTimeZone: () => 'Europe/Berlin',
+  });
+  const schedule = (id: number, iso: string) =>
+    service.schedule({
+      id,
+      title: 'Learn your new German Word',
+      body: 'Tap to open the app',
+      payload: '{"action": "open_app"}',
+      dueTime: zonedTime(Date.parse(iso), 'Europe/Berlin'),
+      channel: { ...REMINDER_CHANNEL },
+    });
+  return { plugin, service, schedule, taps };
+}
+
+describe('NativeNotifications', () => {
+  it('schedules a daily reminder at its local time of day, exact while idle, on a channel made once', async () => {
+    const t = setupTest();
+    await t.service.initialize({ defaultIcon: 'ic_notification', onTap: () => undefined });
+    await t.schedule(0, '2024-06-10T19:30:05.250Z');
+    await t.schedule(1, '2024-06-10T23:30:05.250Z');
+
+    expect(t.plugin.calls.filter((c) => c.startsWith('createChannel'))).toEqual([
+      `createChannel:${JSON.stringify({
+        id: 'daily_word',
+        name: 'German Daily Word',
+        description: 'Receive daily notifications to expand your German vocabulary.',
+        importance: 5,
+        visibility: 1,
+        vibration: false,
+        lights: false,
+      })}`,
+    ]);
+    expect(t.plugin.scheduled[0]).toEqual({
+      id: 0,
+      title: 'Learn your new German Word',
+      body: 'Tap to open the app',
+      channelId: 'daily_word',
+      smallIcon: 'ic_notification',
+      autoCancel: true,
+      foreground: true,
+      extra: { payload: '{"action": "open_app"}', timeZone: 'Europe/Berlin' },
+      schedule: { on: { hour: 21, minute: 30, second: 5 }, allowWhileIdle: true },
+      isExactNotification: true,
+    });
+    expect(t.plugin.scheduled[1]!.schedule!.on).toEqual({ hour: 1, minute: 30, second: 5 });
+    expect((await t.service.pending()).map((p) => p.dueTime.localDateTime)).toEqual(['2024-06-11T21:30:05.000', '2024-06-11T01:30:05.000']);
+  });
+
+  it('schedules inexact where exact alarms are not allowed, without the plugin prompting again', async () => {
+    const t = setupTest();
+    t.plugin.exactAlarm = 'denied';
+    await t.schedule(0, '2024-06-10T19:30:00Z');
+    expect(t.plugin.scheduled[0]!.isExactNotification).toBe(false);
+  });
+
+  it('waits for an open permission dialog before scheduling, and refuses when notifications are off', async () => {
+    const t = setupTest();
+    let answer!: () => void;
+    t.plugin.permissionAnswer = new Promise<void>((resolve) => (answer = resolve));
+    t.plugin.display = 'prompt';
+    const permission = t.service.requestPermission();
+    const scheduling = t.schedule(0, '2024-06-10T19:30:00Z');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(t.plugin.calls).toEqual(['requestPermissions']);
+
+    t.plugin.display = 'denied';
+    answer();
+    expect(await permission).toBe('denied');
+    await expect(scheduling).rejects.toMatchObject({ name: 'PlatformError', code: 'unavailable' });
+    expect(t.plugin.calls).not.toContain('schedule');
+  });
+
+  it('passes a tap to the handler with the payload, and cancelAll also clears the drawer', async () => {
+    const t = setupTest();
+    await t.service.initialize({ defaultIcon: 'ic_notification', onTap: (response) => t.taps.push(response) });
+    t.plugin.tapListener!({
+      actionId: 'tap',
+      notification: { id: 3, title: 't', body: 'b', extra: { payload: '{"action": "open_app"}' } },
+    });
+    expect(t.taps).toEqual([{ id: 3, actionId: 'tap', payload: '{"action": "open_app"}' }]);
+
+    await t.service.cancelAll();
+    expect(t.plugin.calls).toEqual(['cancelAll', 'removeAllDeliveredNotifications']);
+  });
+});
+
+describe('NativeBatterySettings', () => {
+  function setupBattery() {
+    const calls: string[] = [];
+    const listeners = new Map<string, () => void>();
+    let timer: (() => void) | null = null;
+    const options: NativeBatterySettingsOptions = {
+      batteryOptimization: {
+        isBatteryOptimizationEnabled: async () => ({ enabled: true }),
+        requestIgnoreBatteryOptimization: async () => void calls.push('requestIgnoreBatteryOptimization'),
+      },
+      settings: { openAndroid: async ({ option }) => (calls.push(`open:${option}`), { status: true }) },
+      notifications: {
+        checkExactNotificationSetting: async () => ({ exact_alarm: 'denied' }),
+        changeExactNotificationSetting: async () => (calls.push('changeExact'), { exact_alarm: 'granted' }),
+      },
+      app: {
+        addListener: (async (event: string, listener: () => void) => {
+          listeners.set(event, listener);
+          return { remove: async () => void listeners.delete(event) };
+        }) as unknown as NonNullable<NativeBatterySettingsOptions['app']>['addListener'],
+      },
+      setTimer: (callback) => (timer = callback),
+    };
+    return { settings: new NativeBatterySettings(options), calls, listeners, fireTimer: () => timer?.() };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 1));
+
+  it('answers the queries: battery optimisation and exact alarms from the plugins, the others need nothing', async () => {
+    const { settings } = setupBattery();
+    expect(await settings.isBatteryOptimizationDisabled()).toBe(false);
+    expect(await settings.canScheduleExactAlarms()).toBe(false);
+    expect(await settings.isAutoStartEnabled()).toBe(true);
+    expect(await settings.isManufacturerBatteryOptimizationDisabled()).toBe(true);
+  });
+
+  it('resolves a settings call only once the user is back in the app', async () => {
+    const b = setupBattery();
+    let done = false;
+    const opening = b.settings.openBatteryOptimizationSettings().then(() => (done = true));
+    await settle();
+    expect(b.calls).toEqual(['requestIgnoreBatteryOptimization']);
+    b.listeners.get('pause')!();
+    b.fireTimer();
+    await settle();
+    expect(done).toBe(false);
+    b.listeners.get('resume')!();
+    await opening;
+    expect(b.listeners.size).toBe(0);
+  });
+
+  it('goes on when the settings screen never covers the app', async () => {
+    const b = setupBattery();
+    const opening = b.settings.openManufacturerBatteryOptimizationSettings();
+    await settle();
+    b.fireTimer();
+    await opening;
+    expect(b.calls).toEqual(['open:application_details']);
+  });
+});
