@@ -1,0 +1,124 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export const WORD_FILE = 'words_beginner.json';
+
+export interface Entry {
+  word: string;
+  article: string;
+  englishTranslation: string;
+}
+
+export function wordDocument(entries: Entry[], version: unknown = '1.1'): string {
+  return JSON.stringify({ version, data: entries });
+}
+
+export function entry(article: string, word: string, englishTranslation: string): Entry {
+  return { word, article, englishTranslation };
+}
+
+/**
+ * Opens the app. With `wordFile`, that text is put into the private file system first, as a
+ * word file left by an earlier run.
+ */
+export async function openApp(page: Page, wordFile?: string): Promise<void> {
+  if (wordFile !== undefined) {
+    await page.goto('lib/assets/words_beginner.json');
+    await writePrivateFile(page, WORD_FILE, wordFile);
+  }
+  await page.goto('./');
+  await expect(page.getByRole('button', { name: 'Add' })).toBeVisible();
+}
+
+/** Waits until the first load has drawn a word. */
+export async function expectWordShown(page: Page): Promise<void> {
+  await expect(page.getByTestId('current-word')).not.toBeEmpty();
+}
+
+export async function writePrivateFile(page: Page, path: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ({ path, text }) => {
+      let directory = await navigator.storage.getDirectory();
+      const parts = path.split('/');
+      const name = parts.pop()!;
+      for (const part of parts) directory = await directory.getDirectoryHandle(part, { create: true });
+      const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(text);
+      await writable.close();
+    },
+    { path, text },
+  );
+}
+
+/** A file of the private file system as text, or null when it is missing. */
+export async function readPrivateFile(page: Page, path = WORD_FILE): Promise<string | null> {
+  return page.evaluate(async (path) => {
+    try {
+      let directory = await navigator.storage.getDirectory();
+      const parts = path.split('/');
+      const name = parts.pop()!;
+      for (const part of parts) directory = await directory.getDirectoryHandle(part);
+      return await (await (await directory.getFileHandle(name)).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
+export async function listPrivateFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const walk = async (directory: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of (directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else names.push(`${prefix}${name}`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return names.sort();
+  });
+}
+
+/** The word file's entries once it holds what `expected` says (saves land asynchronously). */
+export async function expectWordFile(page: Page, expected: Entry[]): Promise<void> {
+  await expect.poll(async () => JSON.parse((await readPrivateFile(page)) ?? 'null')).toEqual({ version: '1.1', data: expected });
+}
+
+/**
+ * The open dialog of that name. Its role node lives in md-dialog's shadow root while the content
+ * is slotted from the light DOM, so the scope is the md-dialog host that holds both.
+ */
+export function dialog(page: Page, name: string): Locator {
+  return page.locator('md-dialog', { has: page.getByRole('dialog', { name, exact: true }) });
+}
+
+export function toast(page: Page): Locator {
+  return page.getByRole('status');
+}
+
+export async function fillWordDialog(target: Locator, article: string, word: string, translation: string): Promise<void> {
+  await target.getByRole('textbox', { name: 'Article' }).fill(article);
+  await target.getByRole('textbox', { name: 'German Word' }).fill(word);
+  await target.getByRole('textbox', { name: 'English Translation' }).fill(translation);
+}
+
+export async function addWord(page: Page, article: string, word: string, translation: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add' }).click();
+  const add = dialog(page, 'Add New Word');
+  await fillWordDialog(add, article, word, translation);
+  await add.getByRole('button', { name: 'OK' }).click();
+  await expect(add).toBeHidden();
+}
+
+/** Brings a word on display through the search dialog. */
+export async function showWord(page: Page, query: string): Promise<void> {
+  await page.getByRole('button', { name: 'Search' }).click();
+  const search = dialog(page, 'Search');
+  await search.getByRole('textbox', { name: 'Enter a word to search' }).fill(query);
+  await search.getByRole('button', { name: 'Search' }).click();
+  await expect(search).toBeHidden();
+}
+
+export async function expectDisplayed(page: Page, key: string, translation: string): Promise<void> {
+  await expect(page.getByTestId('current-word')).toHaveText(key);
+  await expect(page.getByTestId('current-translation')).toHaveText(translation);
+}

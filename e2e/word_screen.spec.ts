@@ -1,0 +1,228 @@
+import { expect, test } from '@playwright/test';
+import {
+  addWord,
+  dialog,
+  entry,
+  expectDisplayed,
+  expectWordFile,
+  expectWordShown,
+  fillWordDialog,
+  openApp,
+  readPrivateFile,
+  showWord,
+  toast,
+  wordDocument,
+} from './support';
+
+const hund = entry('der', 'Hund', 'dog');
+const katze = entry('die', 'Katze', 'cat');
+const haus = entry('das', 'Haus', 'house');
+
+test.describe('first run and reload', () => {
+  test('creates the word file from the built-in list and keeps changes across a reload', async ({ page }) => {
+    await openApp(page);
+    await expectWordShown(page);
+    const builtIn = await (await page.request.get('lib/assets/words_beginner.json')).text();
+    expect(await readPrivateFile(page)).toBe(builtIn);
+
+    const key = await page.getByTestId('current-word').textContent();
+    expect(builtIn).toContain(JSON.stringify(key!.slice(key!.indexOf(' ') + 1)));
+
+    await addWord(page, 'die', 'Testwortbrücke', 'test bridge');
+    await expect.poll(async () => (await readPrivateFile(page))?.includes('Testwortbrücke')).toBe(true);
+    await page.reload();
+    await showWord(page, 'testwortbrücke');
+    await expectDisplayed(page, 'die Testwortbrücke', 'test bridge');
+  });
+
+  test('an empty list shows two empty lines and refresh changes nothing', async ({ page }) => {
+    await openApp(page, wordDocument([]));
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expectDisplayed(page, '', '');
+    expect(await readPrivateFile(page)).toBe(wordDocument([]));
+  });
+
+  test('an unreadable word file is kept aside, not overwritten by the next save', async ({ page }) => {
+    const damaged = '{"version":"1.1","data":[{"word":"Hund","article":null,"englishTranslation":"dog"}]}';
+    await openApp(page, damaged);
+    await expect(toast(page)).toContainText('could not be read');
+    await addWord(page, 'die', 'Katze', 'cat');
+    await expectWordFile(page, [katze]);
+    const kept = await page.evaluate(async () => {
+      const names: string[] = [];
+      for await (const name of (await navigator.storage.getDirectory() as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.filter((name) => name.startsWith('words_beginner.unreadable-'));
+    });
+    expect(kept).toHaveLength(1);
+    expect(await readPrivateFile(page, kept[0])).toBe(damaged);
+  });
+});
+
+test.describe('add', () => {
+  test('appends the word to the file without changing the display, and keeps the fields', async ({ page }) => {
+    await openApp(page, wordDocument([hund]));
+    await expectDisplayed(page, 'der Hund', 'dog');
+    await addWord(page, ' die ', ' Katze ', ' cat ');
+    await expectWordFile(page, [hund, katze]);
+    await expectDisplayed(page, 'der Hund', 'dog');
+    await page.getByRole('button', { name: 'Add' }).click();
+    const add = dialog(page, 'Add New Word');
+    await expect(add.getByRole('textbox', { name: 'Article' })).toHaveValue(' die ');
+    await expect(add.getByRole('textbox', { name: 'German Word' })).toHaveValue(' Katze ');
+    await add.getByRole('button', { name: 'Cancel' }).click();
+    await expect(add).toBeHidden();
+  });
+
+  test('a key present without regard to case opens "Word Already Exists" and writes nothing', async ({ page }) => {
+    await openApp(page, wordDocument([entry('Der', 'Hund', 'dog')]));
+    await expectWordShown(page);
+    const before = await readPrivateFile(page);
+    await addWord(page, 'der', 'hund', 'hound');
+    const exists = dialog(page, 'Word Already Exists');
+    await expect(exists).toContainText('The word you are trying to add already exists.');
+    await exists.getByRole('button', { name: 'OK' }).click();
+    await expect(exists).toBeHidden();
+    expect(await readPrivateFile(page)).toBe(before);
+  });
+
+  test('a field of spaces only keeps the dialog open with the mandatory-fields toast; a tap outside does not close it', async ({ page }) => {
+    await openApp(page, wordDocument([hund]));
+    await page.getByRole('button', { name: 'Add' }).click();
+    const add = dialog(page, 'Add New Word');
+    await fillWordDialog(add, 'die', '   ', 'cat');
+    await add.getByRole('button', { name: 'OK' }).click();
+    await expect(toast(page)).toHaveText('All fields are mandatory. Please fill in all fields.');
+    await page.mouse.click(10, 10);
+    await expect(add).toBeVisible();
+    await expect(add.getByRole('textbox', { name: 'German Word' })).toHaveValue('   ');
+    await page.keyboard.press('Escape');
+    await expect(add).toBeHidden();
+    await expectWordFile(page, [hund]);
+  });
+});
+
+test.describe('edit', () => {
+  test('a new translation keeps the key, moves the entry to the end and shows it', async ({ page }) => {
+    await openApp(page, wordDocument([hund, katze, haus]));
+    await showWord(page, 'hund');
+    await page.getByRole('button', { name: 'Edit' }).click();
+    const edit = dialog(page, 'Edit Word');
+    await expect(edit.getByRole('textbox', { name: 'Article' })).toHaveValue('der');
+    await expect(edit.getByRole('textbox', { name: 'German Word' })).toHaveValue('Hund');
+    await expect(edit.getByRole('textbox', { name: 'English Translation' })).toHaveValue('dog');
+    await edit.getByRole('textbox', { name: 'English Translation' }).fill('hound');
+    await edit.getByRole('button', { name: 'OK' }).click();
+    await expect(toast(page)).toHaveText('Word edited successfully');
+    await expectDisplayed(page, 'der Hund', 'hound');
+    await expectWordFile(page, [katze, haus, entry('der', 'Hund', 'hound')]);
+  });
+
+  test('a change of case only replaces the key without the duplicate test', async ({ page }) => {
+    await openApp(page, wordDocument([hund, katze]));
+    await showWord(page, 'hund');
+    await page.getByRole('button', { name: 'Edit' }).click();
+    const edit = dialog(page, 'Edit Word');
+    await edit.getByRole('textbox', { name: 'Article' }).fill('Der');
+    await edit.getByRole('button', { name: 'OK' }).click();
+    await expect(toast(page)).toHaveText('Word edited successfully');
+    await expectDisplayed(page, 'Der Hund', 'dog');
+    await expectWordFile(page, [katze, entry('Der', 'Hund', 'dog')]);
+  });
+
+  test('a key that another entry has opens "Word Already Exists"; the fields are cleared', async ({ page }) => {
+    await openApp(page, wordDocument([hund, katze]));
+    await showWord(page, 'hund');
+    const before = await readPrivateFile(page);
+    await page.getByRole('button', { name: 'Edit' }).click();
+    const edit = dialog(page, 'Edit Word');
+    await fillWordDialog(edit, 'DIE', 'katze', 'cat');
+    await edit.getByRole('button', { name: 'OK' }).click();
+    const exists = dialog(page, 'Word Already Exists');
+    await expect(exists).toBeVisible();
+    await page.mouse.click(10, 10);
+    await expect(exists).toBeHidden();
+    expect(await readPrivateFile(page)).toBe(before);
+    await expectDisplayed(page, 'der Hund', 'dog');
+    await page.getByRole('button', { name: 'Add' }).click();
+    await expect(dialog(page, 'Add New Word').getByRole('textbox', { name: 'Article' })).toHaveValue('');
+  });
+
+  test('an empty field shows the toast and leaves the dialog open with all fields empty', async ({ page }) => {
+    await openApp(page, wordDocument([hund]));
+    await expectWordShown(page);
+    await page.getByRole('button', { name: 'Edit' }).click();
+    const edit = dialog(page, 'Edit Word');
+    await edit.getByRole('textbox', { name: 'English Translation' }).fill(' ');
+    await edit.getByRole('button', { name: 'OK' }).click();
+    await expect(toast(page)).toHaveText('All fields are mandatory. Please fill in all fields.');
+    await expect(edit).toBeVisible();
+    for (const name of ['Article', 'German Word', 'English Translation']) {
+      await expect(edit.getByRole('textbox', { name })).toHaveValue('');
+    }
+    await edit.getByRole('button', { name: 'Cancel' }).click();
+    await expect(edit).toBeHidden();
+    await expectWordFile(page, [hund]);
+  });
+});
+
+test.describe('delete', () => {
+  test('deletes down to an empty list, keeping the last word on display', async ({ page }) => {
+    await openApp(page, wordDocument([hund, katze]));
+    await expectWordShown(page);
+    for (let remaining = 1; remaining >= 0; remaining--) {
+      await page.getByRole('button', { name: 'Delete' }).click();
+      const confirm = dialog(page, 'Delete Word');
+      await expect(confirm).toContainText('Are you sure you want to delete this word?');
+      await confirm.getByRole('button', { name: 'Delete' }).click();
+      await expect(toast(page)).toHaveText('Word deleted successfully');
+      await expect.poll(async () => JSON.parse((await readPrivateFile(page))!).data.length).toBe(remaining);
+      await expect(confirm).toBeHidden();
+    }
+    await expect(page.getByTestId('current-word')).not.toBeEmpty();
+    await expectWordFile(page, []);
+  });
+
+  test('a tap outside or Cancel closes the delete dialog and changes nothing', async ({ page }) => {
+    await openApp(page, wordDocument([hund]));
+    await expectWordShown(page);
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await page.mouse.click(10, 10);
+    await expect(dialog(page, 'Delete Word')).toBeHidden();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await dialog(page, 'Delete Word').getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog(page, 'Delete Word')).toBeHidden();
+    await expectWordFile(page, [hund]);
+  });
+});
+
+test.describe('search', () => {
+  const list = [entry('das', 'Tier', 'dog'), entry('der', 'Hund', 'hound'), katze];
+
+  test('a key match beats an earlier translation match', async ({ page }) => {
+    await openApp(page, wordDocument(list));
+    await showWord(page, ' HUND ');
+    await expectDisplayed(page, 'der Hund', 'hound');
+    await showWord(page, 'DOG');
+    await expectDisplayed(page, 'das Tier', 'dog');
+  });
+
+  test('an empty query shows the first word', async ({ page }) => {
+    await openApp(page, wordDocument(list));
+    await showWord(page, '   ');
+    await expectDisplayed(page, 'das Tier', 'dog');
+  });
+
+  test('no match keeps the dialog open with its query; the browser back closes it', async ({ page }) => {
+    await openApp(page, wordDocument(list));
+    await page.getByRole('button', { name: 'Search' }).click();
+    const search = dialog(page, 'Search');
+    await search.getByRole('textbox', { name: 'Enter a word to search' }).fill('Zebra');
+    await search.getByRole('button', { name: 'Search' }).click();
+    await expect(toast(page)).toHaveText('Word not found');
+    await page.mouse.click(10, 10);
+    await expect(search.getByRole('textbox', { name: 'Enter a word to search' })).toHaveValue('Zebra');
+    await page.goBack();
+    await expect(search).toBeHidden();
+    await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/);
+  });
+});

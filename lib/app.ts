@@ -1,0 +1,94 @@
+import { css, html, LitElement } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { appContext } from './app_context';
+import './main_screen';
+import type { PageNavigator } from './navigation';
+import { applyTheme } from './theme';
+
+interface PushedPage {
+  element: HTMLElement;
+  popped: () => void;
+  removeBack: () => void;
+}
+
+/** The application shell: title, theme, locale, and the page stack above the word screen. */
+@customElement('wortbrise-app')
+export class Wortbrise extends LitElement implements PageNavigator {
+  static readonly appTitle = 'Wortbrise';
+  static readonly locale = 'en-US';
+  /** How long a theme change would animate; the theme never changes while the app runs. */
+  static readonly themeAnimationMs = 200;
+
+  @state() private _pages: PushedPage[] = [];
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.title = Wortbrise.appTitle;
+    document.documentElement.lang = Wortbrise.locale;
+    applyTheme(document.documentElement);
+    document.addEventListener('keydown', this._handleKeydown);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('keydown', this._handleKeydown);
+  }
+
+  pushPage(element: HTMLElement): Promise<void> {
+    return new Promise((popped) => {
+      const removeBack = appContext().backStack.push('page', () => this.popPage(element));
+      this._pages = [...this._pages, { element, popped, removeBack }];
+    });
+  }
+
+  popPage(element: HTMLElement): void {
+    const index = this._pages.findIndex((page) => page.element === element);
+    if (index < 0) return;
+    const closing = this._pages.slice(index).reverse();
+    this._pages = this._pages.slice(0, index);
+    for (const page of closing) {
+      page.removeBack();
+      page.popped();
+    }
+  }
+
+  /** Escape is the back action for a page; an open dialog handles its own Escape. */
+  private readonly _handleKeydown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    if (appContext().backStack.topKind === 'page') appContext().backStack.back();
+  };
+
+  override render() {
+    return html`
+      <main-screen class="page" .pageTitle=${Wortbrise.appTitle} .pageNavigator=${this}></main-screen>
+      ${this._pages.map((page) => html`<div class="page pushed">${page.element}</div>`)}
+    `;
+  }
+
+  static override styles = css`
+    :host {
+      display: block;
+      position: relative;
+      height: 100%;
+      font-family: Roboto, system-ui, sans-serif;
+    }
+    .page {
+      position: absolute;
+      inset: 0;
+      overflow: auto;
+    }
+    .pushed {
+      background: var(--md-sys-color-surface);
+    }
+    .pushed > * {
+      display: block;
+      min-height: 100%;
+    }
+  `;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'wortbrise-app': Wortbrise;
+  }
+}

@@ -1,0 +1,22 @@
+import { BackStack } from './navigation';
+import type { Platform } from './platform/platform';
+import { installToast } from './show_toast';
+
+interface AppContext {
+  platform: Platform;
+  backStack: BackStack;
+}
+
+let context: AppContext | null = null;
+
+/** Start-up hands the chosen platform to the screens once, before the shell is made. */
+export function installAppContext(platform: Platform): AppContext {
+  installToast(platform.toast);
+  context = { platform, backStack: new BackStack(platform.lifecycle) };
+  return context;
+}
+
+export function appContext(): AppContext {
+  if (context === null) throw new Error('the app context is not installed yet');
+  return context;
+}

@@ -1,0 +1,217 @@
+import '@material/web/button/elevated-button.js';
+import '@material/web/iconbutton/icon-button.js';
+import '@material/web/progress/circular-progress.js';
+import { css, html, LitElement } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { showAlertDialog, type AlertDialogHandle } from './alert_dialog';
+import { appContext } from './app_context';
+import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME } from './backend/json_file_handler';
+import { icon } from './icons';
+import type { PageNavigator } from './navigation';
+import { showToast } from './show_toast';
+
+export const BACKUP_FILE_NAME = 'wortbrise_backup.json';
+
+const RESTORE_MESSAGE =
+  'Please choose how you would like to restore the data:\n\nMerge: Combine the backup file with your current data.\n\nReplace: Erase current data and replace it with the backup file.\n        \nAfter making your choice, you will select the backup file.\n                ';
+
+/** The second page: copies the word file to Downloads and restores it from a chosen file. */
+@customElement('backup-restore-screen')
+export class BackupRestoreScreen extends LitElement {
+  /** The page stack this page was pushed on; its back control pops it. */
+  @property({ attribute: false }) pageNavigator: PageNavigator | null = null;
+
+  @state() isLoading = false;
+  storagePermissionGranted = false;
+  readonly jsonFileHandler = new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, appContext().platform);
+
+  /** The copy or restore under way, which may outlive the page. */
+  private _running: Promise<void> = Promise.resolve();
+  private _permissionChecked = false;
+
+  /** Resolves once no copy or restore started here is running any more. */
+  get settled(): Promise<void> {
+    return this._running;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this._permissionChecked) {
+      this._permissionChecked = true;
+      void this._checkStoragePermission();
+    }
+  }
+
+  async _checkStoragePermission(): Promise<void> {
+    let granted = false;
+    try {
+      const { device } = appContext().platform;
+      const apiLevel = await device.androidApiLevel();
+      // No runtime storage permission on the web or from Android 13 on.
+      granted = apiLevel === null || apiLevel > 32 || (await device.requestStoragePermission()) === 'granted';
+    } catch {
+      granted = false;
+    }
+    this.storagePermissionGranted = granted;
+  }
+
+  _saveDatabase(): void {
+    if (!this.storagePermissionGranted) {
+      showAlertDialog({
+        title: 'Storage permission is not granted',
+        content: () => 'Storage permission is not granted. You cannot backup the data.',
+        actions: [{ label: 'OK', value: 'ok' }],
+        closeOnTapOutside: true,
+      });
+      return;
+    }
+    showAlertDialog({
+      title: 'Backup Data?',
+      content: () => 'Do you want to backup the current data?\n\nThis will overwrite any existing backup files.',
+      actions: [
+        { label: 'Cancel', value: 'cancel' },
+        { label: 'OK', value: 'ok' },
+      ],
+      closeOnTapOutside: false,
+      onAction: (value, dialog) => {
+        if (value === 'ok') {
+          dialog.close('ok');
+          this._track(this._confirmBackup(dialog));
+        }
+        return true;
+      },
+    });
+  }
+
+  private async _confirmBackup(view: AlertDialogHandle): Promise<void> {
+    const path = await this._getDownloadPath(view);
+    if (path === '') return;
+    this.isLoading = true;
+    try {
+      await this.backupData(path);
+    } catch {
+      showToast('Cannot backup data.');
+    } finally {
+      this.isLoading = false;
+    }
+  }
+
+  /** The full backup path, or "" (after telling the user) when there is no Downloads directory. */
+  async _getDownloadPath(_view: AlertDialogHandle): Promise<string> {
+    try {
+      const directory = await appContext().platform.files.downloadsDirectory();
+      if (directory !== null && directory !== '') return `${directory}/${BACKUP_FILE_NAME}`;
+    } catch {
+      // Same outcome as no directory.
+    }
+    // Shown even when the dialog has already gone: a backup that did not happen must not pass unnoticed.
+    showToast('Cannot backup data.');
+    return '';
+  }
+
+  async backupData(path: string): Promise<void> {
+    await this.jsonFileHandler.backupJsonData(path);
+  }
+
+  async _restoreDatabase(): Promise<void> {
+    this.isLoading = true;
+    let merge = false;
+    try {
+      const answer = await showAlertDialog({
+        title: 'Restore Data?',
+        content: () => RESTORE_MESSAGE,
+        actions: [
+          { label: 'Cancel', value: 'cancel' },
+          { label: 'Merge', value: 'merge' },
+          { label: 'Replace', value: 'replace' },
+        ],
+        closeOnTapOutside: false,
+        onAction: (value) => {
+          if (value === 'merge') merge = true;
+          if (value === 'replace') merge = false;
+          return true;
+        },
+      }).closed;
+      if (answer !== 'merge' && answer !== 'replace') return;
+      const restore = this.restoreData(merge);
+      this._track(restore);
+      await restore;
+    } catch {
+      showToast('Error restoring data');
+    } finally {
+      this.isLoading = false;
+    }
+  }
+
+  async restoreData(merge: boolean): Promise<void> {
+    await this.jsonFileHandler.restoreJsonFile(merge);
+  }
+
+  private _track(operation: Promise<void>): void {
+    const done = operation.catch(() => undefined);
+    this._running = Promise.all([this._running, done]).then(() => undefined);
+  }
+
+  private _close(): void {
+    this.pageNavigator?.popPage(this);
+  }
+
+  override render() {
+    return html`
+      <header class="app-bar">
+        <md-icon-button aria-label="Back" @click=${this._close}>${icon('arrowBack')}</md-icon-button>
+        <h1 class="title">Backup/Restore</h1>
+      </header>
+      <main class="body">
+        ${this.isLoading
+          ? html`<md-circular-progress indeterminate aria-label="Working"></md-circular-progress>`
+          : html`
+              <md-elevated-button @click=${this._saveDatabase}>Backup Data in a backup file</md-elevated-button>
+              <div class="gap"></div>
+              <md-elevated-button @click=${this._restoreDatabase}>Restore Data from a backup file</md-elevated-button>
+            `}
+      </main>
+    `;
+  }
+
+  static override styles = css`
+    :host {
+      display: flex;
+      flex-direction: column;
+      min-height: 100%;
+      background: var(--md-sys-color-surface);
+      color: var(--md-sys-color-on-surface);
+    }
+    .app-bar {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      height: 64px;
+      padding: 0 4px;
+      background: var(--md-sys-color-surface);
+      flex: none;
+    }
+    .title {
+      margin: 0 0 0 4px;
+      font-size: 22px;
+      font-weight: 400;
+    }
+    .body {
+      flex: 1;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      padding: 16px;
+    }
+    .gap {
+      height: 20px;
+    }
+  `;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'backup-restore-screen': BackupRestoreScreen;
+  }
+}

@@ -1,0 +1,23 @@
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import { installAppContext } from './app_context';
+import { loadPlatform } from './platform/index';
+import { runStartup } from './startup';
+import './styles.css';
+
+async function main(): Promise<void> {
+  const platform = await loadPlatform();
+  installAppContext(platform);
+  await runStartup(platform);
+  await import('./app');
+  document.body.append(document.createElement('wortbrise-app'));
+}
+
+void main().catch((error: unknown) => {
+  // Nothing of the app could start: say so on the page rather than leave it blank.
+  const message = document.createElement('p');
+  message.className = 'fatal';
+  message.textContent = `Wortbrise could not start: ${error instanceof Error ? error.message : String(error)}`;
+  document.body.append(message);
+});

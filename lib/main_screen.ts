@@ -1,0 +1,434 @@
+import '@material/web/fab/fab.js';
+import '@material/web/iconbutton/icon-button.js';
+import '@material/web/menu/menu-item.js';
+import '@material/web/menu/menu.js';
+import type { MdMenu } from '@material/web/menu/menu.js';
+import '@material/web/textfield/outlined-text-field.js';
+import { css, html, LitElement } from 'lit';
+import { customElement, property, query, state } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
+import { showAlertDialog } from './alert_dialog';
+import { appContext } from './app_context';
+import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME } from './backend/json_file_handler';
+import {
+  findKeyIgnoringCase,
+  parseWordDocument,
+  searchWords,
+  serialiseWordMap,
+  splitWordKey,
+  wordKey,
+  type WordMap,
+} from './backend/word_document';
+import { icon } from './icons';
+import type { PageNavigator } from './navigation';
+import { showToast } from './show_toast';
+import { TextController } from './text_controller';
+
+const MANDATORY_FIELDS = 'All fields are mandatory. Please fill in all fields.';
+
+/** The home page: one word at a time, and the operations on the list. */
+@customElement('main-screen')
+export class MainScreen extends LitElement {
+  /** The fixed title of the app bar. */
+  @property() pageTitle = 'Wortbrise';
+  /** Where pushed pages go; the shell sets it. */
+  @property({ attribute: false }) pageNavigator: PageNavigator | null = null;
+
+  @state() words: WordMap = new Map();
+  @state() currentWord = '';
+  @state() currentTranslation = '';
+
+  readonly articleController = new TextController();
+  readonly wordController = new TextController();
+  readonly translationController = new TextController();
+  readonly jsonFileHandler = new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, appContext().platform);
+
+  @query('md-menu') private readonly _menu!: MdMenu;
+
+  /** Bumped by each load, so a stale load never replaces a newer one. */
+  private _loadGeneration = 0;
+  /** Until the latest load has finished, changes would write a stale list: they wait for it. */
+  private _wordsReady = false;
+  private _unsubscribeResume: (() => void) | null = null;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._unsubscribeResume = appContext().platform.lifecycle.onResume(() => this._generateWordsToDisplay());
+    void this._initWords();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._unsubscribeResume?.();
+    this._unsubscribeResume = null;
+  }
+
+  async _initWords(): Promise<void> {
+    const generation = ++this._loadGeneration;
+    this._wordsReady = false;
+    const words = await this._parseJsonFile();
+    if (generation !== this._loadGeneration) return;
+    this.words = words;
+    this._wordsReady = true;
+    this._generateWordsToDisplay();
+  }
+
+  /** The word file as a map; any failure gives an empty map, after keeping the unreadable file. */
+  async _parseJsonFile(): Promise<WordMap> {
+    try {
+      return parseWordDocument(await this.jsonFileHandler.getJsonFileData());
+    } catch {
+      try {
+        const kept = await this.jsonFileHandler.preserveUnreadableFile();
+        if (kept !== null) showToast(`The word list could not be read. A copy was kept as ${kept}.`);
+      } catch {
+        // Nothing more can be done; the empty list is shown.
+      }
+      return new Map();
+    }
+  }
+
+  async _saveToJsonFile(): Promise<void> {
+    await this.jsonFileHandler.saveToJsonFile(serialiseWordMap(this.words));
+  }
+
+  _getRandomWord(map: WordMap): string[] {
+    if (map.size === 0) return [];
+    const index = appContext().platform.random.nextInt(map.size);
+    let position = 0;
+    for (const [key, translation] of map) {
+      if (position++ === index) return [key, translation];
+    }
+    return [];
+  }
+
+  _generateWordsToDisplay(): void {
+    const [key, translation] = this._getRandomWord(this.words);
+    if (key === undefined || translation === undefined) return;
+    this.currentWord = key;
+    this.currentTranslation = translation;
+  }
+
+  _refreshWord(): void {
+    this._generateWordsToDisplay();
+  }
+
+  async _displayAddWordDialog(): Promise<void> {
+    const dialog = showAlertDialog({
+      title: 'Add New Word',
+      content: () => this._renderWordFields(),
+      actions: [
+        { label: 'Cancel', value: 'cancel' },
+        { label: 'OK', value: 'ok' },
+      ],
+      closeOnTapOutside: false,
+      onAction: (value) => {
+        if (value !== 'ok') return true;
+        const [article, word, translation] = this._trimmedFields();
+        if (article === '' || word === '' || translation === '') {
+          showToast(MANDATORY_FIELDS);
+          return false;
+        }
+        void dialog.closed.then(() => this.addWordToJson(article, word, translation));
+        return true;
+      },
+    });
+    await dialog.closed;
+  }
+
+  async addWordToJson(article: string, word: string, translation: string): Promise<void> {
+    if (!this._wordsReady) return;
+    const key = wordKey(article, word);
+    if (findKeyIgnoringCase(this.words, key) !== undefined) {
+      await this._showWordExistsDialog();
+      return;
+    }
+    this.words.set(key, translation);
+    await this._saveOrReport();
+  }
+
+  _editWord(): void {
+    // The entry being edited is the one on display as the dialog opens.
+    const editedKey = this.currentWord;
+    const { article, word } = splitWordKey(editedKey);
+    this.articleController.text = article;
+    this.wordController.text = word;
+    this.translationController.text = this.currentTranslation;
+    const dialog = showAlertDialog({
+      title: 'Edit Word',
+      content: () => this._renderWordFields(),
+      actions: [
+        { label: 'Cancel', value: 'cancel' },
+        { label: 'OK', value: 'ok' },
+      ],
+      closeOnTapOutside: false,
+      onAction: (value, handle) => {
+        const [newArticle, newWord, newTranslation] = this._trimmedFields();
+        this._clearWordFields();
+        if (value !== 'ok') return true;
+        if (newArticle === '' || newWord === '' || newTranslation === '') {
+          handle.update();
+          showToast(MANDATORY_FIELDS);
+          return false;
+        }
+        void dialog.closed.then(() => this._updateWord(newArticle, newWord, newTranslation, editedKey));
+        return true;
+      },
+    });
+  }
+
+  async _updateWord(article: string, word: string, translation: string, editedKey = this.currentWord): Promise<void> {
+    if (!this._wordsReady) return;
+    const key = wordKey(article, word);
+    if (key.toLowerCase() !== editedKey.toLowerCase() && findKeyIgnoringCase(this.words, key) !== undefined) {
+      await this._showWordExistsDialog();
+      return;
+    }
+    this.words.delete(editedKey);
+    this.words.set(key, translation);
+    if (!(await this._saveOrReport())) return;
+    this.currentWord = key;
+    this.currentTranslation = translation;
+    showToast('Word edited successfully');
+  }
+
+  _deleteWord(): void {
+    const deletedKey = this.currentWord;
+    const dialog = showAlertDialog({
+      title: 'Delete Word',
+      content: () => 'Are you sure you want to delete this word?',
+      actions: [
+        { label: 'Cancel', value: 'cancel' },
+        { label: 'Delete', value: 'delete' },
+      ],
+      closeOnTapOutside: true,
+    });
+    void dialog.closed.then(async (answer) => {
+      if (answer !== 'delete' || !this._wordsReady) return;
+      this.words.delete(deletedKey);
+      if (!(await this._saveOrReport())) return;
+      this._generateWordsToDisplay();
+      showToast('Word deleted successfully');
+    });
+  }
+
+  _showSearchDialog(): void {
+    const searchController = new TextController();
+    showAlertDialog({
+      ariaLabel: 'Search',
+      content: () =>
+        html`<md-outlined-text-field
+          placeholder="Enter a word to search"
+          aria-label="Enter a word to search"
+          .value=${live(searchController.text)}
+          @input=${(event: Event) => (searchController.text = (event.target as HTMLInputElement).value)}
+        ></md-outlined-text-field>`,
+      actions: [
+        { label: 'Cancel', value: 'cancel' },
+        { label: 'Search', value: 'search' },
+      ],
+      closeOnTapOutside: false,
+      onAction: (value) => value !== 'search' || this._performSearch(searchController.text),
+    });
+  }
+
+  /** Shows the first match; true when one was found (the dialog then closes). */
+  _performSearch(query: string): boolean {
+    const match = searchWords(this.words, query);
+    if (match === undefined) {
+      showToast('Word not found');
+      return false;
+    }
+    [this.currentWord, this.currentTranslation] = match;
+    return true;
+  }
+
+  private async _saveOrReport(): Promise<boolean> {
+    try {
+      await this._saveToJsonFile();
+      return true;
+    } catch {
+      // The change stays in memory; the user must know it is not on disk.
+      showToast('Error saving data');
+      return false;
+    }
+  }
+
+  private async _showWordExistsDialog(): Promise<void> {
+    await showAlertDialog({
+      title: 'Word Already Exists',
+      content: () => 'The word you are trying to add already exists.',
+      actions: [{ label: 'OK', value: 'ok' }],
+      closeOnTapOutside: true,
+    }).closed;
+  }
+
+  private _trimmedFields(): [string, string, string] {
+    return [this.articleController.text.trim(), this.wordController.text.trim(), this.translationController.text.trim()];
+  }
+
+  private _clearWordFields(): void {
+    this.articleController.clear();
+    this.wordController.clear();
+    this.translationController.clear();
+  }
+
+  private _renderWordFields() {
+    const field = (hint: string, controller: TextController) =>
+      html`<md-outlined-text-field
+        placeholder=${hint}
+        aria-label=${hint}
+        .value=${live(controller.text)}
+        @input=${(event: Event) => (controller.text = (event.target as HTMLInputElement).value)}
+      ></md-outlined-text-field>`;
+    return html`<div class="fields">
+      ${field('Article', this.articleController)} ${field('German Word', this.wordController)}
+      ${field('English Translation', this.translationController)}
+    </div>`;
+  }
+
+  private async _openBackupRestore(): Promise<void> {
+    if (this.pageNavigator === null) return;
+    await import('./backup_restore_screen');
+    const page = document.createElement('backup-restore-screen');
+    page.pageNavigator = this.pageNavigator;
+    await this.pageNavigator.pushPage(page);
+    // A restore may still be writing: reading before it ends would bring back the old list.
+    await page.settled;
+    await this._initWords();
+  }
+
+  private _handleMenuClose(event: CustomEvent<{ initiator: HTMLElement }>): void {
+    if (event.detail.initiator.dataset['value'] !== 'backup_restore') return;
+    void this._openBackupRestore();
+  }
+
+  override render() {
+    return html`
+      <header class="app-bar">
+        <img class="leading" src="lib/assets/ic_launcher_no_background.png" alt="" />
+        <h1 class="title">${this.pageTitle}</h1>
+        <md-icon-button aria-label="Search" @click=${this._showSearchDialog}>${icon('search')}</md-icon-button>
+        <span class="menu-anchor">
+          <md-icon-button id="menu-button" aria-label="Show menu" @click=${() => (this._menu.open = !this._menu.open)}>
+            ${icon('moreVert')}
+          </md-icon-button>
+          <md-menu anchor="menu-button" positioning="popover" anchor-corner="end-end" menu-corner="start-end" @close-menu=${this._handleMenuClose}>
+            <md-menu-item data-value="backup_restore"><div slot="headline">Backup/Restore Data</div></md-menu-item>
+          </md-menu>
+        </span>
+      </header>
+      <main class="body">
+        <div class="word" data-testid="current-word">${this.currentWord}</div>
+        <div class="gap-16"></div>
+        <div class="translation" data-testid="current-translation">${this.currentTranslation}</div>
+        <div class="gap-32"></div>
+        <div class="actions">
+          <md-icon-button aria-label="Refresh" @click=${this._refreshWord}>${icon('refresh')}</md-icon-button>
+          <md-icon-button aria-label="Delete" @click=${this._deleteWord}>${icon('delete')}</md-icon-button>
+          <md-icon-button aria-label="Edit" @click=${this._editWord}>${icon('edit')}</md-icon-button>
+        </div>
+      </main>
+      <md-fab class="add" aria-label="Add" @click=${this._displayAddWordDialog}>${icon('add', 'icon')}</md-fab>
+    `;
+  }
+
+  static override styles = css`
+    :host {
+      position: relative;
+      display: flex;
+      flex-direction: column;
+      min-height: 100%;
+      background: #fafad2;
+    }
+    .app-bar {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      height: 64px;
+      padding: 0 4px 0 0;
+      background: #b71c1c;
+      color: var(--md-sys-color-on-primary);
+      --md-icon-button-icon-color: var(--md-sys-color-on-primary);
+      --md-icon-button-hover-icon-color: var(--md-sys-color-on-primary);
+      --md-icon-button-focus-icon-color: var(--md-sys-color-on-primary);
+      --md-icon-button-pressed-icon-color: var(--md-sys-color-on-primary);
+      --md-icon-button-hover-state-layer-color: var(--md-sys-color-on-primary);
+      --md-icon-button-pressed-state-layer-color: var(--md-sys-color-on-primary);
+      flex: none;
+    }
+    .leading {
+      width: 40px;
+      height: 40px;
+      margin: 0 8px;
+      object-fit: contain;
+    }
+    .title {
+      flex: 1;
+      margin: 0;
+      font-size: 24px;
+      font-weight: 700;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .menu-anchor {
+      position: relative;
+    }
+    .body {
+      flex: 1;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      padding: 16px;
+      text-align: center;
+      color: var(--md-sys-color-on-surface);
+    }
+    .word {
+      font-size: 24px;
+      font-weight: 700;
+      min-height: 1.2em;
+      overflow-wrap: anywhere;
+    }
+    .translation {
+      font-size: 18px;
+      min-height: 1.2em;
+      overflow-wrap: anywhere;
+    }
+    .gap-16 {
+      height: 16px;
+    }
+    .gap-32 {
+      height: 32px;
+    }
+    .actions {
+      display: flex;
+      justify-content: center;
+    }
+    .actions md-icon-button {
+      --md-icon-button-icon-size: 40px;
+      --md-icon-button-state-layer-width: 56px;
+      --md-icon-button-state-layer-height: 56px;
+      --md-icon-button-icon-color: #000;
+      --md-icon-button-hover-icon-color: #000;
+      --md-icon-button-focus-icon-color: #000;
+      --md-icon-button-pressed-icon-color: #000;
+      width: 56px;
+      height: 56px;
+    }
+    .add {
+      position: fixed;
+      right: 16px;
+      bottom: 16px;
+      /* One fifth of its own size up and to the left. */
+      transform: translate(-20%, -20%);
+    }
+  `;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'main-screen': MainScreen;
+  }
+}

@@ -1,0 +1,181 @@
+import { PathQueue } from '../path_queue';
+import { PlatformError, type FileSystemPort } from '../platform';
+
+/** The browser's downloads: a file written here is handed to the browser as a download. */
+export const WEB_DOWNLOADS = 'Downloads';
+
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const encoder = new TextEncoder();
+
+/**
+ * Files in the origin-private file system. Paths are "/"-separated from its root, so the
+ * documents directory is "". Each replacement goes through a writable stream, which the browser
+ * commits atomically on close: a closed tab mid-save leaves the old file.
+ */
+export class WebFileSystem implements FileSystemPort {
+  private readonly _queue = new PathQueue();
+
+  constructor(
+    private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    private readonly _download: (name: string, bytes: Uint8Array) => void = downloadInBrowser,
+  ) {}
+
+  async documentsDirectory(): Promise<string> {
+    await this._root().catch((error: unknown) => {
+      throw new PlatformError('unavailable', 'this browser gives the app no private storage', { cause: error });
+    });
+    return '';
+  }
+
+  async downloadsDirectory(): Promise<string | null> {
+    return WEB_DOWNLOADS;
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this._queue.run(path, async () => (await this._fileHandle(path, false)) !== null);
+  }
+
+  readText(path: string): Promise<string> {
+    return this._queue.run(path, async () => decode(path, await this._readBytes(path)));
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this._queue.run(path, () => this._writeBytes(path, encoder.encode(text)));
+  }
+
+  writeTextIfMissing(path: string, text: string): Promise<boolean> {
+    return this._queue.run(path, async () => {
+      if ((await this._fileHandle(path, false)) !== null) return false;
+      await this._writeBytes(path, encoder.encode(text));
+      return true;
+    });
+  }
+
+  /** Writes bytes as they are (a chosen file need not be UTF-8). */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this._queue.run(path, () => this._writeBytes(path, bytes));
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return this._queue.runBoth(from, to, async () => this._writeBytes(to, await this._readBytes(from)));
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return this._queue.run(path, async () => {
+      const { directory, name } = await this._locate(path, false);
+      if (directory === null) return;
+      try {
+        await directory.removeEntry(name);
+      } catch (error) {
+        if (!isNotFound(error)) throw ioError(`cannot delete ${path}`, error);
+      }
+    });
+  }
+
+  private async _readBytes(path: string): Promise<Uint8Array> {
+    const handle = await this._fileHandle(path, false);
+    if (handle === null) throw new PlatformError('not-found', `no file at ${path}`);
+    try {
+      return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    } catch (error) {
+      throw ioError(`cannot read ${path}`, error);
+    }
+  }
+
+  private async _writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const download = downloadName(path);
+    if (download !== null) {
+      this._download(download, bytes);
+      return;
+    }
+    const handle = await this._fileHandle(path, true);
+    if (handle === null) throw new PlatformError('io', `cannot create ${path}`);
+    let writable: FileSystemWritableFileStream | undefined;
+    try {
+      writable = await handle.createWritable({ keepExistingData: false });
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      // An aborted stream discards its swap file, so the old content stays.
+      await writable?.abort().catch(() => undefined);
+      throw ioError(`cannot write ${path}`, error);
+    }
+  }
+
+  private async _fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
+    if (downloadName(path) !== null) return null;
+    const { directory, name } = await this._locate(path, create);
+    if (directory === null) return null;
+    try {
+      return await directory.getFileHandle(name, { create });
+    } catch (error) {
+      if (isNotFound(error) || isTypeMismatch(error)) return null;
+      throw ioError(`cannot open ${path}`, error);
+    }
+  }
+
+  private async _locate(path: string, create: boolean): Promise<{ directory: FileSystemDirectoryHandle | null; name: string }> {
+    const parts = path.split('/').filter((part) => part !== '');
+    const name = parts.pop();
+    if (name === undefined || parts.includes('..') || name === '..' || name === '.') {
+      throw new PlatformError('io', `not a file path: "${path}"`);
+    }
+    let directory: FileSystemDirectoryHandle;
+    try {
+      directory = await this._root();
+    } catch (error) {
+      throw new PlatformError('unavailable', 'this browser gives the app no private storage', { cause: error });
+    }
+    for (const part of parts) {
+      try {
+        directory = await directory.getDirectoryHandle(part, { create });
+      } catch (error) {
+        if (isNotFound(error) || isTypeMismatch(error)) return { directory: null, name };
+        throw ioError(`cannot open folder of ${path}`, error);
+      }
+    }
+    return { directory, name };
+  }
+}
+
+function downloadName(path: string): string | null {
+  const prefix = `${WEB_DOWNLOADS}/`;
+  if (!path.startsWith(prefix)) return null;
+  const name = path.slice(prefix.length);
+  if (name === '' || name.includes('/')) throw new PlatformError('io', `not a download name: "${path}"`);
+  return name;
+}
+
+function downloadInBrowser(name: string, bytes: Uint8Array): void {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/json' }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The browser reads the blob after the click returns; give it time before letting go.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+function decode(path: string, bytes: Uint8Array): string {
+  try {
+    return decoder.decode(bytes);
+  } catch (error) {
+    throw new PlatformError('invalid-encoding', `${path} is not UTF-8 text`, { cause: error });
+  }
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+function isTypeMismatch(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'TypeMismatchError';
+}
+
+function ioError(message: string, error: unknown): PlatformError {
+  const full = error instanceof DOMException && error.name === 'QuotaExceededError';
+  return new PlatformError(full ? 'unavailable' : 'io', full ? `${message}: storage is full` : message, { cause: error });
+}

@@ -1,0 +1,30 @@
+import { argbFromHex, Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+
+/** The seed: the dark red of the word screen's app bar. */
+export const SEED_COLOR = '#B71C1C';
+
+const ROLES = [
+  'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer', 'inversePrimary',
+  'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',
+  'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer',
+  'error', 'onError', 'errorContainer', 'onErrorContainer',
+  'background', 'onBackground', 'surface', 'onSurface', 'surfaceVariant', 'onSurfaceVariant',
+  'surfaceDim', 'surfaceBright', 'surfaceContainerLowest', 'surfaceContainerLow', 'surfaceContainer',
+  'surfaceContainerHigh', 'surfaceContainerHighest', 'inverseSurface', 'inverseOnSurface',
+  'outline', 'outlineVariant', 'shadow', 'scrim', 'surfaceTint',
+] as const;
+
+/** The light Material 3 scheme from the seed by the tonal-spot rule at standard contrast, as `--md-sys-color-*` properties. */
+export function themeProperties(seed = SEED_COLOR): Record<string, string> {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
+  const properties: Record<string, string> = {};
+  for (const role of ROLES) {
+    const name = role.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+    properties[`--md-sys-color-${name}`] = hexFromArgb(MaterialDynamicColors[role].getArgb(scheme));
+  }
+  return properties;
+}
+
+export function applyTheme(element: HTMLElement): void {
+  for (const [name, value] of Object.entries(themeProperties())) element.style.setProperty(name, value);
+}
