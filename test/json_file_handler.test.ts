@@ -1,0 +1,204 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME } from '../lib/backend/json_file_handler';
+import { createMemoryPlatform, type MemoryPlatform } from './support/memory_platform';
+
+const BUILT_IN = '{ "version": "1.1", "data": [ {"word": "Hund", "article": "der", "englishTranslation": "dog"} ] }\n';
+const WORD_FILE = '/words_beginner.json';
+
+const doc = (...entries: [string, string, string][]) =>
+  JSON.stringify({ version: '1.1', data: entries.map(([article, word, englishTranslation]) => ({ word, article, englishTranslation })) });
+
+let platform: MemoryPlatform;
+let handler: JsonFileHandler;
+
+beforeEach(() => {
+  platform = createMemoryPlatform();
+  platform.assets.assets.set(WORD_ASSET_PATH, BUILT_IN);
+  handler = new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, platform, () => Date.UTC(2026, 11, 20, 21, 52, 15));
+});
+
+describe('the word file', () => {
+  it('lies directly in the documents directory', async () => {
+    platform.files.documentsPath = '/data/app/files';
+    expect(await handler.getJsonFilePath()).toBe('/data/app/files/words_beginner.json');
+  });
+
+  it('is created once with exactly the built-in text, then left alone', async () => {
+    expect(await handler.getJsonFileData()).toEqual(JSON.parse(BUILT_IN));
+    expect(platform.files.text(WORD_FILE)).toBe(BUILT_IN);
+    await handler.getJsonFileData();
+    expect(platform.files.writes).toEqual([WORD_FILE]);
+    expect(platform.assets.reads).toBe(1);
+  });
+
+  it.each([
+    ['an empty list', doc()],
+    ['an empty file', ''],
+    ['a damaged file', '{"version":"1.1","da'],
+  ])('holding %s is never replaced by the built-in list', async (_name, text) => {
+    platform.files.setText(WORD_FILE, text);
+    await handler.getJsonFile();
+    expect(platform.files.text(WORD_FILE)).toBe(text);
+    expect(platform.assets.reads).toBe(0);
+  });
+
+  it('is created by a save without reading the built-in list', async () => {
+    await handler.saveToJsonFile(doc(['die', 'Katze', 'cat']));
+    expect(platform.files.text(WORD_FILE)).toBe(doc(['die', 'Katze', 'cat']));
+    expect(platform.assets.reads).toBe(0);
+  });
+
+  it('is not overwritten by the built-in list when a save lands while the list is read', async () => {
+    const creating = handler.getJsonFile();
+    const saving = handler.saveToJsonFile(doc(['die', 'Katze', 'cat']));
+    await Promise.all([creating, saving]);
+    expect(platform.files.text(WORD_FILE)).toBe(doc(['die', 'Katze', 'cat']));
+  });
+
+  it('lets overlapping saves land in the order they started', async () => {
+    await Promise.all([1, 2, 3, 4].map((n) => handler.saveToJsonFile(doc(['das', `Wort${n}`, `${n}`]))));
+    expect(platform.files.text(WORD_FILE)).toBe(doc(['das', 'Wort4', '4']));
+  });
+
+  it.each([
+    ['not UTF-8', () => platform.files.setBytes(WORD_FILE, new Uint8Array([0x7b, 0xff, 0x7d]))],
+    ['not JSON', () => platform.files.setText(WORD_FILE, '{')],
+    ['an array', () => platform.files.setText(WORD_FILE, '[]')],
+    ['unreadable', () => (platform.files.failReads = () => true)],
+    ['missing with no built-in list', () => platform.assets.assets.clear()],
+  ])('fails to read when it is %s', async (_name, arrange) => {
+    arrange();
+    await expect(handler.getJsonFileData()).rejects.toThrow();
+  });
+
+  it('reads past a byte-order mark', async () => {
+    platform.files.setText(WORD_FILE, `\uFEFF${doc(['der', 'Hund', 'dog'])}`);
+    expect(await handler.getJsonFileData()).toEqual(JSON.parse(doc(['der', 'Hund', 'dog'])));
+  });
+
+  it('passes a failed write on to the caller', async () => {
+    platform.files.failWrites = () => true;
+    await expect(handler.saveToJsonFile(doc())).rejects.toThrow();
+  });
+
+  it('is kept aside byte for byte when it could not be read', async () => {
+    platform.files.setBytes(WORD_FILE, new Uint8Array([0xff, 0xfe, 0x00]));
+    expect(await handler.preserveUnreadableFile()).toBe('words_beginner.unreadable-20261220T215215Z.json');
+    expect(platform.files.files.get('/words_beginner.unreadable-20261220T215215Z.json')).toEqual(new Uint8Array([0xff, 0xfe, 0x00]));
+    platform.files.files.clear();
+    expect(await handler.preserveUnreadableFile()).toBeNull();
+  });
+});
+
+describe('backupJsonData', () => {
+  const target = 'Downloads/wortbrise_backup.json';
+
+  it('creates a missing word file first and copies its text unchanged, then toasts the path', async () => {
+    await handler.backupJsonData(target);
+    expect(platform.files.text(WORD_FILE)).toBe(BUILT_IN);
+    expect(platform.files.text(target)).toBe(BUILT_IN);
+    expect(platform.toast.shown).toEqual(['Data backup successful in: Downloads/wortbrise_backup.json']);
+  });
+
+  it('replaces an earlier backup, damaged word file and all', async () => {
+    platform.files.setText(target, 'old');
+    platform.files.setText(WORD_FILE, '{"damaged"');
+    await handler.backupJsonData(target);
+    expect(platform.files.text(target)).toBe('{"damaged"');
+  });
+
+  it('fails without a toast when the target cannot be written, leaving the word file alone', async () => {
+    platform.files.setText(WORD_FILE, doc(['der', 'Hund', 'dog']));
+    platform.files.failWrites = (path) => path === target;
+    await expect(handler.backupJsonData(target)).rejects.toThrow();
+    await expect(handler.backupJsonData('')).rejects.toThrow();
+    expect(platform.toast.shown).toEqual([]);
+    expect(platform.files.text(WORD_FILE)).toBe(doc(['der', 'Hund', 'dog']));
+  });
+});
+
+describe('restoreJsonFile', () => {
+  const CHOSEN = '/picked/chosen.json';
+  const current = doc(['der', 'Hund', 'dog'], ['die', 'Katze', 'cat']);
+
+  beforeEach(() => {
+    platform.files.setText(WORD_FILE, current);
+  });
+
+  const choose = (content: string | Uint8Array | null) => {
+    if (typeof content === 'string') platform.files.setText(CHOSEN, content);
+    else if (content !== null) platform.files.setBytes(CHOSEN, content);
+    platform.filePicker.answers.push(CHOSEN);
+  };
+
+  it('does nothing when the chooser is cancelled', async () => {
+    platform.filePicker.answers.push(null);
+    await handler.restoreJsonFile(true);
+    expect(platform.toast.shown).toEqual([]);
+    expect(platform.files.text(WORD_FILE)).toBe(current);
+    expect(platform.filePicker.requests).toEqual([['json']]);
+  });
+
+  it.each([
+    ['a missing file', null, 'Error restoring data'],
+    ['text that is not JSON', 'not json', 'Error restoring data. Backup data is not valid'],
+    ['an entry lacking "englishTranslation"', '{"version":"1.1","data":[{"word":"Hund","article":"der"}]}', 'Error restoring data. Backup data is not valid'],
+    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]), 'Error restoring data. Backup data is not valid'],
+  ])('refuses %s with its toast and leaves the word file unchanged', async (_name, content, message) => {
+    for (const merge of [true, false]) {
+      choose(content);
+      await handler.restoreJsonFile(merge);
+    }
+    expect(platform.toast.shown).toEqual([message, message]);
+    expect(platform.files.text(WORD_FILE)).toBe(current);
+    expect(platform.filePicker.released).toEqual([CHOSEN, CHOSEN]);
+  });
+
+  it('replaces the word file with the chosen bytes exactly', async () => {
+    const backup = '\uFEFF{\n  "data": [ {"englishTranslation": "house", "article": "das", "word": "Haus", "x": 1} ],\n  "version": null, "more": true\n}\n';
+    choose(backup);
+    await handler.restoreJsonFile(false);
+    expect(platform.files.files.get(WORD_FILE)).toEqual(new TextEncoder().encode(backup));
+    expect(platform.toast.shown).toEqual(['Data restored successfully']);
+  });
+
+  it('merges the backup after the current entries, in one write', async () => {
+    choose(`\uFEFF${JSON.stringify({ version: '2', data: [{ word: 'Hund', article: 'der', englishTranslation: 'hound' }], extra: [1] })}`);
+    const writesBefore = platform.files.writes.length;
+    await handler.restoreJsonFile(true);
+    expect(JSON.parse(platform.files.text(WORD_FILE)!)).toEqual({
+      version: '2',
+      data: [
+        { word: 'Hund', article: 'der', englishTranslation: 'dog' },
+        { word: 'Katze', article: 'die', englishTranslation: 'cat' },
+        { word: 'Hund', article: 'der', englishTranslation: 'hound' },
+      ],
+      extra: [1],
+    });
+    expect(platform.files.writes.length - writesBefore).toBe(1);
+    expect(platform.toast.shown).toEqual(['Data restored successfully']);
+  });
+
+  it('merges into the built-in list when there is no word file', async () => {
+    platform.files.files.delete(WORD_FILE);
+    choose(doc(['die', 'Katze', 'cat']));
+    await handler.restoreJsonFile(true);
+    expect(JSON.parse(platform.files.text(WORD_FILE)!).data).toEqual([
+      { word: 'Hund', article: 'der', englishTranslation: 'dog' },
+      { word: 'Katze', article: 'die', englishTranslation: 'cat' },
+    ]);
+  });
+
+  it.each([
+    ['a type clash in the merge', () => choose('{"version":{"major":1},"data":[]}')],
+    ['a damaged word file', () => (platform.files.setText(WORD_FILE, '{"version":'), choose(doc()))],
+    ['a failed write', () => ((platform.files.failWrites = (path) => path === WORD_FILE), choose(doc()))],
+    ['a failing chooser', () => platform.filePicker.answers.push(new Error('chooser broke'))],
+  ])('passes %s on to the caller without a toast', async (_name, arrange) => {
+    arrange();
+    const before = platform.files.text(WORD_FILE);
+    await expect(handler.restoreJsonFile(true)).rejects.toThrow();
+    expect(platform.toast.shown).toEqual([]);
+    expect(platform.files.text(WORD_FILE)).toBe(before);
+  });
+});

@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import {
+  findKeyIgnoringCase,
+  isValidBackupFormat,
+  parseJsonObject,
+  parseWordDocument,
+  searchWords,
+  serialiseWordMap,
+  splitWordKey,
+  type WordMap,
+} from '../lib/backend/word_document';
+
+const entry = (article: unknown, word: unknown, englishTranslation: unknown, extra: object = {}) => ({ word, article, englishTranslation, ...extra });
+const parse = (data: unknown, rest: object = { version: '1.1' }) => parseWordDocument({ ...rest, data });
+
+describe('parseWordDocument', () => {
+  it('builds keys in list order; a repeated key keeps its first place and last translation', () => {
+    const words = parse([entry('der', 'Hund', 'dog'), entry('die', 'Katze', 'cat'), entry('der', 'Hund', 'hound'), entry('Der', 'Hund', 'Dog')]);
+    expect([...words]).toEqual([
+      ['der Hund', 'hound'],
+      ['die Katze', 'cat'],
+      ['Der Hund', 'Dog'],
+    ]);
+  });
+
+  it('ignores "version" and further members', () => {
+    expect([...parseWordDocument({ data: [entry('das', 'Haus', 'house', { note: 1 })], extra: [] })]).toEqual([['das Haus', 'house']]);
+    expect(parse([], { version: 7 }).size).toBe(0);
+  });
+
+  it.each([
+    ['"data" missing', { version: '1.1' }],
+    ['"data" an object', { data: {} }],
+    ['"data" null', { data: null }],
+    ['an entry that is a number', { data: [entry('der', 'Hund', 'dog'), 3] }],
+    ['an entry that is an array', { data: [[]] }],
+    ['a null article', { data: [entry('der', 'Hund', 'dog'), entry(null, 'Katze', 'cat')] }],
+    ['a number translation', { data: [entry('die', 'Katze', 5)] }],
+    ['a missing word', { data: [{ article: 'die', englishTranslation: 'cat' }] }],
+  ])('rejects %s', (_name, document) => {
+    expect(() => parseWordDocument(document as Record<string, unknown>)).toThrow();
+  });
+});
+
+describe('serialiseWordMap', () => {
+  it('writes compact JSON with "version" 1.1 and members in order, non-ASCII as itself', () => {
+    const words: WordMap = new Map([
+      ['die Straße', 'street "main"'],
+      [' Hund', 'dog\n'],
+      ['der  große   Bär', 'big bear'],
+    ]);
+    expect(serialiseWordMap(words)).toBe(
+      '{"version":"1.1","data":[{"word":"Straße","article":"die","englishTranslation":"street \\"main\\""},' +
+        '{"word":"Hund","article":"","englishTranslation":"dog\\n"},' +
+        '{"word":" große   Bär","article":"der","englishTranslation":"big bear"}]}',
+    );
+    expect(serialiseWordMap(new Map())).toBe('{"version":"1.1","data":[]}');
+  });
+
+  it('round-trips keys, values and order (an inner space of an article moves into the word)', () => {
+    const words: WordMap = new Map([
+      ['der Hund', 'dog'],
+      ['Der Hund', 'dog'],
+      ['die Haus tür', 'front door'],
+      [' leer', 'empty article'],
+    ]);
+    expect([...parseWordDocument(parseJsonObject(serialiseWordMap(words)))]).toEqual([...words]);
+    expect(splitWordKey('de r Hund')).toEqual({ article: 'de', word: 'r Hund' });
+    expect(splitWordKey('Hund')).toEqual({ article: 'Hund', word: '' });
+  });
+});
+
+describe('parseJsonObject', () => {
+  it('reads past a byte-order mark and refuses a top level that is not an object', () => {
+    expect(parseJsonObject('\uFEFF{"data":[]}')).toEqual({ data: [] });
+    for (const text of ['[]', 'null', '"x"', '', '{']) expect(() => parseJsonObject(text)).toThrow();
+  });
+});
+
+describe('isValidBackupFormat', () => {
+  it.each([
+    ['"version" null', { version: null, data: [] }, true],
+    ['an empty "data"', { version: '1.1', data: [] }, true],
+    ['entries holding numbers', { version: 1, data: [entry(1, 2, 3)] }, true],
+    ['further members', { version: '1.1', data: [entry('der', 'Hund', 'dog', { x: 1 })], more: {} }, true],
+    ['no "version"', { data: [] }, false],
+    ['"data" an object', { version: '1.1', data: {} }, false],
+    ['a number element', { version: '1.1', data: [1] }, false],
+    ['a null element', { version: '1.1', data: [null] }, false],
+    ['the last entry lacking "englishTranslation"', { version: '1.1', data: [entry('der', 'Hund', 'dog'), { word: 'Katze', article: 'die' }] }, false],
+    ['a top-level array', [{ version: '1.1', data: [] }], false],
+  ])('%s → %s', (_name, document, valid) => {
+    expect(isValidBackupFormat(JSON.stringify(document))).toBe(valid);
+  });
+
+  it('refuses text that is not JSON and accepts a byte-order mark', () => {
+    expect(isValidBackupFormat('{"version":"1.1","data":[]')).toBe(false);
+    expect(isValidBackupFormat('not json')).toBe(false);
+    expect(isValidBackupFormat('\uFEFF{"version":"1.1","data":[]}')).toBe(true);
+  });
+});
+
+describe('finding words', () => {
+  const words: WordMap = new Map([
+    ['das Tier', 'dog'],
+    ['der Hund', 'hound'],
+    ['die Katze', 'cat'],
+  ]);
+
+  it('finds a key without regard to case', () => {
+    expect(findKeyIgnoringCase(words, 'DER hund')).toBe('der Hund');
+    expect(findKeyIgnoringCase(words, 'der Hunde')).toBeUndefined();
+  });
+
+  it.each([
+    ['HUND', ['der Hund', 'hound']],
+    [' dog ', ['das Tier', 'dog']],
+    ['die', ['die Katze', 'cat']],
+    ['', ['das Tier', 'dog']],
+    ['zebra', undefined],
+  ])('search %j', (query, expected) => {
+    expect(searchWords(words, query)).toEqual(expected);
+  });
+
+  it('finds nothing in an empty list, not even for an empty query', () => {
+    expect(searchWords(new Map(), '')).toBeUndefined();
+  });
+});
