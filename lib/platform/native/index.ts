@@ -1,0 +1,26 @@
+import { FetchAssets } from '../fetch_assets';
+import type { Platform } from '../platform';
+import { CryptoRandom } from '../random';
+import { NativeBatterySettings } from './battery';
+import { NativeDevice } from './device';
+import { NativeFilePicker } from './file_picker';
+import { NativeFileSystem } from './files';
+import { NativeLifecycle } from './lifecycle';
+import { NativeNotifications } from './notifications';
+import { NativeToast } from './toast';
+
+/** Android through Capacitor's plugins and the app's own Downloads plugin. */
+export function createNativePlatform(): Platform {
+  return {
+    files: new NativeFileSystem(),
+    // The WebView serves the built app from its own origin, assets included.
+    assets: new FetchAssets(),
+    filePicker: new NativeFilePicker(),
+    toast: new NativeToast(),
+    lifecycle: new NativeLifecycle(),
+    device: new NativeDevice(),
+    random: new CryptoRandom(),
+    notifications: new NativeNotifications(),
+    battery: new NativeBatterySettings(),
+  };
+}
