@@ -1,0 +1,103 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp } from './support';
+
+const HOUR = 3_600_000;
+const START = Date.parse('2024-06-10T19:30:00Z'); // 21:30 in Berlin
+
+interface Shown {
+  id: number;
+  tag: string;
+  title: string;
+  body: string;
+  at: number;
+  closed: boolean;
+}
+
+declare global {
+  interface Window {
+    __shownNotifications: Notification[];
+  }
+}
+
+test.use({ timezoneId: 'Europe/Berlin' });
+
+test.beforeEach(async ({ page }) => {
+  // Records every notification the page creates, and when, by the page's own (controlled) clock.
+  await page.addInitScript(() => {
+    const Original = window.Notification;
+    window.__shownNotifications = [];
+    class Recorded extends Original {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        Object.assign(this, { shownAt: Date.now(), closedByApp: false });
+        const close = this.close.bind(this);
+        this.close = () => {
+          Object.assign(this, { closedByApp: true });
+          close();
+        };
+        window.__shownNotifications.push(this);
+      }
+      static override get permission(): NotificationPermission {
+        return Original.permission;
+      }
+      static override requestPermission(): Promise<NotificationPermission> {
+        return Original.requestPermission();
+      }
+    }
+    window.Notification = Recorded as typeof Notification;
+  });
+  await page.clock.install({ time: START });
+});
+
+async function shown(page: Page): Promise<Shown[]> {
+  return page.evaluate(() =>
+    window.__shownNotifications.map((n) => {
+      const extra = n as Notification & { shownAt: number; closedByApp: boolean };
+      return { id: (n.data as { id: number }).id, tag: n.tag, title: n.title, body: n.body, at: extra.shownAt, closed: extra.closedByApp };
+    }),
+  );
+}
+
+test('six reminders four hours apart from the start, and a click on one moves them to the moment of the click', async ({ page, context }) => {
+  await context.grantPermissions(['notifications']);
+  await openApp(page);
+
+  // Reminder 0 is due at the moment of scheduling and shows at once.
+  await expect.poll(async () => (await shown(page)).length).toBe(1);
+  const [first] = await shown(page);
+  expect(first).toMatchObject({ id: 0, tag: 'daily_word:0', title: 'Learn your new German Word', body: 'Tap to open the app' });
+  expect(first!.at - START).toBeLessThan(60_000);
+
+  // The other five follow four hours apart (each computed from the clock read just before it).
+  await page.clock.runFor(4 * HOUR);
+  expect((await shown(page)).map((n) => n.id)).toEqual([0, 1]);
+  await page.clock.runFor(16 * HOUR);
+  const day = await shown(page);
+  expect(day.map((n) => n.id)).toEqual([0, 1, 2, 3, 4, 5]);
+  // Reminder 0 shows a moment after its due time, the others at theirs: allow a second either way.
+  for (const [i, n] of day.entries()) expect(Math.abs(n.at - first!.at - i * 4 * HOUR)).toBeLessThan(1000);
+
+  // An hour after reminder 5 the user clicks it: all six move to that moment.
+  await page.clock.runFor(HOUR);
+  const tapAt = await page.evaluate(() => Date.now());
+  await page.evaluate(() => window.__shownNotifications.at(-1)!.dispatchEvent(new Event('click')));
+  await expect.poll(async () => (await shown(page)).length).toBe(7);
+  const afterTap = await shown(page);
+  expect(afterTap.slice(0, 6).every((n) => n.closed)).toBe(true);
+  expect(afterTap[6]).toMatchObject({ id: 0, closed: false });
+  expect(afterTap[6]!.at - tapAt).toBeLessThan(1000);
+
+  // The old reminder 0 would have come back three hours after the tap; only the new reminder 1
+  // comes, four hours after it.
+  await page.clock.runFor(4 * HOUR);
+  const later = (await shown(page)).slice(7);
+  expect(later.map((n) => n.id)).toEqual([1]);
+  expect(Math.abs(later[0]!.at - afterTap[6]!.at - 4 * HOUR)).toBeLessThan(1000);
+});
+
+test('without the permission the app opens as usual and shows no reminder', async ({ page }) => {
+  await openApp(page);
+  await page.clock.runFor(24 * HOUR);
+  expect(await shown(page)).toEqual([]);
+  await expect(page.getByText('Reminders could not be set up')).toHaveCount(0);
+});
