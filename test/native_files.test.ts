@@ -55,6 +55,10 @@ class FakeFilesystem implements FilesystemApi {
       this.files.set(to, bytes);
     }
   }
+  async appendFile({ path, data }: { path: string; data: string }) {
+    await this._enter(`appendFile ${path}`);
+    this.files.set(path, new Uint8Array([...this._bytes(path), ...new TextEncoder().encode(data)]));
+  }
   async deleteFile({ path }: { path: string }) {
     await this._enter(`deleteFile ${path}`);
     this._bytes(path);
@@ -272,6 +276,8 @@ describe('NativeFileSystem downloads', () => {
       await files.writeText(backup, '{"v":2}');
       if (apiLevel < 29) {
         expect(fs.text(backup)).toBe('{"v":2}');
+        // Nudged into the media index after each replacement.
+        expect(fs.calls.filter((entry) => entry === `appendFile ${backup}`)).toHaveLength(2);
         expect(downloads.written.size).toBe(0);
       } else {
         expect(new TextDecoder().decode(downloads.written.get('wortbrise_backup.json'))).toBe('{"v":2}');

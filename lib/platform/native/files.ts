@@ -1,10 +1,10 @@
 import { Device, type DevicePlugin } from '@capacitor/device';
-import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { PathQueue } from '../path_queue';
 import { PlatformError, type FileSystemPort } from '../platform';
 import { Downloads, type DownloadsPlugin } from './downloads_plugin';
 
-export type FilesystemApi = Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'writeFile' | 'stat' | 'rename' | 'deleteFile'>;
+export type FilesystemApi = Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'writeFile' | 'appendFile' | 'stat' | 'rename' | 'deleteFile'>;
 export type DeviceInfoApi = Pick<DevicePlugin, 'getInfo'>;
 export type DownloadsApi = Pick<DownloadsPlugin, 'writeText' | 'writeBase64'>;
 
@@ -124,6 +124,12 @@ export class NativeFileSystem implements FileSystemPort {
     checkFilePath(path);
     await this._recover(path);
     await this._replace(path, 'text' in content ? encoder.encode(content.text) : content.bytes);
+    if (path.startsWith('/storage/')) {
+      // The plugin has the media scanner index what it writes in shared storage, but not what it
+      // renames, so the file would stay hidden from a computer on USB until the next full scan.
+      // Appending nothing has it scanned; the file is written either way.
+      await this._fs.appendFile({ path, data: '', encoding: Encoding.UTF8 }).catch(() => undefined);
+    }
   }
 
   /** Steps 1 to 3 of the protocol above; the path must have been recovered. */
