@@ -76,6 +76,7 @@ describe('NativeNotifications', () => {
         description: 'Receive daily notifications to expand your German vocabulary.',
         importance: 5,
         visibility: 1,
+        sound: 'silence.wav',
         vibration: false,
         lights: false,
       })}`,

@@ -143,8 +143,9 @@ export class NativeNotifications implements NotificationsPort {
         description: channel.description,
         importance: Math.min(5, Math.max(0, Math.round(channel.importance))) as Importance,
         visibility: VISIBILITY_PUBLIC,
-        // The plugin cannot create a channel without sound (leaving `sound` out gives the system's
-        // default); `playSound` is therefore left to the user's channel settings.
+        // Leaving `sound` out would give the system's default sound; a silent clip of our own
+        // (res/raw/silence.wav) is how the plugin can make a channel that plays nothing.
+        ...(channel.playSound ? {} : { sound: 'silence.wav' }),
         vibration: channel.enableVibration,
         lights: false,
       });
