@@ -145,6 +145,7 @@ describe('NativeFileSystem paths', () => {
     const { files } = setup();
     for (const path of ['', `${FILES}/`, 'content://x/y']) {
       await expect(files.writeText(path, 'x')).rejects.toMatchObject({ code: 'io' });
+      await expect(files.writeTextIfMissing(path, 'x')).rejects.toMatchObject({ code: 'io' });
     }
   });
 });

@@ -86,6 +86,7 @@ export class NativeFileSystem implements FileSystemPort {
       if ((await this._mediaStoreName(path)) !== null) {
         throw new PlatformError('unimplemented', `cannot tell whether ${path} exists in Downloads`);
       }
+      checkFilePath(path);
       await this._recover(path);
       if (await this._exists(path)) return false;
       await this._replace(path, encoder.encode(text));
