@@ -1,0 +1,274 @@
+import { describe, expect, it } from 'vitest';
+import {
+  JsonNumber,
+  JsonObject,
+  MergeError,
+  mergeData,
+  mergeJsonTexts,
+  parseOrderedJson,
+  stringifyOrderedJson,
+  stripByteOrderMark,
+} from '../lib/backend/json_merge';
+
+function parseObject(text: string): JsonObject {
+  const value = parseOrderedJson(text);
+  if (!(value instanceof JsonObject)) throw new Error(`fixture is not an object: ${text}`);
+  return value;
+}
+
+function merge(current: string, backup: string): string {
+  return stringifyOrderedJson(mergeData(parseObject(current), parseObject(backup)));
+}
+
+const DEPTH = 100_000;
+
+describe('parseOrderedJson and stringifyOrderedJson', () => {
+  it.each([
+    ['word document', '{"version":"1.1","data":[{"word":"Straße","article":"die","englishTranslation":"street"},{"word":"Bär","article":"der","englishTranslation":"bear"}]}'],
+    ['every kind of value, with all four whitespace characters', ' {\n\t"a" : [ 1 , -2.5 , 0.001 , true , false , null ] ,\r\n "b" : { } , "c" : [ ] , "d" : [[[]]] } '],
+    ['escapes', '["\\" \\\\ \\/ \\b \\f \\n \\r \\t", "\\u00e4\\u00F6\\u00fc\\u00DF \\ud83d\\ude00", "a\\u0000b\\u001fc\\u007f"]'],
+    ['lone surrogate escapes', '["\\ud800", "x\\udc00", "\\udbff\\ud800", "\\ude00\\ud83d"]'],
+    ['raw characters JSON allows in strings', '["äöü ß € \u2028 \u2029 😀 \x7f \ud800"]'],
+    ['names that need escaping', '{"a\\"b":1,"\\n":2,"":3,"ä":4}'],
+    ['a repeated name keeps its first place and its last value', '{"a":1,"b":2,"a":{"c":3},"b":[4]}'],
+    ['a top-level string', '"Straße"'],
+    ['a top-level number', ' 42 '],
+  ])('round-trips %s like JSON.stringify(JSON.parse())', (_, text) => {
+    expect(stringifyOrderedJson(parseOrderedJson(text))).toBe(JSON.stringify(JSON.parse(text)));
+  });
+
+  it('decodes and escapes every UTF-16 code unit as JSON does', () => {
+    for (let unit = 0; unit <= 0xffff; unit++) {
+      const text = `a${String.fromCharCode(unit)}b`;
+      expect(stringifyOrderedJson(text)).toBe(JSON.stringify(text));
+      const escaped = `"\\u${unit.toString(16).padStart(4, '0')}"`;
+      expect(parseOrderedJson(escaped)).toBe(JSON.parse(escaped));
+    }
+  });
+
+  it('decodes long runs of escapes', () => {
+    const text = `"${'\\u00e4'.repeat(5000)}x${'\\n'.repeat(5000)}y\\"z"`;
+    expect(parseOrderedJson(text)).toBe(JSON.parse(text));
+  });
+
+  it('keeps the exact text of numbers', () => {
+    const text = '[1.0,1e5,1E+5,-0,0.10,9007199254740993,123456789012345678901234567890,1e400]';
+    const value = parseOrderedJson(text) as JsonNumber[];
+    expect(value.map((n) => n instanceof JsonNumber && n.text)).toEqual(text.slice(1, -1).split(','));
+    expect(stringifyOrderedJson(value)).toBe(text);
+  });
+
+  it('keeps integer-like names in text order', () => {
+    const text = '{"10":1,"1":2,"b":3,"2":4}';
+    const value = parseObject(text);
+    expect([...value.keys()]).toEqual(['10', '1', 'b', '2']);
+    expect(stringifyOrderedJson(value)).toBe(text);
+  });
+
+  it('treats __proto__, constructor and prototype as ordinary members', () => {
+    const text = '{"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}},"prototype":1}';
+    const value = parseObject(text);
+    expect([...value.keys()]).toEqual(['__proto__', 'constructor', 'prototype']);
+    expect(value.get('__proto__')).toBeInstanceOf(JsonObject);
+    expect(stringifyOrderedJson(value)).toBe(text);
+    expect(merge(text, text)).toBe(text);
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+    expect(Object.prototype).not.toHaveProperty('polluted');
+  });
+
+  it.each([
+    ['', 'empty text'],
+    ['  \n', 'only whitespace'],
+    ['[1,]', 'trailing comma in an array'],
+    ['{"a":1,}', 'trailing comma in an object'],
+    ['[,1]', 'leading comma'],
+    ['[1 2]', 'missing comma'],
+    ["{'a':1}", 'single quotes'],
+    ['{a:1}', 'unquoted name'],
+    ['{"a" 1}', 'missing colon'],
+    ['{"a":}', 'missing value'],
+    ['{1:1}', 'number as name'],
+    ['01', 'leading zero'],
+    ['[-01]', 'leading zero after minus'],
+    ['1.', 'no digit after the point'],
+    ['.5', 'no digit before the point'],
+    ['1e', 'no digit in the exponent'],
+    ['1e+', 'no digit after the exponent sign'],
+    ['+1', 'plus sign'],
+    ['-', 'lone minus'],
+    ['0x10', 'hexadecimal'],
+    ['NaN', 'NaN'],
+    ['-Infinity', 'Infinity'],
+    ['True', 'capitalised literal'],
+    ['nul', 'cut-off literal'],
+    ['undefined', 'undefined'],
+    ['[1]//c', 'line comment'],
+    ['/*c*/1', 'block comment'],
+    ['"abc', 'unterminated string'],
+    ['"abc\\', 'unterminated escape'],
+    ['"a\u0001b"', 'raw control character in a string'],
+    ['"a\tb"', 'raw tab in a string'],
+    ['"\\x41"', 'unknown escape'],
+    ['"\\u12"', 'short \\u escape'],
+    ['"\\u12G4"', 'bad hex digit'],
+    ['"\\U0041"', 'capital U escape'],
+    ['1 2', 'text after the value'],
+    ['{}}', 'extra closing brace'],
+    ['[', 'unclosed array'],
+    ['{"a":[1}', 'mismatched brackets'],
+    ['\uFEFF{}', 'byte-order mark'],
+    ['\u00a01', 'no-break space as whitespace'],
+    ['\u000b1', 'vertical tab as whitespace'],
+  ])('rejects %j (%s) as JSON.parse does', (text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => parseOrderedJson(text)).toThrow(SyntaxError);
+  });
+
+  it('stripByteOrderMark removes only a leading U+FEFF', () => {
+    expect(stringifyOrderedJson(parseOrderedJson(stripByteOrderMark('\uFEFF{"a":"\uFEFF"}')))).toBe('{"a":"\uFEFF"}');
+    expect(stripByteOrderMark('{}')).toBe('{}');
+  });
+
+  it.each([
+    ['arrays', '['.repeat(DEPTH) + ']'.repeat(DEPTH)],
+    ['objects', '{"a":'.repeat(DEPTH) + '{}' + '}'.repeat(DEPTH)],
+    ['mixed', '[{"a":'.repeat(DEPTH) + '1' + '}]'.repeat(DEPTH)],
+  ])('reads and writes %s nested 100,000 levels deep', (_, text) => {
+    expect(stringifyOrderedJson(parseOrderedJson(text))).toBe(text);
+  });
+});
+
+describe('JsonObject', () => {
+  // Small objects are searched in place and big ones through an index: both must behave alike.
+  it.each([3, 30])('with %i members keeps places on set and delete', (size) => {
+    const names = Array.from({ length: size }, (_, i) => String(size - i));
+    const object = new JsonObject(names.map((name) => [name, name]));
+    object.set(names[1]!, 'changed').set('new', 'end');
+    expect(object.get(names[1]!)).toBe('changed');
+    expect(object.has('new')).toBe(true);
+    expect([...object.keys()]).toEqual([...names, 'new']);
+    expect(object.delete(names[0]!)).toBe(true);
+    expect(object.delete('absent')).toBe(false);
+    object.set(names[0]!, 'back');
+    expect([...object.keys()]).toEqual([...names.slice(1), 'new', names[0]]);
+    expect(object.get(names[2]!)).toBe(names[2]);
+    expect(object.get('absent')).toBeUndefined();
+  });
+
+  it('reads a big object with a repeated name like JSON.parse', () => {
+    const members = Array.from({ length: 40 }, (_, i) => `"k${i % 25}":${i}`);
+    const text = `{${members.join(',')}}`;
+    expect(stringifyOrderedJson(parseOrderedJson(text))).toBe(JSON.stringify(JSON.parse(text)));
+  });
+});
+
+describe('mergeData', () => {
+  it('merges two word documents', () => {
+    const current = '{"version":"1.0","data":[{"word":"Haus","article":"das","englishTranslation":"house"},{"word":"Straße","article":"die","englishTranslation":"street"}],"note":"mine"}';
+    const backup = '{"data":[{"word":"Straße","article":"die","englishTranslation":"road"},{"word":"Haus","article":"das","englishTranslation":"house"},{"word":"Haus","article":"das","englishTranslation":"house"}],"version":"1.1","extra":[1]}';
+    expect(merge(current, backup)).toBe(
+      '{"version":"1.1","data":[' +
+        '{"word":"Haus","article":"das","englishTranslation":"house"},{"word":"Straße","article":"die","englishTranslation":"street"},' +
+        '{"word":"Straße","article":"die","englishTranslation":"road"},{"word":"Haus","article":"das","englishTranslation":"house"},{"word":"Haus","article":"das","englishTranslation":"house"}' +
+        '],"note":"mine","extra":[1]}',
+    );
+  });
+
+  it.each([
+    ['texts a, b and b, c give a, b, c', '{"tags":["a","b"]}', '{"tags":["b","c"]}', '{"tags":["a","b","c"]}'],
+    ['null in current takes the backup array', '{"x":null,"y":1}', '{"x":[1]}', '{"x":[1],"y":1}'],
+    ['null in current takes the backup object', '{"x":null,"y":1}', '{"x":{"a":1}}', '{"x":{"a":1},"y":1}'],
+    ['null in backup sets null', '{"x":[1],"y":{"a":1}}', '{"x":null,"y":null}', '{"x":null,"y":null}'],
+    ['plain backup values replace anything', '{"a":[1],"b":{"c":1},"c":"t"}', '{"a":"x","b":5,"c":false}', '{"a":"x","b":5,"c":false}'],
+    ['objects merge member by member', '{"m":{"a":1,"b":{"c":1}},"z":0}', '{"m":{"b":{"d":2},"a":3,"e":4},"n":{}}', '{"m":{"a":3,"b":{"c":1,"d":2},"e":4},"z":0,"n":{}}'],
+    ['integer-like names keep their places', '{"10":1,"1":2,"b":3}', '{"2":4,"1":5}', '{"10":1,"1":5,"b":3,"2":4}'],
+    ['repeats within the backup alone are removed too', '{}', '{"x":[1,1,"a","a"],"o":{"y":[null,null]}}', '{"x":[1,"a"],"o":{"y":[null]}}'],
+    ['plain values of different types differ', '{"x":["1",1,true,"true",null,"null"]}', '{"x":[false,0,"false",""]}', '{"x":["1",1,true,"true",null,"null",false,0,"false",""]}'],
+    ['true, false and null repeat', '{"x":[true,false,null]}', '{"x":[null,false,true,true]}', '{"x":[true,false,null]}'],
+    ['objects and arrays are never removed', '{"x":[{"a":1},[1],{}]}', '{"x":[{"a":1},[1],{}]}', '{"x":[{"a":1},[1],{},{"a":1},[1],{}]}'],
+    ['numbers equal by decimal value, first text stays', '{"x":[1.0,2]}', '{"x":[1,10e-1,1E0,0.1e1,100e-2,2.00,3]}', '{"x":[1.0,2,3]}'],
+    ['numbers past 2^53 stay apart', '{"x":[9007199254740993]}', '{"x":[9007199254740992,9007199254740993.0]}', '{"x":[9007199254740993,9007199254740992]}'],
+    ['zero in every spelling, -0 included, is one value', '{"x":[0]}', '{"x":[-0,0.0,0e10,-0.0E-3]}', '{"x":[0]}'],
+    ['fractions and exponents', '{"x":[0.5,123.4500]}', '{"x":[5e-1,50E-2,12345e-2,-0.5,0.05]}', '{"x":[0.5,123.4500,-0.5,0.05]}'],
+    ['values beyond double range', '{"x":[1e400,1e-400]}', '{"x":[10e399,0,1e99999999999999999999,10e99999999999999999998]}', '{"x":[1e400,1e-400,0,1e99999999999999999999]}'],
+  ])('%s', (_, current, backup, expected) => {
+    expect(merge(current, backup)).toBe(expected);
+  });
+
+  it.each([
+    ['{"version":"1.1"}', '{"version":{"v":1}}', ['version'], 'an object', 'text'],
+    ['{"data":{"a":1}}', '{"data":[1]}', ['data'], 'an array', 'an object'],
+    ['{"a":[1]}', '{"a":{}}', ['a'], 'an object', 'an array'],
+    ['{"n":5}', '{"n":[]}', ['n'], 'an array', 'a number'],
+    ['{"t":false}', '{"t":{}}', ['t'], 'an object', 'false'],
+    ['{"m":{"tags":"x"}}', '{"m":{"tags":["y"]}}', ['m', 'tags'], 'an array', 'text'],
+    ['{"a/b~":1}', '{"a/b~":[1]}', ['a/b~'], 'an array', 'a number'],
+  ])('fails on %s merged with %s', (current, backup, path, backupKind, currentKind) => {
+    const attempt = () => mergeData(parseObject(current), parseObject(backup));
+    expect(attempt).toThrow(MergeError);
+    try {
+      attempt();
+    } catch (error) {
+      expect((error as MergeError).path).toEqual(path);
+      const pointer = path.map((name) => '/' + name.replace(/~/g, '~0').replace(/\//g, '~1')).join('');
+      expect((error as MergeError).message).toBe(`Cannot merge member ${pointer}: the backup holds ${backupKind} but the current document holds ${currentKind}`);
+    }
+  });
+
+  it('changes neither argument', () => {
+    const currentText = '{"a":{"b":{"c":[1,{"d":2}]},"e":[3]},"f":null,"g":"x"}';
+    const backupText = '{"a":{"b":{"c":[1,4],"h":5},"e":{"not":"array"}},"f":[6],"g":{"y":1}}';
+    const current = parseObject(currentText);
+    const backup = parseObject(backupText);
+    expect(() => mergeData(current, backup)).toThrow(MergeError);
+    const ok = parseObject('{"a":{"b":{"c":[7],"i":{"j":8}}},"f":{"k":9},"g":"z"}');
+    expect(stringifyOrderedJson(mergeData(current, ok))).toBe('{"a":{"b":{"c":[1,{"d":2},7],"i":{"j":8}},"e":[3]},"f":{"k":9},"g":"z"}');
+    expect(stringifyOrderedJson(current)).toBe(currentText);
+    expect(stringifyOrderedJson(backup)).toBe(backupText);
+    expect(stringifyOrderedJson(ok)).toBe('{"a":{"b":{"c":[7],"i":{"j":8}}},"f":{"k":9},"g":"z"}');
+  });
+
+  it('merges objects nested 100,000 levels deep', () => {
+    const current = '{"a":'.repeat(DEPTH) + '{"x":1,"list":["p"]}' + '}'.repeat(DEPTH);
+    const backup = '{"a":'.repeat(DEPTH) + '{"list":["p","q"],"y":2}' + '}'.repeat(DEPTH);
+    expect(merge(current, backup)).toBe('{"a":'.repeat(DEPTH) + '{"x":1,"list":["p","q"],"y":2}' + '}'.repeat(DEPTH));
+  });
+
+  it('names the full member path of a failure deep down', () => {
+    const depth = 1000;
+    const current = '{"a":'.repeat(depth) + '{"x":1}' + '}'.repeat(depth);
+    const backup = '{"a":'.repeat(depth) + '{"x":[1]}' + '}'.repeat(depth);
+    expect(() => merge(current, backup)).toThrow(MergeError);
+    try {
+      merge(current, backup);
+    } catch (error) {
+      expect((error as MergeError).path).toEqual([...Array<string>(depth).fill('a'), 'x']);
+    }
+  });
+});
+
+describe('mergeJsonTexts', () => {
+  it('parses, merges and writes compactly, keeping order and number text', () => {
+    expect(mergeJsonTexts('{\n  "10": 1.0,\n  "1": [2],\n  "b": 3,\n  "2": 4\n}', '{"1":[2e0,9007199254740993],"version":"1.1"}')).toBe(
+      '{"10":1.0,"1":[2,9007199254740993],"b":3,"2":4,"version":"1.1"}',
+    );
+  });
+
+  it('merges into an empty object when there is no current document', () => {
+    expect(mergeJsonTexts(null, '{"version":"1.1","data":[1,1,{"w":"Bär"}]}')).toBe('{"version":"1.1","data":[1,{"w":"Bär"}]}');
+  });
+
+  it.each([
+    ['[]', '{}', 'The current document is not a JSON object: its top level is an array'],
+    ['"x"', '{}', 'The current document is not a JSON object: its top level is text'],
+    ['{}', 'null', 'The backup document is not a JSON object: its top level is null'],
+    ['{}', '1', 'The backup document is not a JSON object: its top level is a number'],
+  ])('rejects a top level that is not an object (%s, %s)', (current, backup, message) => {
+    expect(() => mergeJsonTexts(current, backup)).toThrow(new MergeError(message, []));
+  });
+
+  it('passes on syntax errors of either text', () => {
+    expect(() => mergeJsonTexts('{"a":1,}', '{}')).toThrow(SyntaxError);
+    expect(() => mergeJsonTexts('{}', '{"a":')).toThrow(SyntaxError);
+  });
+});
