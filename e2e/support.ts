@@ -122,3 +122,41 @@ export async function expectDisplayed(page: Page, key: string, translation: stri
   await expect(page.getByTestId('current-word')).toHaveText(key);
   await expect(page.getByTestId('current-translation')).toHaveText(translation);
 }
+
+/** A file of the private file system as its bytes (a text read would drop a byte-order mark), or null. */
+export async function readPrivateBytes(page: Page, path = WORD_FILE): Promise<Buffer | null> {
+  const bytes = await page.evaluate(async (path) => {
+    try {
+      let directory = await navigator.storage.getDirectory();
+      const parts = path.split('/');
+      const name = parts.pop()!;
+      for (const part of parts) directory = await directory.getDirectoryHandle(part);
+      return [...new Uint8Array(await (await (await directory.getFileHandle(name)).getFile()).arrayBuffer())];
+    } catch {
+      return null;
+    }
+  }, path);
+  return bytes === null ? null : Buffer.from(bytes);
+}
+
+/** Opens the backup and restore page through the word screen's menu. */
+export async function openBackupRestore(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Show menu' }).click();
+  await page.getByRole('menuitem', { name: 'Backup/Restore Data' }).click();
+  await expect(page.getByRole('heading', { name: 'Backup/Restore' })).toBeVisible();
+}
+
+/**
+ * Taps outside the dialog and checks that it stays open. A closing md-dialog stays visible, and
+ * keeps its open flag, while it animates out, so the proof is that no "close" event came within
+ * a frame of the tap.
+ */
+export async function expectStaysOpenOnTapOutside(page: Page, target: Locator): Promise<void> {
+  await target.evaluate((element) => {
+    element.addEventListener('close', () => element.setAttribute('data-test-closing', ''), { once: true });
+  });
+  await page.mouse.click(10, 10);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  expect(await target.evaluate((element) => element.hasAttribute('data-test-closing'))).toBe(false);
+  await expect(target).toBeVisible();
+}
