@@ -4,6 +4,7 @@ import {
   dialog,
   entry,
   expectDisplayed,
+  expectStaysOpenOnTapOutside,
   expectWordFile,
   expectWordShown,
   fillWordDialog,
@@ -92,8 +93,7 @@ test.describe('add', () => {
     await fillWordDialog(add, 'die', '   ', 'cat');
     await add.getByRole('button', { name: 'OK' }).click();
     await expect(toast(page)).toHaveText('All fields are mandatory. Please fill in all fields.');
-    await page.mouse.click(10, 10);
-    await expect(add).toBeVisible();
+    await expectStaysOpenOnTapOutside(page, add);
     await expect(add.getByRole('textbox', { name: 'German Word' })).toHaveValue('   ');
     await page.keyboard.press('Escape');
     await expect(add).toBeHidden();
@@ -219,7 +219,7 @@ test.describe('search', () => {
     await search.getByRole('textbox', { name: 'Enter a word to search' }).fill('Zebra');
     await search.getByRole('button', { name: 'Search' }).click();
     await expect(toast(page)).toHaveText('Word not found');
-    await page.mouse.click(10, 10);
+    await expectStaysOpenOnTapOutside(page, search);
     await expect(search.getByRole('textbox', { name: 'Enter a word to search' })).toHaveValue('Zebra');
     await page.goBack();
     await expect(search).toBeHidden();

@@ -81,7 +81,6 @@ export class Wortbrise extends LitElement implements PageNavigator {
       background: var(--md-sys-color-surface);
     }
     .pushed > * {
-      display: block;
       min-height: 100%;
     }
   `;

@@ -176,9 +176,7 @@ export class BackupRestoreScreen extends LitElement {
 
   static override styles = css`
     :host {
-      /* The page stack styles its pages as blocks; without flex the body would not fill the
-         space under the app bar and could not centre the buttons in it. */
-      display: flex !important;
+      display: flex;
       flex-direction: column;
       min-height: 100%;
       background: var(--md-sys-color-surface);
