@@ -1,6 +1,6 @@
 import { PlatformError, type Platform } from '../platform/platform';
-import { mergeData, parseOrderedJson, stringifyOrderedJson, JsonObject } from './json_merge';
-import { isValidBackupFormat, parseJsonObject, stripByteOrderMark } from './word_document';
+import { mergeJsonTexts, stripByteOrderMark } from './json_merge';
+import { isValidBackupFormat, parseJsonObject } from './word_document';
 
 export const WORD_FILE_NAME = 'words_beginner.json';
 export const WORD_ASSET_PATH = 'lib/assets/words_beginner.json';
@@ -99,12 +99,8 @@ export class JsonFileHandler {
 
   /** Merges the backup text into the word file and writes the result once, compact. */
   async mergeJsonFiles(file: string, backupText: string): Promise<void> {
-    let current = new JsonObject();
-    if (await this._platform.files.exists(file)) {
-      current = asObject(parseOrderedJson(stripByteOrderMark(await this._platform.files.readText(file))), 'the word file');
-    }
-    const backup = asObject(parseOrderedJson(stripByteOrderMark(backupText)), 'the backup');
-    await this._platform.files.writeText(file, stringifyOrderedJson(mergeData(current, backup)));
+    const current = (await this._platform.files.exists(file)) ? stripByteOrderMark(await this._platform.files.readText(file)) : null;
+    await this._platform.files.writeText(file, mergeJsonTexts(current, stripByteOrderMark(backupText)));
   }
 
   /**
@@ -124,9 +120,4 @@ export class JsonFileHandler {
   private _toast(text: string): void {
     void this._platform.toast.show(text).catch(() => undefined);
   }
-}
-
-function asObject(value: unknown, what: string): JsonObject {
-  if (!(value instanceof JsonObject)) throw new TypeError(`${what} is not a JSON object`);
-  return value;
 }

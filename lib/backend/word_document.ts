@@ -1,3 +1,5 @@
+import { stripByteOrderMark } from './json_merge';
+
 /** One element of a word document's "data" array. */
 export interface WordEntry {
   word: string;
@@ -15,13 +17,6 @@ export interface WordDocument {
 export type WordMap = Map<string, string>;
 
 export const WORD_DOCUMENT_VERSION = '1.1';
-
-const BYTE_ORDER_MARK = '\uFEFF';
-
-/** Text read from a file may start with a byte-order mark; JSON readers must look past it. */
-export function stripByteOrderMark(text: string): string {
-  return text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
-}
 
 export function wordKey(article: string, word: string): string {
   return `${article} ${word}`;
