@@ -272,3 +272,30 @@ describe('mergeJsonTexts', () => {
     expect(() => mergeJsonTexts('{}', '{"a":')).toThrow(SyntaxError);
   });
 });
+
+describe('mergeJsonTexts on documents without numbers', () => {
+  // These take the native path; the order-keeping merge is the reference.
+  const pairs: [string, string][] = [
+    ['{"version":"1.1","data":[{"word":"Hund","article":"der","englishTranslation":"dog"}]}', '{"version":null,"data":[{"word":"Hund","article":"der","englishTranslation":"hound"},"x","x"]}'],
+    ['{"__proto__":{"a":"b"},"constructor":["c"],"tags":["a","b",true,null]}', '{"__proto__":{"z":"y"},"constructor":["c","d"],"tags":["b","c",true,false,null]}'],
+    ['{"a":{"b":{"c":"d"}},"k":"v","k":"w"}', '{"a":{"b":{"e":"\\ud800 ä \\u0000"}},"n":null}'],
+    ['{"m":null,"o":null}', '{"m":["x"],"o":{"p":"q"}}'],
+  ];
+
+  it.each(pairs)('%s + %s', (current, backup) => {
+    const reference = stringifyOrderedJson(mergeData(parseOrderedJson(current) as JsonObject, parseOrderedJson(backup) as JsonObject));
+    expect(mergeJsonTexts(current, backup)).toBe(reference);
+    expect(Object.prototype).not.toHaveProperty('a');
+    expect(Object.prototype).not.toHaveProperty('z');
+  });
+
+  it('reports a type clash with its path as the order-keeping merge does', () => {
+    expect(() => mergeJsonTexts('{"version":"1.1"}', '{"version":{"major":"1"}}')).toThrow(MergeError);
+  });
+
+  it('still merges nesting far deeper than the native writer allows', () => {
+    const depth = 5000;
+    const nested = '{"a":'.repeat(depth) + '"x"' + '}'.repeat(depth);
+    expect(mergeJsonTexts(nested, '{"b":"y"}')).toBe(nested.slice(0, -1) + ',"b":"y"}');
+  });
+});

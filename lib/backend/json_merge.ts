@@ -751,6 +751,8 @@ export function mergeData(current: JsonObject, backup: JsonObject): JsonObject {
  * marks are the caller's to strip.
  */
 export function mergeJsonTexts(currentText: string | null, backupText: string): string {
+  const fast = mergeNativeJsonTexts(currentText, backupText);
+  if (fast !== null) return fast;
   const current = currentText === null ? new JsonObject() : parseOrderedJson(currentText);
   if (!(current instanceof JsonObject)) {
     throw new MergeError(`The current document is not a JSON object: its top level is ${kindOf(current)}`, []);
@@ -760,4 +762,106 @@ export function mergeJsonTexts(currentText: string | null, backupText: string): 
     throw new MergeError(`The backup document is not a JSON object: its top level is ${kindOf(backup)}`, []);
   }
   return stringifyOrderedJson(mergeData(current, backup));
+}
+
+// ---------------------------------------------------------------------------
+// Native fast path
+
+/** Below this depth `JSON.stringify` is safe from stack overflow on every engine we run on. */
+const NATIVE_DEPTH_LIMIT = 1000;
+
+const ARRAY_INDEX = /^(?:0|[1-9]\d{0,9})$/;
+
+type NativeObject = Record<string, unknown>;
+
+/**
+ * Native JSON keeps a document exactly when it holds no numbers (their text would be lost) and no
+ * array-index member names (they would be reordered). Word documents are such documents, so the
+ * merge takes native speed for them; anything else, and every failure, goes the order-keeping way.
+ * Returns null where the native way cannot be trusted.
+ */
+function mergeNativeJsonTexts(currentText: string | null, backupText: string): string | null {
+  // Syntax errors are the same either way: the order-keeping reader rejects exactly what JSON.parse does.
+  const current: unknown = currentText === null ? {} : JSON.parse(currentText);
+  const backup: unknown = JSON.parse(backupText);
+  if (!isNativeObject(current) || !isNativeObject(backup)) return null;
+  if (!keepsExactly(current) || !keepsExactly(backup)) return null;
+  const merged = mergeNative(current, backup);
+  return merged === null ? null : JSON.stringify(merged);
+}
+
+function isNativeObject(value: unknown): value is NativeObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** No numbers, no array-index names, and shallow enough for `JSON.stringify`. */
+function keepsExactly(root: NativeObject): boolean {
+  // Two parallel stacks rather than pairs: this walk visits every entry of a long list.
+  const values: object[] = [root];
+  const depths: number[] = [1];
+  while (values.length > 0) {
+    const value = values.pop()!;
+    const depth = depths.pop()!;
+    if (depth > NATIVE_DEPTH_LIMIT) return false;
+    if (Array.isArray(value)) {
+      for (let index = 0; index < value.length; index++) {
+        const element: unknown = value[index];
+        if (typeof element === 'number') return false;
+        if (typeof element === 'object' && element !== null) {
+          values.push(element);
+          depths.push(depth + 1);
+        }
+      }
+      continue;
+    }
+    let first = true;
+    for (const name in value) {
+      // Engines list array-index names first, so the first name tells whether there are any.
+      if (first && ARRAY_INDEX.test(name) && Number(name) < 4294967295) return false;
+      first = false;
+      const member: unknown = (value as NativeObject)[name];
+      if (typeof member === 'number') return false;
+      if (typeof member === 'object' && member !== null) {
+        values.push(member);
+        depths.push(depth + 1);
+      }
+    }
+  }
+  return true;
+}
+
+/** A copy that treats every name, "__proto__" too, as an ordinary member. */
+function copyNative(object: NativeObject): NativeObject {
+  return Object.assign(Object.create(null) as NativeObject, object);
+}
+
+/** `mergeData` on native values; null where the merge fails, so the caller can report it precisely. */
+function mergeNative(current: NativeObject, backup: NativeObject): NativeObject | null {
+  const root = copyNative(current);
+  const frames: { result: NativeObject; backup: NativeObject; names: string[]; index: number }[] = [
+    { result: root, backup, names: Object.keys(backup), index: 0 },
+  ];
+  while (frames.length > 0) {
+    const frame = frames[frames.length - 1]!;
+    if (frame.index === frame.names.length) {
+      frames.pop();
+      continue;
+    }
+    const name = frame.names[frame.index++]!;
+    const value = frame.backup[name];
+    const existing = Object.hasOwn(frame.result, name) ? frame.result[name] : undefined;
+    if (Array.isArray(value)) {
+      if (existing !== undefined && existing !== null && !Array.isArray(existing)) return null;
+      // Without numbers the distinct test is the same as on the order-keeping values.
+      frame.result[name] = concatDistinct((existing ?? []) as JsonArray, value as JsonArray);
+    } else if (isNativeObject(value)) {
+      if (existing !== undefined && existing !== null && !isNativeObject(existing)) return null;
+      const child = existing ? copyNative(existing) : (Object.create(null) as NativeObject);
+      frame.result[name] = child;
+      frames.push({ result: child, backup: value, names: Object.keys(value), index: 0 });
+    } else {
+      frame.result[name] = value;
+    }
+  }
+  return root;
 }
