@@ -13,6 +13,7 @@ import {
   showWord,
   toast,
   wordDocument,
+  writePrivateFile,
 } from './support';
 
 const hund = entry('der', 'Hund', 'dog');
@@ -224,5 +225,47 @@ test.describe('search', () => {
     await page.goBack();
     await expect(search).toBeHidden();
     await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/);
+  });
+});
+
+test.describe('display', () => {
+  test('returning to the foreground draws from the list in memory, not from the file', async ({ page }) => {
+    await openApp(page, wordDocument([hund, katze]));
+    await expectWordShown(page);
+    await writePrivateFile(page, 'words_beginner.json', wordDocument([haus]));
+    // Thirty draws show both words of the list in memory (a miss is a one-in-a-billion chance) and never the file's.
+    const shown = new Set<string>();
+    for (let draw = 0; draw < 30; draw++) {
+      shown.add(
+        await page.evaluate(() => {
+          document.dispatchEvent(new Event('visibilitychange'));
+          return new Promise<string>((resolve) =>
+            requestAnimationFrame(() => resolve(document.querySelector('wortbrise-app')!.shadowRoot!.querySelector('main-screen')!.shadowRoot!.querySelector('[data-testid="current-word"]')!.textContent!)),
+          );
+        }),
+      );
+    }
+    expect([...shown].sort()).toEqual(['der Hund', 'die Katze']);
+  });
+
+  test('word texts are shown as text and the page runs under its Content-Security-Policy', async ({ page }) => {
+    await page.addInitScript(() => {
+      (window as unknown as { violations: string[] }).violations = [];
+      document.addEventListener('securitypolicyviolation', (event) =>
+        (window as unknown as { violations: string[] }).violations.push(event.violatedDirective),
+      );
+    });
+    const markup = entry('<b>das</b>', '<img src=x onerror="document.title=1">', '<script>alert(1)</script>');
+    await openApp(page, wordDocument([markup]));
+    await expectDisplayed(page, `${markup.article} ${markup.word}`, markup.englishTranslation);
+    await expect(page.locator('main-screen img[src="x"]')).toHaveCount(0);
+    const blocked = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true';
+      document.head.append(script);
+      return (window as unknown as { inlineRan?: boolean }).inlineRan === true;
+    });
+    expect(blocked).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual(['script-src-elem']);
   });
 });
