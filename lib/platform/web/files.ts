@@ -94,7 +94,10 @@ export class WebFileSystem implements FileSystemPort {
     try {
       writable = await handle.createWritable({ keepExistingData: false });
       await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      // Browser-test builds only (`--mode e2e`); the app's own build drops both lines.
+      if (import.meta.env.MODE === 'e2e') await holdWriteForTests(path);
       await writable.close();
+      if (import.meta.env.MODE === 'e2e') testWriteHooks()?.log.push({ path, phase: 'committed' });
     } catch (error) {
       // An aborted stream discards its swap file, so the old content stays.
       await writable?.abort().catch(() => undefined);
@@ -136,6 +139,29 @@ export class WebFileSystem implements FileSystemPort {
     }
     return { directory, name };
   }
+}
+
+/**
+ * Set by a browser test at `window.wortbriseWriteHooks`, read by test builds only: it lets a test
+ * hold a write open between its data and its commit, to land a crash or further saves there.
+ */
+interface TestWriteHooks {
+  /** How long a write whose path ends with `holdPathEnd` waits before its commit. */
+  holdMs: number;
+  holdPathEnd: string;
+  /** Each write notes "written" once its data is in, and "committed" once the file is replaced. */
+  log: { path: string; phase: 'written' | 'committed' }[];
+}
+
+function testWriteHooks(): TestWriteHooks | undefined {
+  return (globalThis as { wortbriseWriteHooks?: TestWriteHooks }).wortbriseWriteHooks;
+}
+
+async function holdWriteForTests(path: string): Promise<void> {
+  const hooks = testWriteHooks();
+  if (hooks === undefined) return;
+  hooks.log.push({ path, phase: 'written' });
+  if (hooks.holdMs > 0 && path.endsWith(hooks.holdPathEnd)) await new Promise((resolve) => setTimeout(resolve, hooks.holdMs));
 }
 
 function downloadName(path: string): string | null {
