@@ -116,11 +116,13 @@ export function findKeyIgnoringCase(words: WordMap, key: string): string | undef
  */
 export function searchWords(words: WordMap, query: string): [string, string] | undefined {
   const needle = query.trim().toLowerCase();
-  for (const [key, translation] of words) {
-    if (key.toLowerCase().includes(needle)) return [key, translation];
+  // Keys and values on their own: iterating entries would make a pair for every word.
+  for (const key of words.keys()) {
+    if (key.toLowerCase().includes(needle)) return [key, words.get(key)!];
   }
-  for (const [key, translation] of words) {
-    if (translation.toLowerCase().includes(needle)) return [key, translation];
-  }
-  return undefined;
+  let match: [string, string] | undefined;
+  words.forEach((translation, key) => {
+    if (match === undefined && translation.toLowerCase().includes(needle)) match = [key, translation];
+  });
+  return match;
 }
