@@ -69,8 +69,10 @@ function appService(): NotificationService {
 
 /** Makes the device's zone the local zone; an unknown or missing name leaves it at UTC. */
 export async function configureLocalTimeZone(service: NotificationService = appService()): Promise<void> {
-  const name = await service.device.timeZone();
-  service.localTimeZone = name !== null && isKnownTimeZone(name) ? name : 'UTC';
+  service.localTimeZone = 'UTC';
+  // A platform that cannot tell its zone gives no name: the reminders still come, in UTC.
+  const name = await service.device.timeZone().catch(() => null);
+  if (name !== null && isKnownTimeZone(name)) service.localTimeZone = name;
 }
 
 /** Cancels all of the app's notifications, scheduled or shown, in turn with scheduling runs. */

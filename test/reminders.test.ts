@@ -98,6 +98,15 @@ describe('configureScheduledNotifications', () => {
     expect(t.localTimes()).toEqual(['21:30', '01:30', '05:30', '09:30', '13:30', '17:30']);
   });
 
+  it('a device that cannot tell its zone gives due times in UTC, all six scheduled', async () => {
+    const t = setupTest('Europe/Berlin', '2024-06-10T21:30:00Z');
+    t.device.timeZone = async () => {
+      throw new Error('no zone');
+    };
+    await configureScheduledNotifications(t.service);
+    expect(t.scheduled().map((n) => n.dueTime.timeZone)).toEqual(Array(6).fill('UTC'));
+  });
+
   it('a failure at reminder 3 ends the run there and passes to the caller; the next run still works', async () => {
     const t = setupTest('UTC', '2024-06-10T08:00:00Z');
     t.notifications.failScheduleOf = 3;
