@@ -15,12 +15,12 @@ import {
   wordDocument,
   WORD_FILE,
   writePrivateFile,
+  hund,
+  katze,
+  haus,
+  vogel,
 } from './support';
 
-const hund = entry('der', 'Hund', 'dog');
-const katze = entry('die', 'Katze', 'cat');
-const haus = entry('das', 'Haus', 'house');
-const vogel = entry('der', 'Vogel', 'bird');
 
 const BACKUP_BUTTON = 'Backup Data in a backup file';
 const RESTORE_BUTTON = 'Restore Data from a backup file';

@@ -20,6 +20,9 @@ import {
   wordDocument,
   WORD_FILE,
   type Entry,
+  hund,
+  katze,
+  haus,
 } from './support';
 import { expect, test } from './test_build';
 
@@ -28,9 +31,6 @@ const RESTORED = 'Data restored successfully';
 const NOT_VALID = 'Error restoring data. Backup data is not valid';
 const WORD_FILE_PATH = `/${WORD_FILE}`;
 
-const hund = entry('der', 'Hund', 'dog');
-const katze = entry('die', 'Katze', 'cat');
-const haus = entry('das', 'Haus', 'house');
 
 /** A word list of `count` entries with distinct keys, starting at `from`. */
 function manyWords(count: number, from = 0): Entry[] {

@@ -16,6 +16,12 @@ export function entry(article: string, word: string, englishTranslation: string)
   return { word, article, englishTranslation };
 }
 
+/** Small word lists the specs build their word files from. */
+export const hund = entry('der', 'Hund', 'dog');
+export const katze = entry('die', 'Katze', 'cat');
+export const haus = entry('das', 'Haus', 'house');
+export const vogel = entry('der', 'Vogel', 'bird');
+
 /**
  * Opens the app. With `wordFile`, that text is put into the private file system first, as a
  * word file left by an earlier run.

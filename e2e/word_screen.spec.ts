@@ -14,11 +14,11 @@ import {
   toast,
   wordDocument,
   writePrivateFile,
+  hund,
+  katze,
+  haus,
 } from './support';
 
-const hund = entry('der', 'Hund', 'dog');
-const katze = entry('die', 'Katze', 'cat');
-const haus = entry('das', 'Haus', 'house');
 
 test.describe('first run and reload', () => {
   test('creates the word file from the built-in list and keeps changes across a reload', async ({ page }) => {

@@ -26,6 +26,16 @@ import { TextController } from './text_controller';
 
 const MANDATORY_FIELDS = 'All fields are mandatory. Please fill in all fields.';
 
+/** A single-line field labelled by its hint, bound to a controller that outlives the dialog. */
+function textField(hint: string, controller: TextController) {
+  return html`<md-outlined-text-field
+    placeholder=${hint}
+    aria-label=${hint}
+    .value=${live(controller.text)}
+    @input=${(event: Event) => (controller.text = (event.target as HTMLInputElement).value)}
+  ></md-outlined-text-field>`;
+}
+
 /** The home page: one word at a time, and the operations on the list. */
 @customElement('main-screen')
 export class MainScreen extends LitElement {
@@ -217,12 +227,7 @@ export class MainScreen extends LitElement {
     showAlertDialog({
       ariaLabel: 'Search',
       content: () =>
-        html`<md-outlined-text-field
-          placeholder="Enter a word to search"
-          aria-label="Enter a word to search"
-          .value=${live(searchController.text)}
-          @input=${(event: Event) => (searchController.text = (event.target as HTMLInputElement).value)}
-        ></md-outlined-text-field>`,
+textField('Enter a word to search', searchController),
       actions: [
         { label: 'Cancel', value: 'cancel' },
         { label: 'Search', value: 'search' },
@@ -274,16 +279,9 @@ export class MainScreen extends LitElement {
   }
 
   private _renderWordFields() {
-    const field = (hint: string, controller: TextController) =>
-      html`<md-outlined-text-field
-        placeholder=${hint}
-        aria-label=${hint}
-        .value=${live(controller.text)}
-        @input=${(event: Event) => (controller.text = (event.target as HTMLInputElement).value)}
-      ></md-outlined-text-field>`;
     return html`<div class="fields">
-      ${field('Article', this.articleController)} ${field('German Word', this.wordController)}
-      ${field('English Translation', this.translationController)}
+      ${textField('Article', this.articleController)} ${textField('German Word', this.wordController)}
+      ${textField('English Translation', this.translationController)}
     </div>`;
   }
 

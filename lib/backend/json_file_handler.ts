@@ -108,12 +108,11 @@ export class JsonFileHandler {
    * it. Returns the copy's name, or null when there was no file to keep.
    */
   async preserveUnreadableFile(): Promise<string | null> {
-    const directory = await this._platform.files.documentsDirectory();
-    const path = `${directory}/${this.fileName}`;
+    const path = await this.getJsonFilePath();
     if (!(await this._platform.files.exists(path))) return null;
     const stamp = new Date(this._now()).toISOString().replace(/[-:]/g, '').replace(/\.\d+/, '');
     const name = `${this.fileName.replace(/\.json$/, '')}.unreadable-${stamp}.json`;
-    await this._platform.files.copy(path, `${directory}/${name}`);
+    await this._platform.files.copy(path, `${path.slice(0, -this.fileName.length)}${name}`);
     return name;
   }
 
