@@ -17,7 +17,7 @@ import {
   serialiseWordMap,
   splitWordKey,
   wordKey,
-  type WordMap,
+  WordMap,
 } from './backend/word_document';
 import { icon } from './icons';
 import type { PageNavigator } from './navigation';
@@ -44,7 +44,7 @@ export class MainScreen extends LitElement {
   /** Where pushed pages go; the shell sets it. */
   @property({ attribute: false }) pageNavigator: PageNavigator | null = null;
 
-  @state() words: WordMap = new Map();
+  @state() words: WordMap = new WordMap();
   @state() currentWord = '';
   @state() currentTranslation = '';
 
@@ -94,7 +94,7 @@ export class MainScreen extends LitElement {
       } catch {
         // Nothing more can be done; the empty list is shown.
       }
-      return new Map();
+      return new WordMap();
     }
   }
 
@@ -106,8 +106,8 @@ export class MainScreen extends LitElement {
     if (map.size === 0) return [];
     const index = appContext().platform.random.nextInt(map.size);
     let position = 0;
-    for (const [key, translation] of map) {
-      if (position++ === index) return [key, translation];
+    for (const key of map.keys()) {
+      if (position++ === index) return [key, map.get(key)!];
     }
     return [];
   }

@@ -7,7 +7,7 @@ import {
   searchWords,
   serialiseWordMap,
   splitWordKey,
-  type WordMap,
+  WordMap,
 } from '../lib/backend/word_document';
 
 const entry = (article: unknown, word: unknown, englishTranslation: unknown, extra: object = {}) => ({ word, article, englishTranslation, ...extra });
@@ -44,7 +44,7 @@ describe('parseWordDocument', () => {
 
 describe('serialiseWordMap', () => {
   it('writes compact JSON with "version" 1.1 and members in order, non-ASCII as itself', () => {
-    const words: WordMap = new Map([
+    const words = new WordMap([
       ['die Straße', 'street "main"'],
       [' Hund', 'dog\n'],
       ['der  große   Bär', 'big bear'],
@@ -54,11 +54,11 @@ describe('serialiseWordMap', () => {
         '{"word":"Hund","article":"","englishTranslation":"dog\\n"},' +
         '{"word":" große   Bär","article":"der","englishTranslation":"big bear"}]}',
     );
-    expect(serialiseWordMap(new Map())).toBe('{"version":"1.1","data":[]}');
+    expect(serialiseWordMap(new WordMap())).toBe('{"version":"1.1","data":[]}');
   });
 
   it('round-trips keys, values and order (an inner space of an article moves into the word)', () => {
-    const words: WordMap = new Map([
+    const words = new WordMap([
       ['der Hund', 'dog'],
       ['Der Hund', 'dog'],
       ['die Haus tür', 'front door'],
@@ -67,6 +67,32 @@ describe('serialiseWordMap', () => {
     expect([...parseWordDocument(parseJsonObject(serialiseWordMap(words)))]).toEqual([...words]);
     expect(splitWordKey('de r Hund')).toEqual({ article: 'de', word: 'r Hund' });
     expect(splitWordKey('Hund')).toEqual({ article: 'Hund', word: '' });
+  });
+});
+
+describe('a loaded list saves in written form', () => {
+  const written = (article: string, word: string, englishTranslation: string) =>
+    JSON.stringify({ version: '1.1', data: [{ word, article, englishTranslation }] });
+
+  it.each([
+    ['members in another order', { englishTranslation: 'dog', article: 'der', word: 'Hund' }, written('der', 'Hund', 'dog')],
+    ['a further member', { word: 'Hund', article: 'der', englishTranslation: 'dog', note: 'x' }, written('der', 'Hund', 'dog')],
+    ['an integer-like member', { word: 'Hund', article: 'der', englishTranslation: 'dog', 7: 'x' }, written('der', 'Hund', 'dog')],
+    ['a "__proto__" member', JSON.parse('{"word":"Hund","article":"der","englishTranslation":"dog","__proto__":1}'), written('der', 'Hund', 'dog')],
+    ['an article with a space', { word: 'Hund', article: 'de r', englishTranslation: 'dog' }, written('de', 'r Hund', 'dog')],
+    ['members in written order', { word: 'Straße', article: 'die', englishTranslation: 'street' }, written('die', 'Straße', 'street')],
+  ])('%s', (_name, element, text) => {
+    expect(serialiseWordMap(parse([element]))).toBe(text);
+  });
+
+  it('an edit after loading changes only the map, not the document it was read from', () => {
+    const document = { version: '1.1', data: [{ word: 'Hund', article: 'der', englishTranslation: 'dog' }] };
+    const words = parseWordDocument(document);
+    words.set('der Hund', 'hound').set('die Katze', 'cat');
+    expect(document.data[0]!.englishTranslation).toBe('dog');
+    expect(serialiseWordMap(words)).toBe(
+      '{"version":"1.1","data":[{"word":"Hund","article":"der","englishTranslation":"hound"},{"word":"Katze","article":"die","englishTranslation":"cat"}]}',
+    );
   });
 });
 
@@ -101,7 +127,7 @@ describe('isValidBackupFormat', () => {
 });
 
 describe('finding words', () => {
-  const words: WordMap = new Map([
+  const words = new WordMap([
     ['das Tier', 'dog'],
     ['der Hund', 'hound'],
     ['die Katze', 'cat'],
@@ -123,6 +149,6 @@ describe('finding words', () => {
   });
 
   it('finds nothing in an empty list, not even for an empty query', () => {
-    expect(searchWords(new Map(), '')).toBeUndefined();
+    expect(searchWords(new WordMap(), '')).toBeUndefined();
   });
 });

@@ -13,9 +13,6 @@ export interface WordDocument {
   data: WordEntry[];
 }
 
-/** Word key (article, one space, word) to English translation, in insertion order. */
-export type WordMap = Map<string, string>;
-
 export const WORD_DOCUMENT_VERSION = '1.1';
 
 export function wordKey(article: string, word: string): string {
@@ -26,6 +23,74 @@ export function wordKey(article: string, word: string): string {
 export function splitWordKey(key: string): { article: string; word: string } {
   const space = key.indexOf(' ');
   return space < 0 ? { article: key, word: '' } : { article: key.slice(0, space), word: key.slice(space + 1) };
+}
+
+/**
+ * Word key (article, one space, word) to English translation, in insertion order. Each word is
+ * held as the entry the word document writes for it, so a save hands the entries to the native
+ * JSON writer as they are: building 100,000 entry objects at each save, which outlive a
+ * young-generation collection, cost more than half as much again as the writing itself.
+ */
+export class WordMap implements Iterable<[string, string]> {
+  private readonly _entries = new Map<string, Readonly<WordEntry>>();
+
+  constructor(pairs: Iterable<readonly [string, string]> = []) {
+    for (const [key, englishTranslation] of pairs) this.set(key, englishTranslation);
+  }
+
+  get size(): number {
+    return this._entries.size;
+  }
+
+  get(key: string): string | undefined {
+    return this._entries.get(key)?.englishTranslation;
+  }
+
+  /** A new key goes last; an existing one keeps its place. */
+  set(key: string, englishTranslation: string): this {
+    const { article, word } = splitWordKey(key);
+    this._entries.set(key, { word, article, englishTranslation });
+    return this;
+  }
+
+  /**
+   * As `set` for the key of `entry`'s article and word. A parsed entry already in written form is
+   * kept as it is: a copy of each would make loading slower by a tenth.
+   */
+  setEntry(entry: Readonly<WordEntry>): this {
+    const { article, word, englishTranslation } = entry;
+    if (article.includes(' ')) return this.set(wordKey(article, word), englishTranslation);
+    this._entries.set(wordKey(article, word), isWrittenForm(entry) ? entry : { word, article, englishTranslation });
+    return this;
+  }
+
+  delete(key: string): boolean {
+    return this._entries.delete(key);
+  }
+
+  keys(): MapIterator<string> {
+    return this._entries.keys();
+  }
+
+  /** The entries in map order, each as the word document holds it. */
+  documentEntries(): MapIterator<Readonly<WordEntry>> {
+    return this._entries.values();
+  }
+
+  *[Symbol.iterator](): Generator<[string, string]> {
+    for (const [key, entry] of this._entries) yield [key, entry.englishTranslation];
+  }
+}
+
+const WRITTEN_MEMBERS = ['word', 'article', 'englishTranslation'];
+
+/** Whether JSON.stringify writes `entry` as the word document's entry: its three members, in order. */
+function isWrittenForm(entry: object): boolean {
+  let index = 0;
+  for (const member in entry) {
+    if (member !== WRITTEN_MEMBERS[index++]) return false;
+  }
+  return index === 3;
 }
 
 export class WordDocumentError extends Error {
@@ -40,7 +105,7 @@ export class WordDocumentError extends Error {
 export function parseWordDocument(document: Record<string, unknown>): WordMap {
   const data = document['data'];
   if (!Array.isArray(data)) throw new WordDocumentError('"data" is not an array');
-  const words: WordMap = new Map();
+  const words = new WordMap();
   // No running index: one kept for the error texts made loading 100,000 words 40 % slower in
   // V8. A failure is rare and looks its index up.
   for (const entry of data as unknown[]) {
@@ -51,20 +116,14 @@ export function parseWordDocument(document: Record<string, unknown>): WordMap {
     if (typeof article !== 'string' || typeof word !== 'string' || typeof englishTranslation !== 'string') {
       throw new WordDocumentError(`entry ${data.indexOf(entry)} lacks a text "article", "word" or "englishTranslation"`);
     }
-    words.set(wordKey(article, word), englishTranslation);
+    words.setEntry(entry as WordEntry);
   }
   return words;
 }
 
 /** The map as a compact word document: "version" "1.1", then "data" in map order. */
 export function serialiseWordMap(words: WordMap): string {
-  const data: WordEntry[] = new Array(words.size);
-  let index = 0;
-  for (const [key, englishTranslation] of words) {
-    const { article, word } = splitWordKey(key);
-    data[index++] = { word, article, englishTranslation };
-  }
-  const document: WordDocument = { version: WORD_DOCUMENT_VERSION, data };
+  const document: WordDocument = { version: WORD_DOCUMENT_VERSION, data: Array.from(words.documentEntries()) };
   return JSON.stringify(document);
 }
 
@@ -116,13 +175,12 @@ export function findKeyIgnoringCase(words: WordMap, key: string): string | undef
  */
 export function searchWords(words: WordMap, query: string): [string, string] | undefined {
   const needle = query.trim().toLowerCase();
-  // Keys and values on their own: iterating entries would make a pair for every word.
+  // Keys, then entries: iterating the map's pairs would make a pair for every word.
   for (const key of words.keys()) {
     if (key.toLowerCase().includes(needle)) return [key, words.get(key)!];
   }
-  let match: [string, string] | undefined;
-  words.forEach((translation, key) => {
-    if (match === undefined && translation.toLowerCase().includes(needle)) match = [key, translation];
-  });
-  return match;
+  for (const { article, word, englishTranslation } of words.documentEntries()) {
+    if (englishTranslation.toLowerCase().includes(needle)) return [wordKey(article, word), englishTranslation];
+  }
+  return undefined;
 }
