@@ -148,6 +148,42 @@ describe('finding words', () => {
     expect(searchWords(words, query)).toEqual(expected);
   });
 
+  it.each([
+    ['a final sigma', 'ΟΔΟΣ', 'οδος'],
+    ['a final sigma, mid-text', 'ΟΔΟΣ', 'ος'],
+    ['the two lower-case characters of "İ"', 'der İgel', 'i̇g'],
+    ['half of the lower case of "İ"', 'der İgel', 'der i'],
+    ['a character outside the basic plane', 'das 𐐀', '𐐨'],
+    ['half of a surrogate pair', 'das 😀', '\ud83d'],
+    ['the Kelvin sign as "k"', 'der \u212Aessel', 'kessel'],
+  ])('finds %s', (_name, key, query) => {
+    expect(searchWords(new WordMap([[key, 'x']]), query)).toEqual([key, 'x']);
+  });
+
+  it('finds every character by its lower case', () => {
+    const missed: string[] = [];
+    for (let point = 0; point <= 0x10ffff; point++) {
+      if (point >= 0xd800 && point <= 0xdfff) continue;
+      const character = String.fromCodePoint(point);
+      const lower = character.toLowerCase();
+      if (lower === character) continue;
+      const key = `der a${character}b`;
+      if (searchWords(new WordMap([[key, 'x']]), `a${lower}b`)?.[0] !== key) missed.push(point.toString(16));
+    }
+    expect(missed).toEqual([]);
+  });
+
+  it.each([
+    ['a.b', 'der axb'],
+    ['(', 'der Hund'],
+    ['\\d', 'die 1'],
+    ['[ab]', 'der a'],
+    ['$', 'der Hund'],
+  ])('takes %j literally', (query, key) => {
+    expect(searchWords(new WordMap([[key, 'y']]), query)).toBeUndefined();
+    expect(searchWords(new WordMap([[`der ${query}`, 'y']]), query)).toEqual([`der ${query}`, 'y']);
+  });
+
   it('finds nothing in an empty list, not even for an empty query', () => {
     expect(searchWords(new WordMap(), '')).toBeUndefined();
   });
