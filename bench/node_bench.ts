@@ -14,7 +14,7 @@ import {
 import { createMemoryPlatform } from '../test/support/memory_platform';
 import { generateEntries, wordFileText } from './word_lists';
 
-/** Medians in milliseconds, for one list size. */
+/** Medians in milliseconds, for one list size, and the ratios that the goals are about. */
 export interface NodeFigures {
   size: number;
   fileBytes: number;
@@ -27,7 +27,21 @@ export interface NodeFigures {
   merge: number;
   mergeTexts: number;
   mergeBaseline: number;
+  /** Each the median over the rounds of that round's own ratio. */
+  ratios: Record<keyof typeof RATIOS, number>;
 }
+
+type TaskName = Exclude<keyof NodeFigures, 'size' | 'fileBytes' | 'ratios'>;
+
+/** Each ratio's task and the task it is measured against. */
+const RATIOS = {
+  load: ['load', 'loadBaseline'],
+  save: ['save', 'saveBaseline'],
+  add: ['add', 'load'],
+  search: ['search', 'load'],
+  merge: ['merge', 'mergeBaseline'],
+  mergeTexts: ['mergeTexts', 'mergeBaseline'],
+} as const satisfies Record<string, readonly [TaskName, TaskName]>;
 
 export interface MemoryFigures {
   size: number;
@@ -67,36 +81,46 @@ interface BenchTask {
 }
 
 /**
- * Median time of each task in milliseconds. The tasks run in rounds, in alternating order, each
- * round a tinybench run with its own warm-up; the figure is the median of the rounds' medians.
- * Alternating keeps the garbage one task leaves behind from always landing on the same other.
+ * Median time of each task in milliseconds, for every round. The tasks run in rounds, in
+ * alternating order, each round a tinybench run with its own warm-up.
  */
-async function medians<K extends string>(size: number, tasks: Record<K, BenchTask>): Promise<Record<K, number>> {
+async function roundMedians<K extends string>(size: number, tasks: Record<K, BenchTask>): Promise<Record<K, number>[]> {
   const big = size >= 100_000;
-  const rounds = 4;
+  // Many short rounds rather than a few long ones: the machine's speed drifts, and a ratio is
+  // only fair when both of its tasks saw the same stretch of it.
+  const rounds = 8;
   const names = Object.keys(tasks) as K[];
-  const samples = new Map<K, number[]>(names.map((name) => [name, []]));
+  const results: Record<K, number>[] = [];
   for (let round = 0; round < rounds; round++) {
     const bench = new Bench({
-      iterations: big ? 5 : 20,
-      time: big ? 0 : 200,
-      warmupIterations: 2,
+      // At 100,000 words, at least three runs a task and at least 100 ms, so the quick tasks
+      // (add, search) still get a median of many.
+      iterations: big ? 3 : 20,
+      time: big ? 100 : 200,
+      warmupIterations: big ? 1 : 2,
       warmupTime: 0,
       throws: true,
     });
     for (const name of round % 2 === 0 ? names : [...names].reverse()) {
       const { run, async = false, beforeEach } = tasks[name];
-      // Said outright: left to itself, tinybench calls the task once more to find out.
-      bench.add(name, async ? () => run() as Promise<unknown> : () => void (sink = run()), { async, ...(beforeEach && { beforeEach }) });
+      // `async` said outright: left to itself, tinybench calls the task once more to find out.
+      bench.add(name, async ? () => run() as Promise<unknown> : () => void (sink = run()), {
+        async,
+        // A full collection first, so that no task pays for the garbage of the one before it.
+        beforeAll: collectGarbage,
+        ...(beforeEach && { beforeEach }),
+      });
     }
     await bench.run();
+    const figures = {} as Record<K, number>;
     for (const task of bench.tasks) {
       const result = task.result;
       if (result.state !== 'completed') throw new Error(`benchmark "${task.name}" ended ${result.state}`);
-      samples.get(task.name as K)!.push(result.latency.p50);
+      figures[task.name as K] = result.latency.p50;
     }
+    results.push(figures);
   }
-  return Object.fromEntries(names.map((name) => [name, middle(samples.get(name)!)])) as Record<K, number>;
+  return results;
 }
 
 export function middle(values: readonly number[]): number {
@@ -123,7 +147,7 @@ export async function runNodeBenchmarks(size: number): Promise<NodeFigures> {
   }
   if (words.size !== size || baselineLoad(text).size !== size) throw new Error('the generated list has repeated keys');
 
-  const figures = await medians(size, {
+  const rounds = await roundMedians<TaskName>(size, {
     load: { run: () => appLoad(text) },
     loadBaseline: { run: () => baselineLoad(text) },
     save: { run: () => serialiseWordMap(words) },
@@ -140,13 +164,25 @@ export async function runNodeBenchmarks(size: number): Promise<NodeFigures> {
   const merged = JSON.parse(platform.files.text(file)!) as { data: unknown[] };
   if (merged.data.length !== 2 * size) throw new Error('the merge lost entries');
   void sink;
-  return { size, fileBytes: Buffer.byteLength(text), ...figures };
+  const medians = Object.fromEntries(Object.keys(rounds[0]!).map((name) => [name, middle(rounds.map((round) => round[name as TaskName]))]));
+  // A ratio from the same round compares two tasks that saw the machine at the same speed; over
+  // a run its speed drifts by a quarter and more.
+  const ratios = Object.fromEntries(
+    Object.entries(RATIOS).map(([name, [task, against]]) => [name, middle(rounds.map((round) => round[task] / round[against]))]),
+  );
+  return { size, fileBytes: Buffer.byteLength(text), ...(medians as Record<TaskName, number>), ratios: ratios as NodeFigures['ratios'] };
 }
 
-/** Heap held by the map alone, measured between full collections (needs `node --expose-gc`). */
-export function measureMapMemory(size: number): MemoryFigures {
+/** A full collection; `npm run bench` starts Node with `--expose-gc`. */
+function collectGarbage(): void {
   const collect = (globalThis as { gc?: () => void }).gc;
   if (collect === undefined) throw new Error('run with node --expose-gc');
+  collect();
+}
+
+/** Heap held by the map alone, measured between full collections. */
+export function measureMapMemory(size: number): MemoryFigures {
+  const collect = collectGarbage;
   const text = wordFileText(generateEntries(size, 1));
   const growths: number[] = [];
   for (let run = 0; run < 5; run++) {

@@ -1,5 +1,5 @@
-// `npm run bench`: bundles the TypeScript benchmark with Vite (Node 20 cannot import .ts),
-// then runs it with --expose-gc, which the memory figure needs.
+// `npm run bench`: bundles the TypeScript benchmark with Vite (Node does not resolve its
+// extensionless TypeScript imports), then runs it with --expose-gc, which the memory figure needs.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
