@@ -75,6 +75,17 @@ test.describe('add', () => {
     await expect(add).toBeHidden();
   });
 
+  test('Enter in a field adds, as OK does', async ({ page }) => {
+    await openApp(page, wordDocument([hund]));
+    await expectWordShown(page);
+    await page.getByRole('button', { name: 'Add' }).click();
+    const add = dialog(page, 'Add New Word');
+    await fillWordDialog(add, 'die', 'Katze', 'cat');
+    await add.getByRole('textbox', { name: 'German Word' }).press('Enter');
+    await expect(add).toBeHidden();
+    await expectWordFile(page, [hund, katze]);
+  });
+
   test('a key present without regard to case opens "Word Already Exists" and writes nothing', async ({ page }) => {
     await openApp(page, wordDocument([entry('Der', 'Hund', 'dog')]));
     await expectWordShown(page);
@@ -205,6 +216,21 @@ test.describe('search', () => {
     await expectDisplayed(page, 'der Hund', 'hound');
     await showWord(page, 'DOG');
     await expectDisplayed(page, 'das Tier', 'dog');
+  });
+
+  test('Enter in the field searches, as the button does', async ({ page }) => {
+    await openApp(page, wordDocument(list));
+    await page.getByRole('button', { name: 'Search' }).click();
+    const search = dialog(page, 'Search');
+    const field = search.getByRole('textbox', { name: 'Enter a word to search' });
+    await field.fill('zebra');
+    await field.press('Enter');
+    await expect(toast(page)).toHaveText('Word not found');
+    await expect(search).toBeVisible();
+    await field.fill('katze');
+    await field.press('Enter');
+    await expect(search).toBeHidden();
+    await expectDisplayed(page, 'die Katze', 'cat');
   });
 
   test('an empty query shows the first word', async ({ page }) => {

@@ -20,6 +20,8 @@ export interface AlertDialogOptions {
   actions: DialogAction[];
   /** Whether a tap outside closes the dialog; Escape and the back action always do. */
   closeOnTapOutside: boolean;
+  /** The action that Enter in one of the dialog's text fields runs, as its button would. */
+  enterAction?: string;
   /** Runs on a button; resolve false to keep the dialog open. Default: close. */
   onAction?: (value: string, dialog: AlertDialogHandle) => boolean | Promise<boolean>;
 }
@@ -47,6 +49,11 @@ export function showAlertDialog(options: AlertDialogOptions): AlertDialogHandle 
 
   const handleKeydown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') escapePressed = true;
+    // Not while an input method is still composing: its Enter confirms the composition.
+    if (event.key === 'Enter' && !event.isComposing && options.enterAction !== undefined && isTextField(event)) {
+      event.preventDefault();
+      void handleAction(options.enterAction);
+    }
   };
   const handleCancel = (event: Event) => {
     // md-dialog raises the same cancel for a tap on the scrim and for Escape.
@@ -107,4 +114,8 @@ export function showAlertDialog(options: AlertDialogOptions): AlertDialogHandle 
     closed,
   };
   return handle;
+}
+
+function isTextField(event: Event): boolean {
+  return event.composedPath().some((target) => target instanceof HTMLInputElement && target.type === 'text');
 }

@@ -131,6 +131,7 @@ export class MainScreen extends LitElement {
         { label: 'Cancel', value: 'cancel' },
         { label: 'OK', value: 'ok' },
       ],
+      enterAction: 'ok',
       closeOnTapOutside: false,
       onAction: (value) => {
         if (value !== 'ok') return true;
@@ -171,6 +172,7 @@ export class MainScreen extends LitElement {
         { label: 'Cancel', value: 'cancel' },
         { label: 'OK', value: 'ok' },
       ],
+      enterAction: 'ok',
       closeOnTapOutside: false,
       onAction: (value, handle) => {
         const [newArticle, newWord, newTranslation] = this._trimmedFields();
@@ -226,12 +228,12 @@ export class MainScreen extends LitElement {
     const searchController = new TextController();
     showAlertDialog({
       ariaLabel: 'Search',
-      content: () =>
-textField('Enter a word to search', searchController),
+      content: () => textField('Enter a word to search', searchController),
       actions: [
         { label: 'Cancel', value: 'cancel' },
         { label: 'Search', value: 'search' },
       ],
+      enterAction: 'search',
       closeOnTapOutside: false,
       onAction: (value) => value !== 'search' || this._performSearch(searchController.text),
     });
