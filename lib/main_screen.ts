@@ -7,7 +7,7 @@ import '@material/web/textfield/outlined-text-field.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
-import { showAlertDialog } from './alert_dialog';
+import { showAlertDialog, type AlertDialogHandle, type AlertDialogOptions } from './alert_dialog';
 import { appContext } from './app_context';
 import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME } from './backend/json_file_handler';
 import {
@@ -124,25 +124,15 @@ export class MainScreen extends LitElement {
   }
 
   async _displayAddWordDialog(): Promise<void> {
-    const dialog = showAlertDialog({
-      title: 'Add New Word',
-      content: () => this._renderWordFields(),
-      actions: [
-        { label: 'Cancel', value: 'cancel' },
-        { label: 'OK', value: 'ok' },
-      ],
-      enterAction: 'ok',
-      closeOnTapOutside: false,
-      onAction: (value) => {
-        if (value !== 'ok') return true;
-        const [article, word, translation] = this._trimmedFields();
-        if (article === '' || word === '' || translation === '') {
-          showToast(MANDATORY_FIELDS);
-          return false;
-        }
-        void dialog.closed.then(() => this.addWordToJson(article, word, translation));
-        return true;
-      },
+    const dialog = this._showWordDialog('Add New Word', (value) => {
+      if (value !== 'ok') return true;
+      const [article, word, translation] = this._trimmedFields();
+      if (article === '' || word === '' || translation === '') {
+        showToast(MANDATORY_FIELDS);
+        return false;
+      }
+      void dialog.closed.then(() => this.addWordToJson(article, word, translation));
+      return true;
     });
     await dialog.closed;
   }
@@ -165,27 +155,17 @@ export class MainScreen extends LitElement {
     this.articleController.text = article;
     this.wordController.text = word;
     this.translationController.text = this.currentTranslation;
-    const dialog = showAlertDialog({
-      title: 'Edit Word',
-      content: () => this._renderWordFields(),
-      actions: [
-        { label: 'Cancel', value: 'cancel' },
-        { label: 'OK', value: 'ok' },
-      ],
-      enterAction: 'ok',
-      closeOnTapOutside: false,
-      onAction: (value, handle) => {
-        const [newArticle, newWord, newTranslation] = this._trimmedFields();
-        this._clearWordFields();
-        if (value !== 'ok') return true;
-        if (newArticle === '' || newWord === '' || newTranslation === '') {
-          handle.update();
-          showToast(MANDATORY_FIELDS);
-          return false;
-        }
-        void dialog.closed.then(() => this._updateWord(newArticle, newWord, newTranslation, editedKey));
-        return true;
-      },
+    const dialog = this._showWordDialog('Edit Word', (value, handle) => {
+      const [newArticle, newWord, newTranslation] = this._trimmedFields();
+      this._clearWordFields();
+      if (value !== 'ok') return true;
+      if (newArticle === '' || newWord === '' || newTranslation === '') {
+        handle.update();
+        showToast(MANDATORY_FIELDS);
+        return false;
+      }
+      void dialog.closed.then(() => this._updateWord(newArticle, newWord, newTranslation, editedKey));
+      return true;
     });
   }
 
@@ -278,6 +258,21 @@ export class MainScreen extends LitElement {
     this.articleController.clear();
     this.wordController.clear();
     this.translationController.clear();
+  }
+
+  /** The add and edit dialog: the three word fields, Cancel and OK; Enter in a field is OK. */
+  private _showWordDialog(title: string, onAction: NonNullable<AlertDialogOptions['onAction']>): AlertDialogHandle {
+    return showAlertDialog({
+      title,
+      content: () => this._renderWordFields(),
+      actions: [
+        { label: 'Cancel', value: 'cancel' },
+        { label: 'OK', value: 'ok' },
+      ],
+      enterAction: 'ok',
+      closeOnTapOutside: false,
+      onAction,
+    });
   }
 
   private _renderWordFields() {
