@@ -182,16 +182,15 @@ function collectGarbage(): void {
 
 /** Heap held by the map alone, measured between full collections. */
 export function measureMapMemory(size: number): MemoryFigures {
-  const collect = collectGarbage;
   const text = wordFileText(generateEntries(size, 1));
   const growths: number[] = [];
   for (let run = 0; run < 5; run++) {
-    collect();
-    collect();
+    collectGarbage();
+    collectGarbage();
     const before = process.memoryUsage().heapUsed;
     let words: WordMap | null = appLoad(text);
-    collect();
-    collect();
+    collectGarbage();
+    collectGarbage();
     growths.push(process.memoryUsage().heapUsed - before);
     if (words.size !== size) throw new Error('the map lost entries');
     words = null;

@@ -55,7 +55,7 @@ export class WordMap implements Iterable<[string, string]> {
 
   /**
    * As `set` for the key of `entry`'s article and word. A parsed entry already in written form is
-   * kept as it is: a copy of each would make loading slower by a tenth.
+   * kept as it is: a copy of each made loading 100,000 words about a sixth slower.
    */
   setEntry(entry: Readonly<WordEntry>): this {
     const { article, word, englishTranslation } = entry;
