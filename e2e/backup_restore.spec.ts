@@ -127,6 +127,28 @@ test.describe('the page', () => {
     });
   }
 
+  test('Escape in the menu closes it and opens nothing', async ({ page }) => {
+    await openApp(page, wordDocument([hund]));
+    await page.getByRole('button', { name: 'Show menu' }).click();
+    const item = page.getByRole('menuitem', { name: 'Backup/Restore Data' });
+    await expect(item).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(item).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Show menu' })).toBeFocused();
+    await expect(heading(page)).toHaveCount(0);
+  });
+
+  test('the page takes the focus, and the word screen beneath it cannot get it back', async ({ page }) => {
+    await openApp(page, wordDocument([hund]));
+    await openBackupRestore(page);
+    await expect(page.locator('wortbrise-app .pushed')).toBeFocused();
+    // A menu still opening when its item was clicked focuses that item afterwards.
+    await page.locator('main-screen md-menu-item').evaluate((item: HTMLElement) => item.focus());
+    await page.keyboard.press('Escape');
+    await expect(heading(page)).toHaveCount(0);
+    await expectDisplayed(page, 'der Hund', 'dog');
+  });
+
   test('the buttons, 20 px apart, and the busy indicator in their place are centred under the app bar', async ({ page }) => {
     await openApp(page, wordDocument([hund]));
     await openBackupRestore(page);

@@ -58,10 +58,22 @@ export class Wortbrise extends LitElement implements PageNavigator {
     if (appContext().backStack.topKind === 'page') appContext().backStack.back();
   };
 
+  /** The page on top when focus last moved; a new one takes the focus. */
+  private _focusedTop: HTMLElement | null = null;
+
+  protected override updated(): void {
+    const top = this._pages.at(-1)?.element ?? null;
+    if (top === this._focusedTop) return;
+    this._focusedTop = top;
+    (top?.parentElement as HTMLElement | null)?.focus({ preventScroll: true });
+  }
+
+  // Covered pages are inert: their keys, focus and screen-reader content belong to the page on top.
   override render() {
+    const covered = this._pages.length - 1;
     return html`
-      <main-screen class="page" .pageTitle=${Wortbrise.appTitle} .pageNavigator=${this}></main-screen>
-      ${this._pages.map((page) => html`<div class="page pushed">${page.element}</div>`)}
+      <main-screen class="page" ?inert=${covered >= 0} .pageTitle=${Wortbrise.appTitle} .pageNavigator=${this}></main-screen>
+      ${this._pages.map((page, index) => html`<div class="page pushed" tabindex="-1" ?inert=${index < covered}>${page.element}</div>`)}
     `;
   }
 
@@ -79,6 +91,7 @@ export class Wortbrise extends LitElement implements PageNavigator {
     }
     .pushed {
       background: var(--md-sys-color-surface);
+      outline: none;
     }
     .pushed > * {
       min-height: 100%;

@@ -1,8 +1,7 @@
 import '@material/web/fab/fab.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/menu/menu-item.js';
-import '@material/web/menu/menu.js';
-import type { MdMenu } from '@material/web/menu/menu.js';
+import { CloseReason, type CloseMenuEvent, type MdMenu } from '@material/web/menu/menu.js';
 import '@material/web/textfield/outlined-text-field.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
@@ -293,8 +292,11 @@ export class MainScreen extends LitElement {
     await this._initWords();
   }
 
-  private _handleMenuClose(event: CustomEvent<{ initiator: HTMLElement }>): void {
-    if (event.detail.initiator.dataset['value'] !== 'backup_restore') return;
+  private _handleMenuClose(event: CloseMenuEvent): void {
+    // The menu reports Escape on an item as a closing by that item; it chooses nothing.
+    const { initiator, reason } = event.detail;
+    if (reason.kind === CloseReason.KEYDOWN && reason.key === 'Escape') return;
+    if (initiator.dataset['value'] !== 'backup_restore') return;
     void this._openBackupRestore();
   }
 
