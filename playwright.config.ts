@@ -19,7 +19,7 @@ export default defineConfig({
   workers: process.env['CI'] ? 4 : undefined,
   retries: 0,
   timeout: 60_000,
-  reporter: process.env['CI'] ? 'list' : 'list',
+  reporter: 'list',
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
     browserName: 'chromium',
