@@ -64,16 +64,16 @@ interface WriteLogEntry {
   phase: 'written' | 'committed';
 }
 
-/** From now on each write of the word file waits `holdMs` between its data and its commit. */
-async function holdWordFileWrites(page: Page, holdMs: number): Promise<void> {
-  await page.evaluate(
-    ({ holdMs, holdPathEnd }) => {
-      const target = window as { wortbriseWriteHooks?: { holdMs: number; holdPathEnd: string; log: unknown[] } };
-      target.wortbriseWriteHooks ??= { holdMs, holdPathEnd, log: [] };
-      target.wortbriseWriteHooks.holdMs = holdMs;
-    },
-    { holdMs, holdPathEnd: WORD_FILE_PATH },
-  );
+/** From now on each write of the word file waits between its data and its commit until released. */
+async function holdWordFileWrites(page: Page): Promise<void> {
+  await page.evaluate((holdPathEnd) => {
+    const release = new Promise((resolve) => Object.assign(window, { releaseWordFileWrites: resolve }));
+    Object.assign(window, { wortbriseWriteHooks: { holdPathEnd, release, log: [] } });
+  }, WORD_FILE_PATH);
+}
+
+async function releaseWordFileWrites(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { releaseWordFileWrites: () => void }).releaseWordFileWrites());
 }
 
 async function wordFileWrites(page: Page): Promise<WriteLogEntry[]> {
@@ -122,7 +122,7 @@ test.describe('a crash during a write of 100,000 words', () => {
       const newText = wordDocument(newList(oldList, backupList));
       await openApp(page, oldText);
       await expectWordShown(page);
-      await holdWordFileWrites(page, 600_000);
+      await holdWordFileWrites(page);
       await start(page, backupText);
       // The write has its data in and waits for its commit: the close lands mid-write.
       await expect.poll(() => wordFileWrites(page), { timeout: 60_000 }).toEqual([{ path: WORD_FILE_PATH, phase: 'written' }]);
@@ -141,8 +141,13 @@ test.describe('a crash during a write of 100,000 words', () => {
       await addWord(reopened, 'die', 'Erholung', 'recovery');
       await expect
         .poll(() => reopened.evaluate(async (name) => {
-          const file = await (await (await navigator.storage.getDirectory()).getFileHandle(name)).getFile();
-          return (await file.text()).endsWith('{"word":"Erholung","article":"die","englishTranslation":"recovery"}]}');
+          try {
+            const file = await (await (await navigator.storage.getDirectory()).getFileHandle(name)).getFile();
+            return (await file.text()).endsWith('{"word":"Erholung","article":"die","englishTranslation":"recovery"}]}');
+          } catch (error) {
+            // A read that overlaps the app's replacing of the file fails; the next poll reads again.
+            return String(error);
+          }
         }, WORD_FILE), { timeout: 30_000 })
         .toBe(true);
       expect(errors).toEqual([]);
@@ -360,7 +365,7 @@ test.describe('overlapping work', () => {
     const errors = collectPageErrors(page);
     await openApp(page, wordDocument([hund, katze, haus]));
     await expectWordShown(page);
-    await holdWordFileWrites(page, 3_000);
+    await holdWordFileWrites(page);
 
     const edit = async (change: { article?: string; word?: string; translation: string }) => {
       await showWord(page, 'der hund');
@@ -374,7 +379,7 @@ test.describe('overlapping work', () => {
       await expect(open).toBeHidden();
     };
     // Edits go to der Hund alone: a finished edit puts its word back on display, which would
-    // otherwise race the search that picks the next word to edit.
+    // otherwise race the search that picks the next word to edit once the writes are released.
     await addWord(page, 'der', 'Vogel', 'bird');
     await addWord(page, 'die', 'Maus', 'mouse');
     await edit({ translation: 'hound' });
@@ -384,9 +389,9 @@ test.describe('overlapping work', () => {
     await edit({ article: 'das', word: 'Hündchen', translation: 'puppy' });
     const saves = 7;
 
-    // The last change came while earlier saves were still waiting to be written.
-    const committed = (await wordFileWrites(page)).filter((event) => event.phase === 'committed').length;
-    expect(committed).toBeLessThan(saves - 1);
+    // Every change came while the first save was still being written and the others waited.
+    expect(await wordFileWrites(page)).toEqual([{ path: WORD_FILE_PATH, phase: 'written' }]);
+    await releaseWordFileWrites(page);
 
     const last = [
       katze,

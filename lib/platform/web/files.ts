@@ -146,9 +146,9 @@ export class WebFileSystem implements FileSystemPort {
  * hold a write open between its data and its commit, to land a crash or further saves there.
  */
 interface TestWriteHooks {
-  /** How long a write whose path ends with `holdPathEnd` waits before its commit. */
-  holdMs: number;
+  /** A write whose path ends with `holdPathEnd` waits for `release` to settle before its commit. */
   holdPathEnd: string;
+  release: Promise<unknown>;
   /** Each write notes "written" once its data is in, and "committed" once the file is replaced. */
   log: { path: string; phase: 'written' | 'committed' }[];
 }
@@ -161,7 +161,7 @@ async function holdWriteForTests(path: string): Promise<void> {
   const hooks = testWriteHooks();
   if (hooks === undefined) return;
   hooks.log.push({ path, phase: 'written' });
-  if (hooks.holdMs > 0 && path.endsWith(hooks.holdPathEnd)) await new Promise((resolve) => setTimeout(resolve, hooks.holdMs));
+  if (path.endsWith(hooks.holdPathEnd)) await hooks.release;
 }
 
 function downloadName(path: string): string | null {
