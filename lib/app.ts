@@ -38,6 +38,8 @@ export class Wortbrise extends LitElement implements PageNavigator {
     return new Promise((popped) => {
       const removeBack = appContext().backStack.push('page', () => this.popPage(element));
       this._pages = [...this._pages, { element, popped, removeBack }];
+      // The new page takes the focus once it is rendered.
+      void this.updateComplete.then(() => element.parentElement?.focus({ preventScroll: true }));
     });
   }
 
@@ -57,16 +59,6 @@ export class Wortbrise extends LitElement implements PageNavigator {
     if (event.key !== 'Escape' || event.defaultPrevented) return;
     if (appContext().backStack.topKind === 'page') appContext().backStack.back();
   };
-
-  /** The page on top when focus last moved; a new one takes the focus. */
-  private _focusedTop: HTMLElement | null = null;
-
-  protected override updated(): void {
-    const top = this._pages.at(-1)?.element ?? null;
-    if (top === this._focusedTop) return;
-    this._focusedTop = top;
-    (top?.parentElement as HTMLElement | null)?.focus({ preventScroll: true });
-  }
 
   // Covered pages are inert: their keys, focus and screen-reader content belong to the page on top.
   override render() {
