@@ -7,6 +7,7 @@ import {
   type DevicePort,
   type FilePickerPort,
   type FileSystemPort,
+  type LocksPort,
   type NotificationResponse,
   type NotificationsPort,
   type PendingNotification,
@@ -29,6 +30,8 @@ export class MemoryFileSystem implements FileSystemPort {
   failReads: ((path: string) => boolean) | null = null;
   readonly writes: string[] = [];
   private readonly _queue = new PathQueue();
+  private readonly _stamps = new Map<string, number>();
+  private _writeCount = 0;
 
   async documentsDirectory(): Promise<string> {
     return this.documentsPath;
@@ -58,12 +61,16 @@ export class MemoryFileSystem implements FileSystemPort {
   deleteFile(path: string): Promise<void> {
     return this._queue.run(path, async () => void this.files.delete(path));
   }
+  stamp(path: string): Promise<string | null> {
+    return this._queue.run(path, async () => (this.files.has(path) ? `${this._stamps.get(path) ?? 0}` : null));
+  }
 
   /** Test helpers, outside the queue. */
   setText(path: string, text: string): void {
-    this.files.set(path, encoder.encode(text));
+    this.setBytes(path, encoder.encode(text));
   }
   setBytes(path: string, bytes: Uint8Array): void {
+    this._stamps.set(path, ++this._writeCount);
     this.files.set(path, bytes);
   }
   text(path: string): string | undefined {
@@ -80,7 +87,7 @@ export class MemoryFileSystem implements FileSystemPort {
   private _write(path: string, bytes: Uint8Array): void {
     if (path === '' || path.endsWith('/') || this.failWrites?.(path)) throw new PlatformError('io', `cannot write ${path}`);
     this.writes.push(path);
-    this.files.set(path, bytes);
+    this.setBytes(path, bytes);
   }
 }
 
@@ -90,6 +97,34 @@ function decode(path: string, bytes: Uint8Array): string {
   } catch (error) {
     throw new PlatformError('invalid-encoding', `${path} is not UTF-8`, { cause: error });
   }
+}
+
+/**
+ * A lock and notices shared by the instances made with one hub, as tabs share them; alone by
+ * default, like Android.
+ */
+export class MemoryLocks implements LocksPort {
+  constructor(private readonly _hub: MemoryLockHub = new MemoryLockHub()) {}
+  withLock<T>(name: string, operation: () => Promise<T>): Promise<T> {
+    return this._hub.queue.run(name, operation);
+  }
+  notify(topic: string): void {
+    for (const [listener, owner] of this._hub.listeners) {
+      if (owner.locks === this || owner.topic !== topic) continue;
+      // Delivered later, as a channel message is.
+      setTimeout(() => this._hub.listeners.has(listener) && listener(), 0);
+    }
+  }
+  onNotice(topic: string, listener: () => void): () => void {
+    const entry = () => listener();
+    this._hub.listeners.set(entry, { locks: this, topic });
+    return () => this._hub.listeners.delete(entry);
+  }
+}
+
+export class MemoryLockHub {
+  readonly queue = new PathQueue();
+  readonly listeners = new Map<() => void, { locks: MemoryLocks; topic: string }>();
 }
 
 export class MemoryAssets implements AssetsPort {
@@ -251,6 +286,7 @@ export interface MemoryPlatform extends Platform {
   random: SequenceRandom;
   notifications: MemoryNotifications;
   battery: MemoryBatterySettings;
+  locks: MemoryLocks;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -264,5 +300,6 @@ export function createMemoryPlatform(): MemoryPlatform {
     random: new SequenceRandom(),
     notifications: new MemoryNotifications(),
     battery: new MemoryBatterySettings(),
+    locks: new MemoryLocks(),
   };
 }

@@ -112,6 +112,19 @@ export class NativeFileSystem implements FileSystemPort {
     });
   }
 
+  stamp(path: string): Promise<string | null> {
+    return this._queue.run(path, async () => {
+      await this._recover(path);
+      try {
+        const { type, mtime, size } = await this._fs.stat({ path });
+        return type === 'file' ? `${mtime}:${size}` : null;
+      } catch (error) {
+        if (codeOf(error) === NOT_FOUND) return null;
+        throw toPlatformError(`cannot look at ${path}`, error);
+      }
+    });
+  }
+
   private async _write(path: string, content: { text: string } | { bytes: Uint8Array }): Promise<void> {
     const name = await this._mediaStoreName(path);
     if (name !== null) {

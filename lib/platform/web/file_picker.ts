@@ -11,6 +11,7 @@ export class WebFilePicker implements FilePickerPort {
   async pickFile(options: PickFileOptions): Promise<string | null> {
     const file = await chooseFile(options.extensions.map((extension) => `.${extension}`).join(','));
     if (file === null) return null;
+    options.onChosen?.();
     const path = `${PICKED_FOLDER}/${crypto.randomUUID()}.json`;
     await this._files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
     return path;

@@ -72,6 +72,19 @@ export class WebFileSystem implements FileSystemPort {
     });
   }
 
+  stamp(path: string): Promise<string | null> {
+    return this._queue.run(path, async () => {
+      const handle = await this._fileHandle(path, false);
+      if (handle === null) return null;
+      try {
+        const file = await handle.getFile();
+        return `${file.lastModified}:${file.size}`;
+      } catch (error) {
+        throw ioError(`cannot look at ${path}`, error);
+      }
+    });
+  }
+
   private async _readBytes(path: string): Promise<Uint8Array> {
     const handle = await this._fileHandle(path, false);
     if (handle === null) throw new PlatformError('not-found', `no file at ${path}`);

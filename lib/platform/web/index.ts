@@ -6,6 +6,7 @@ import { WebDevice } from './device';
 import { WebFilePicker } from './file_picker';
 import { WebFileSystem } from './files';
 import { WebLifecycle } from './lifecycle';
+import { WebLocks } from './locks';
 import { WebNotifications } from './notifications';
 import { WebToast } from './toast';
 
@@ -21,5 +22,6 @@ export function createWebPlatform(): Platform {
     random: new CryptoRandom(),
     notifications: new WebNotifications(),
     battery: new WebBatterySettings(),
+    locks: new WebLocks(),
   };
 }
