@@ -7,6 +7,19 @@ export const WORD_ASSET_PATH = 'lib/assets/words_beginner.json';
 
 export type FileHandlerPlatform = Pick<Platform, 'files' | 'assets' | 'filePicker' | 'toast'>;
 
+/** Where a restore's write falls among other changes; the word store puts it in its queue. */
+export interface RestoreSteps {
+  /** Called as soon as the user has chosen a file, before it is copied or read. */
+  onChosen(): void;
+  /** Runs `apply`, which writes the word file and gives its new text, and resolves once all is done. */
+  write(apply: () => Promise<string>): Promise<void>;
+}
+
+const DIRECT_RESTORE: RestoreSteps = {
+  onChosen: () => undefined,
+  write: async (apply) => void (await apply()),
+};
+
 /**
  * The word file store. It keeps nothing but its two names: every operation asks the platform
  * for the documents directory again, so every handler addresses the same word file.
@@ -62,8 +75,8 @@ export class JsonFileHandler {
    * over the word file. Expected outcomes are toasts; other failures reach the caller with the
    * word file unchanged.
    */
-  async restoreJsonFile(merge: boolean): Promise<void> {
-    const chosen = await this._platform.filePicker.pickFile({ extensions: ['json'] });
+  async restoreJsonFile(merge: boolean, steps: RestoreSteps = DIRECT_RESTORE): Promise<void> {
+    const chosen = await this._platform.filePicker.pickFile({ extensions: ['json'], onChosen: () => steps.onChosen() });
     if (chosen === null) return;
     try {
       if (chosen === '') throw new PlatformError('not-found', 'the chosen file came without a path');
@@ -85,22 +98,24 @@ export class JsonFileHandler {
         this._toast('Error restoring data. Backup data is not valid');
         return;
       }
-      if (merge) {
-        await this.mergeJsonFiles(await this.getJsonFile(), text);
-      } else {
+      await steps.write(async () => {
+        if (merge) return this.mergeJsonFiles(await this.getJsonFile(), text);
         // The chosen text goes in exactly as it is, byte-order mark and formatting included.
         await this.saveToJsonFile(text);
-      }
+        return text;
+      });
       this._toast('Data restored successfully');
     } finally {
       await this._platform.filePicker.release(chosen).catch(() => undefined);
     }
   }
 
-  /** Merges the backup text into the word file and writes the result once, compact. */
-  async mergeJsonFiles(file: string, backupText: string): Promise<void> {
+  /** Merges the backup text into the word file and writes the result once, compact; gives that text. */
+  async mergeJsonFiles(file: string, backupText: string): Promise<string> {
     const current = (await this._platform.files.exists(file)) ? stripByteOrderMark(await this._platform.files.readText(file)) : null;
-    await this._platform.files.writeText(file, mergeJsonTexts(current, stripByteOrderMark(backupText)));
+    const merged = mergeJsonTexts(current, stripByteOrderMark(backupText));
+    await this._platform.files.writeText(file, merged);
+    return merged;
   }
 
   /**

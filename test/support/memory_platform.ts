@@ -12,6 +12,7 @@ import {
   type NotificationsPort,
   type PendingNotification,
   type PermissionStatus,
+  type PickFileOptions,
   type Platform,
   type RandomPort,
   type ScheduledNotification,
@@ -143,11 +144,12 @@ export class ScriptedFilePicker implements FilePickerPort {
   readonly answers: (string | null | Error)[] = [];
   readonly released: string[] = [];
   readonly requests: string[][] = [];
-  async pickFile(options: { extensions: string[] }): Promise<string | null> {
+  async pickFile(options: PickFileOptions): Promise<string | null> {
     this.requests.push(options.extensions);
     const answer = this.answers.shift();
     if (answer === undefined) return null;
     if (answer instanceof Error) throw answer;
+    options.onChosen?.();
     return answer;
   }
   async release(path: string): Promise<void> {
