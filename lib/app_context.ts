@@ -16,6 +16,11 @@ let context: AppContext | null = null;
 export function installAppContext(platform: Platform): AppContext {
   installToast(platform.toast);
   context = { platform, backStack: new BackStack(platform.lifecycle), wordStore: new WordStore(platform) };
+  // Browser-test builds only: the tests compare every tab's list with the file.
+  if (import.meta.env.MODE === 'e2e') {
+    const { wordStore } = context;
+    Object.assign(globalThis, { wortbriseWords: () => [...wordStore.state.words] });
+  }
   return context;
 }
 

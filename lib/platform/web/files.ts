@@ -89,6 +89,8 @@ export class WebFileSystem implements FileSystemPort {
     const handle = await this._fileHandle(path, false);
     if (handle === null) throw new PlatformError('not-found', `no file at ${path}`);
     try {
+      // Browser-test builds only, as with writes below.
+      if (import.meta.env.MODE === 'e2e') await holdReadForTests(path);
       return new Uint8Array(await (await handle.getFile()).arrayBuffer());
     } catch (error) {
       throw ioError(`cannot read ${path}`, error);
@@ -156,7 +158,8 @@ export class WebFileSystem implements FileSystemPort {
 
 /**
  * Set by a browser test at `window.wortbriseWriteHooks`, read by test builds only: it lets a test
- * hold a write open between its data and its commit, to land a crash or further saves there.
+ * hold a write open between its data and its commit, to land a crash or further saves there,
+ * and hold or fail reads.
  */
 interface TestWriteHooks {
   /** A write whose path ends with `holdPathEnd` waits for `release` to settle before its commit. */
@@ -164,6 +167,10 @@ interface TestWriteHooks {
   release: Promise<unknown>;
   /** Each write notes "written" once its data is in, and "committed" once the file is replaced. */
   log: { path: string; phase: 'written' | 'committed' }[];
+  /** When set, a read of such a path waits for it to settle. */
+  readRelease?: Promise<unknown>;
+  /** This many further reads of such a path fail, as the browser's do when they meet a write. */
+  failReads?: number;
 }
 
 function testWriteHooks(): TestWriteHooks | undefined {
@@ -175,6 +182,16 @@ async function holdWriteForTests(path: string): Promise<void> {
   if (hooks === undefined) return;
   hooks.log.push({ path, phase: 'written' });
   if (path.endsWith(hooks.holdPathEnd)) await hooks.release;
+}
+
+async function holdReadForTests(path: string): Promise<void> {
+  const hooks = testWriteHooks();
+  if (hooks === undefined || !path.endsWith(hooks.holdPathEnd)) return;
+  await hooks.readRelease;
+  if ((hooks.failReads ?? 0) > 0) {
+    hooks.failReads!--;
+    throw new DOMException('the file could not be read', 'NotReadableError');
+  }
 }
 
 function downloadName(path: string): string | null {
