@@ -184,6 +184,8 @@ test.describe('a slow first load', () => {
     await page.goto('./');
     const loading = page.getByRole('progressbar', { name: 'Loading the word list' });
     await expect(loading).toBeVisible();
+    // It fades in only after 300 ms, so a quick load shows none.
+    await expect(loading).toHaveCSS('opacity', '1');
     const buttons = async () => Promise.all(['Refresh', 'Delete', 'Edit', 'Add'].map((name) => page.getByRole('button', { name }).boundingBox()));
     const whileLoading = await buttons();
 

@@ -1,6 +1,7 @@
 import '@material/web/fab/fab.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/menu/menu-item.js';
+import '@material/web/progress/circular-progress.js';
 import { CloseReason, type CloseMenuEvent, type MdMenu } from '@material/web/menu/menu.js';
 import '@material/web/textfield/outlined-text-field.js';
 import { css, html, LitElement, nothing } from 'lit';
@@ -17,8 +18,6 @@ import { showToast } from './show_toast';
 import { TextController } from './text_controller';
 
 const MANDATORY_FIELDS = 'All fields are mandatory. Please fill in all fields.';
-/** A first load that takes longer than this shows that it is loading. */
-const LOADING_DELAY_MS = 300;
 
 /** A single-line field labelled by its hint, bound to a controller that outlives the dialog. */
 function textField(hint: string, controller: TextController) {
@@ -42,7 +41,7 @@ export class MainScreen extends LitElement {
   @state() words: WordMap = appContext().wordStore.state.words;
   @state() currentWord = '';
   @state() currentTranslation = '';
-  @state() private _showLoading = false;
+  @state() private _loaded = appContext().wordStore.state.loaded;
 
   readonly articleController = new TextController();
   readonly wordController = new TextController();
@@ -53,7 +52,6 @@ export class MainScreen extends LitElement {
   private readonly _store = appContext().wordStore;
   private _unsubscribeResume: (() => void) | null = null;
   private _unsubscribeStore: (() => void) | null = null;
-  private _loadingTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** The word file store, the word store's own. */
   get jsonFileHandler(): JsonFileHandler {
@@ -64,13 +62,6 @@ export class MainScreen extends LitElement {
     super.connectedCallback();
     this._unsubscribeResume = appContext().platform.lifecycle.onResume(() => this._generateWordsToDisplay());
     this._unsubscribeStore = this._store.subscribe((state) => this._handleStoreState(state));
-    if (!this._store.state.loaded) {
-      this._loadingTimer = setTimeout(() => {
-        if (this._store.state.loaded) return;
-        void import('@material/web/progress/circular-progress.js');
-        this._showLoading = true;
-      }, LOADING_DELAY_MS);
-    }
     void this._initWords();
   }
 
@@ -80,7 +71,6 @@ export class MainScreen extends LitElement {
     this._unsubscribeResume = null;
     this._unsubscribeStore?.();
     this._unsubscribeStore = null;
-    clearTimeout(this._loadingTimer);
   }
 
   /** Reads the word file again, after every change asked before it, and draws a word. */
@@ -221,10 +211,7 @@ export class MainScreen extends LitElement {
   private _handleStoreState(state: WordStoreState): void {
     this.words = state.words;
     this.requestUpdate('words');
-    if (state.loaded) {
-      clearTimeout(this._loadingTimer);
-      this._showLoading = false;
-    }
+    this._loaded = state.loaded;
   }
 
   private async _showWordExistsDialog(): Promise<void> {
@@ -268,11 +255,14 @@ export class MainScreen extends LitElement {
     </div>`;
   }
 
-  /** Over the empty word lines, so the buttons stay where they are. */
+  /**
+   * Over the empty word lines, so the buttons stay where they are. It fades in by a delayed
+   * opacity animation, which the compositor runs while parsing a long list blocks the page.
+   */
   private _renderLoading() {
-    return this._showLoading
-      ? html`<md-circular-progress class="loading" indeterminate aria-label="Loading the word list"></md-circular-progress>`
-      : nothing;
+    return this._loaded
+      ? nothing
+      : html`<md-circular-progress class="loading" indeterminate aria-label="Loading the word list"></md-circular-progress>`;
   }
 
   private async _openBackupRestore(): Promise<void> {
@@ -394,6 +384,14 @@ export class MainScreen extends LitElement {
       top: 0;
       left: 50%;
       transform: translateX(-50%);
+      opacity: 0;
+      /* Shown only once the first load has taken 300 ms. */
+      animation: loading-appears 1ms linear 300ms forwards;
+    }
+    @keyframes loading-appears {
+      to {
+        opacity: 1;
+      }
     }
     .gap-16 {
       height: 16px;
