@@ -18,8 +18,6 @@ export interface WordStoreState {
   readonly words: WordMap;
   /** Whether the first load has finished, whatever its outcome. */
   readonly loaded: boolean;
-  /** Bumped at each change of `words`. */
-  readonly revision: number;
 }
 
 export type LoadOutcome =
@@ -83,7 +81,6 @@ export class WordStore {
 
   private _words = new WordMap();
   private _loaded = false;
-  private _revision = 0;
   private readonly _listeners = new Set<(state: WordStoreState) => void>();
 
   /** The word file's stamp when this tab last read or wrote it; undefined when unknown. */
@@ -100,7 +97,6 @@ export class WordStore {
 
   private _tail: Promise<unknown> = Promise.resolve();
   private _refreshQueued = false;
-  private readonly _stopNotices: () => void;
 
   constructor(
     private readonly _platform: WordStorePlatform,
@@ -108,22 +104,18 @@ export class WordStore {
     now?: () => number,
   ) {
     this.jsonFileHandler = new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, _platform, now);
-    this._stopNotices = _platform.locks.onNotice(WORD_FILE_TOPIC, () => this._handleNotice());
+    // The store lives as long as the app, and listens as long.
+    _platform.locks.onNotice(WORD_FILE_TOPIC, () => this._handleNotice());
   }
 
   get state(): WordStoreState {
-    return { words: this._words, loaded: this._loaded, revision: this._revision };
+    return { words: this._words, loaded: this._loaded };
   }
 
   /** Calls `listener` with the state after each change of it; returns an unsubscribe. */
   subscribe(listener: (state: WordStoreState) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
-  }
-
-  /** Stops listening to other tabs. */
-  dispose(): void {
-    this._stopNotices();
   }
 
   /** Reads the word file again (creating it from the built-in list on first use). */
@@ -195,7 +187,6 @@ export class WordStore {
         if (change.kind === 'delete' && this._words.get(change.key) === undefined) return 'saved';
         if (!applyChange(this._words, change)) return 'exists';
         this._unsaved.push(change);
-        this._revision++;
         const saved = await this._saveToJsonFile();
         this._publish();
         return saved ? 'saved' : 'unsaved';
@@ -283,7 +274,6 @@ export class WordStore {
     this._unsaved = this._unsaved.filter((change) => applyChange(words, change));
     this._words = words;
     this._blocked = blocked;
-    this._revision++;
   }
 
   private async _saveUnsaved(): Promise<void> {
