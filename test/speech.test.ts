@@ -24,10 +24,12 @@ class ScriptedUtterance extends EventTarget {
 /** Speaks one utterance at a time, as the browser's does: `cancel` interrupts the one speaking. */
 class ScriptedSynthesis extends EventTarget {
   voices: SpeechSynthesisVoice[] = [];
+  asks = 0;
   /** "cancel" and the utterances given to `speak`, in order. */
   readonly log: (string | ScriptedUtterance)[] = [];
   private _speaking: ScriptedUtterance | null = null;
   getVoices(): SpeechSynthesisVoice[] {
+    this.asks++;
     return this.voices;
   }
   cancel(): void {
@@ -121,11 +123,15 @@ describe('WebSpeech', () => {
     await expect(silent.speak(HUND)).rejects.toMatchObject({ code: 'unimplemented' });
   });
 
-  it('waits for a voice list that is still loading, and gives up on one that never comes', async () => {
+  it('asks for the voices at once, waits for a list still loading, and gives up on one that never comes', async () => {
     vi.useFakeTimers();
     const loading = setupWeb([]);
+    expect(loading.synthesis.asks).toBe(1);
     void loading.speech.speak(HUND);
     await vi.advanceTimersByTimeAsync(500);
+    loading.synthesis.loadVoices([]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(loading.synthesis.log).toEqual([]);
     loading.synthesis.loadVoices([voice('en-US'), voice('de-DE')]);
     await vi.advanceTimersByTimeAsync(0);
     expect(loading.synthesis.spoken()).toMatchObject([{ voice: 'de-DE' }]);

@@ -12,7 +12,8 @@ export interface WebSpeechOptions {
   voiceWaitMs?: number;
 }
 
-const VOICE_WAIT_MS = 1500;
+// Chromium on Linux takes about 2.6 s to list the voices of a speech service it has just started.
+const VOICE_WAIT_MS = 4000;
 
 /** The browser's speech synthesis, with a voice of the asked language or not at all. */
 export class WebSpeech implements SpeechPort {
@@ -26,6 +27,8 @@ export class WebSpeech implements SpeechPort {
     this._synthesis = options.synthesis ?? (() => ('speechSynthesis' in globalThis ? globalThis.speechSynthesis : null));
     this._createUtterance = options.createUtterance ?? ((text) => new SpeechSynthesisUtterance(text));
     this._voiceWaitMs = options.voiceWaitMs ?? VOICE_WAIT_MS;
+    // The first ask starts the loading of the list, so the first tap finds it ready.
+    this._synthesis()?.getVoices();
   }
 
   async speak({ text, lang }: SpeakOptions): Promise<void> {
@@ -58,18 +61,22 @@ export class WebSpeech implements SpeechPort {
 
   /** The installed voices; Chromium loads the list after the first ask and announces it by `voiceschanged`. */
   private async _voices(synthesis: SynthesisApi): Promise<SpeechSynthesisVoice[]> {
-    const voices = synthesis.getVoices();
+    let voices = synthesis.getVoices();
     if (voices.length > 0) return voices;
     await new Promise<void>((resolve) => {
       const finish = () => {
         clearTimeout(timer);
-        synthesis.removeEventListener('voiceschanged', finish);
+        synthesis.removeEventListener('voiceschanged', check);
         resolve();
       };
+      const check = () => {
+        voices = synthesis.getVoices();
+        if (voices.length > 0) finish();
+      };
       const timer = setTimeout(finish, this._voiceWaitMs);
-      synthesis.addEventListener('voiceschanged', finish);
+      synthesis.addEventListener('voiceschanged', check);
     });
-    return synthesis.getVoices();
+    return voices;
   }
 }
 
