@@ -55,15 +55,23 @@ export interface FileSystemPort {
   /**
    * Replaces the file with the text as UTF-8, creating it and its directory where missing.
    * Atomic: a crash leaves the old content or the new, never a mix.
+   *
+   * Resolves with the path actually written: `path` itself, except directly in Downloads on
+   * Android 10 and later, where MediaStore names the file "name (1).json" (and so on) when an entry
+   * of that name is not the app's own (one left by an earlier install). The web reports `path`,
+   * since the browser does not say what it named a download.
    */
-  writeText(path: string, text: string): Promise<void>;
+  writeText(path: string, text: string): Promise<string>;
   /**
    * Creates the file with the text only if no file exists at the path; true when it wrote.
    * One step in the path's queue, so it can never overwrite a concurrent write.
    */
   writeTextIfMissing(path: string, text: string): Promise<boolean>;
-  /** Copies the file byte for byte (the bytes need not be UTF-8). */
-  copy(from: string, to: string): Promise<void>;
+  /**
+   * Copies the file byte for byte (the bytes need not be UTF-8). Resolves with the path actually
+   * written, as `writeText` does.
+   */
+  copy(from: string, to: string): Promise<string>;
   /** Deletes the file; no error when it is already gone. */
   deleteFile(path: string): Promise<void>;
 }

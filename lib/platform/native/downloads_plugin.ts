@@ -15,7 +15,10 @@ export interface DownloadsWriteBase64Options {
 }
 
 export interface DownloadsWriteResult {
-  /** The name the entry ended up with; the one asked for unless MediaStore had to pick another. */
+  /**
+   * The name the entry ended up with, read back from MediaStore after publishing: the one asked
+   * for, or "name (1).json" and so on when an entry of that name belongs to another install.
+   */
   name: string;
   /** Where the file lies, for people: "/storage/emulated/0/Download/<name>". */
   path: string;
