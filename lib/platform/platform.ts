@@ -9,6 +9,8 @@ export type PlatformErrorCode =
   | 'unimplemented'
   /** The facility exists but cannot be used now (no directory, no permission, storage full). */
   | 'unavailable'
+  /** The user has turned the facility off for the app (notifications); it works once they allow it. */
+  | 'not-allowed'
   /** No file at the path. */
   | 'not-found'
   /** The bytes are not UTF-8 text. */
@@ -187,13 +189,20 @@ export interface NotificationResponse {
 
 /** The platform's local notification service. */
 export interface NotificationsPort {
-  /** Asks for permission to post notifications. */
+  /**
+   * Asks for permission to post notifications and resolves with the user's answer, which may
+   * take as long as the system's dialog stays open.
+   */
   requestPermission(): Promise<'granted' | 'denied' | 'prompt'>;
   /** Prepares the service; `onTap` is called for each tap on one of the app's notifications. */
   initialize(options: { defaultIcon: string; onTap: (response: NotificationResponse) => void }): Promise<void>;
   /** Cancels all of the app's notifications, scheduled or shown. */
   cancelAll(): Promise<void>;
-  /** Schedules one notification; resolves once the service has accepted it. */
+  /**
+   * Schedules one notification; resolves once the service has accepted it. Throws `not-allowed`
+   * where the service refuses to schedule while notifications are off for the app (Android; the
+   * web schedules all the same and shows nothing until they are allowed).
+   */
   schedule(notification: ScheduledNotification): Promise<void>;
   /** The notifications that are scheduled now, for inspection. */
   pending(): Promise<PendingNotification[]>;

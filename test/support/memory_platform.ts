@@ -187,9 +187,13 @@ export class MemoryNotifications implements NotificationsPort {
   onTap: ((response: NotificationResponse) => void) | null = null;
   /** Fails the schedule call for this id, when set. */
   failScheduleOf: number | null = null;
-  async requestPermission(): Promise<'granted' | 'denied' | 'prompt'> {
+  /** False: notifications are off for the app, and schedule refuses as Android's plugin does. */
+  allowed = true;
+  /** The permission request's answer, which may be held open. */
+  permissionAnswer: () => Promise<'granted' | 'denied' | 'prompt'> = async () => 'granted';
+  requestPermission(): Promise<'granted' | 'denied' | 'prompt'> {
     this.calls.push('requestPermission');
-    return 'granted';
+    return this.permissionAnswer();
   }
   async initialize(options: { defaultIcon: string; onTap: (response: NotificationResponse) => void }): Promise<void> {
     this.calls.push(`initialize:${options.defaultIcon}`);
@@ -201,6 +205,7 @@ export class MemoryNotifications implements NotificationsPort {
   }
   async schedule(notification: ScheduledNotification): Promise<void> {
     this.calls.push(`schedule:${notification.id}`);
+    if (!this.allowed) throw new PlatformError('not-allowed', 'notifications are turned off for this app');
     if (this.failScheduleOf === notification.id) throw new PlatformError('unavailable', 'scheduling failed');
     this.scheduled.set(notification.id, notification);
   }
