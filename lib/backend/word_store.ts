@@ -144,8 +144,8 @@ export class WordStore {
     return this._change({ kind: 'delete', key });
   }
 
-  /** Copies the word file to `path`, never while another tab writes it. */
-  backup(path: string): Promise<void> {
+  /** Copies the word file to `path`, never while another tab writes it; gives the path written. */
+  backup(path: string): Promise<string> {
     return this._locked(() => this.jsonFileHandler.backupJsonData(path));
   }
 

@@ -8,6 +8,7 @@ import { NativeFilePicker } from './file_picker';
 import { NativeFileSystem } from './files';
 import { NativeLifecycle } from './lifecycle';
 import { NativeNotifications } from './notifications';
+import { NativeSpeech } from './speech';
 import { NativeToast } from './toast';
 
 /** Android through Capacitor's plugins and the app's own Downloads plugin. */
@@ -25,5 +26,6 @@ export function createNativePlatform(): Platform {
     battery: new NativeBatterySettings(),
     // One app instance: nobody else writes the word file.
     locks: new LocalLocks(),
+    speech: new NativeSpeech(),
   };
 }

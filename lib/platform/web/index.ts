@@ -8,6 +8,7 @@ import { WebFileSystem } from './files';
 import { WebLifecycle } from './lifecycle';
 import { WebLocks } from './locks';
 import { WebNotifications } from './notifications';
+import { WebSpeech } from './speech';
 import { WebToast } from './toast';
 
 export function createWebPlatform(): Platform {
@@ -23,5 +24,6 @@ export function createWebPlatform(): Platform {
     notifications: new WebNotifications(),
     battery: new WebBatterySettings(),
     locks: new WebLocks(),
+    speech: new WebSpeech(),
   };
 }
