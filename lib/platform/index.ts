@@ -7,6 +7,8 @@ export async function loadPlatform(): Promise<Platform> {
     const { createNativePlatform } = await import('./native/index');
     return createNativePlatform();
   }
-  const { createWebPlatform } = await import('./web/index');
+  const [{ createWebPlatform }, { installOfflineSupport }] = await Promise.all([import('./web/index'), import('./web/offline')]);
+  // Only in a browser: Android's WebView loads the app from the package, where a worker has nothing to add.
+  installOfflineSupport();
   return createWebPlatform();
 }
