@@ -47,34 +47,16 @@ export function showAlertDialog(options: AlertDialogOptions): AlertDialogHandle 
   let busy = false;
   let removeBack: () => void = () => undefined;
   // A dialog that opens under the finger must not take the rest of that gesture: the second tap of
-  // a double tap, or a key held down, would confirm what the user never saw. Buttons act only on a
-  // press that began once the dialog had fully opened; a click with no press before it (from
-  // assistive technology) counts as fresh.
+  // a double tap would confirm what the user never saw. Until the dialog has opened its buttons
+  // take no pointer (styles.css), and a pointer's target is fixed when its press begins.
   let opened = false;
-  let press: 'none' | 'early' | 'fresh' = 'none';
-  let typed = false;
 
-  const handlePressStart = () => {
-    press = opened ? 'fresh' : 'early';
-  };
-  const handleButtonClick = (value: string) => {
-    const early = !opened || press === 'early';
-    press = 'none';
-    if (!early) void handleAction(value);
-  };
   const handleKeydown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') escapePressed = true;
-    if (event.repeat) {
-      // A held key began before this dialog, or is still the same press: it must not work a button.
-      if ((event.key === 'Enter' || event.key === ' ') && !isTextField(event)) event.preventDefault();
-      return;
-    }
-    if (event.key === 'Enter' || event.key === ' ') handlePressStart();
     // Not while an input method is still composing: its Enter confirms the composition.
     if (event.key === 'Enter' && !event.isComposing && options.enterAction !== undefined && isTextField(event)) {
       event.preventDefault();
-      // Typing shows the user sees the dialog, even while it is still opening.
-      if (opened || typed) void handleAction(options.enterAction);
+      void handleAction(options.enterAction);
     }
   };
   const handleOpened = () => {
@@ -103,8 +85,6 @@ export function showAlertDialog(options: AlertDialogOptions): AlertDialogHandle 
         class=${opened ? nothing : 'opening'}
         aria-label=${options.title === undefined ? (options.ariaLabel ?? nothing) : nothing}
         @keydown=${handleKeydown}
-        @pointerdown=${handlePressStart}
-        @input=${() => (typed = true)}
         @opened=${handleOpened}
         @cancel=${handleCancel}
       >
@@ -112,7 +92,7 @@ export function showAlertDialog(options: AlertDialogOptions): AlertDialogHandle 
         <div slot="content" class="dialog-content">${options.content()}</div>
         <div slot="actions">
           ${options.actions.map(
-            (action) => html`<md-text-button @click=${() => handleButtonClick(action.value)}>${action.label}</md-text-button>`,
+            (action) => html`<md-text-button @click=${() => void handleAction(action.value)}>${action.label}</md-text-button>`,
           )}
         </div>
       </md-dialog>`,
