@@ -77,7 +77,7 @@ export class NativeFileSystem implements FileSystemPort {
     });
   }
 
-  writeText(path: string, text: string): Promise<void> {
+  writeText(path: string, text: string): Promise<string> {
     return this._queue.run(path, () => this._write(path, { text }));
   }
 
@@ -94,10 +94,10 @@ export class NativeFileSystem implements FileSystemPort {
     });
   }
 
-  copy(from: string, to: string): Promise<void> {
+  copy(from: string, to: string): Promise<string> {
     return this._queue.runBoth(from, to, async () => {
       await this._recover(from);
-      await this._write(to, { bytes: await this._readBytes(from) });
+      return this._write(to, { bytes: await this._readBytes(from) });
     });
   }
 
@@ -112,15 +112,17 @@ export class NativeFileSystem implements FileSystemPort {
     });
   }
 
-  private async _write(path: string, content: { text: string } | { bytes: Uint8Array }): Promise<void> {
+  /** Resolves with the path written, which in MediaStore may end in another name than asked. */
+  private async _write(path: string, content: { text: string } | { bytes: Uint8Array }): Promise<string> {
     const name = await this._mediaStoreName(path);
     if (name !== null) {
-      await call(`cannot write ${path}`, () =>
+      const written = await call(`cannot write ${path}`, () =>
         'text' in content
           ? this._mediaStore.writeText({ name, text: content.text })
           : this._mediaStore.writeBase64({ name, data: toBase64(content.bytes) }),
       );
-      return;
+      // Joined to the folder as this port names it, so the result reads and compares like `path`.
+      return `${path.slice(0, path.lastIndexOf('/'))}/${isPlainName(written?.name) ? written.name : name}`;
     }
     checkFilePath(path);
     await this._recover(path);
@@ -131,6 +133,7 @@ export class NativeFileSystem implements FileSystemPort {
       // Appending nothing has it scanned; the file is written either way.
       await this._fs.appendFile({ path, data: '', encoding: Encoding.UTF8 }).catch(() => undefined);
     }
+    return path;
   }
 
   /** Steps 1 to 3 of the protocol above; the path must have been recovered. */
@@ -234,6 +237,10 @@ export class NativeFileSystem implements FileSystemPort {
 
 function isLocal(path: string): boolean {
   return path.startsWith('/');
+}
+
+function isPlainName(name: unknown): name is string {
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !name.includes('/');
 }
 
 function checkFilePath(path: string): void {
