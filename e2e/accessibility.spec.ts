@@ -212,6 +212,36 @@ test.describe('a dialog that opens under the finger', () => {
       await expect(toast(page)).toHaveText(done);
     });
   }
+
+  test('Enter pressed twice or held on Edit does not confirm the dialog it opens', async ({ page }) => {
+    await openApp(page, wordDocument([hund, katze]));
+    await showWord(page, 'hund');
+    const before = await readPrivateFile(page);
+    const target = dialog(page, 'Edit Word');
+    for (const press of [
+      async () => {
+        await page.keyboard.press('Enter');
+        await page.waitForSelector('md-dialog[open]');
+        await page.keyboard.press('Enter');
+      },
+      async () => {
+        await page.keyboard.down('Enter');
+        await page.waitForSelector('md-dialog[open]');
+        // The key's auto-repeat, now in the field that took the focus.
+        for (let i = 0; i < 3; i++) await page.keyboard.down('Enter');
+        await page.keyboard.up('Enter');
+      },
+    ]) {
+      await page.getByRole('button', { name: 'Edit' }).focus();
+      await press();
+      await opened(target);
+      // Still open: had Enter counted, the dialog would be gone.
+      await target.getByRole('button', { name: 'Cancel' }).click({ timeout: 5000 });
+      await expect(target).toBeHidden();
+    }
+    await expect(toast(page)).toBeHidden();
+    expect(await readPrivateFile(page)).toBe(before);
+  });
 });
 
 test.describe('edge to edge', () => {
