@@ -14,6 +14,7 @@ import {
   wordDocument,
   entry,
 } from './support';
+import { test as testBuild } from './test_build';
 
 interface Violation {
   id: string;
@@ -127,6 +128,21 @@ test.describe('accessibility', () => {
     expect(ring.visible).toBe(true);
     expect(contrast(ring.color, 'rgb(183, 28, 28)')).toBeGreaterThanOrEqual(3);
   });
+});
+
+// The notice shows only where Android refuses the storage permission: the test build plays such a device.
+testBuild('the storage permission notice has no serious violations and fits 206 px', async ({ page }) => {
+  await page.addInitScript(() => {
+    (globalThis as Record<string, unknown>).wortbriseScriptedAndroid = { apiLevel: 30, storagePermission: 'denied', downloads: null, log: [] };
+  });
+  await page.setViewportSize({ width: 206, height: 700 });
+  await openApp(page, wordDocument([hund]));
+  await openBackupRestore(page);
+  await page.getByRole('button', { name: 'Backup Data in a backup file' }).click();
+  const notice = await opened(dialog(page, 'Storage permission is not granted'));
+  await expectNoSeriousViolations(page);
+  const box = (await notice.getByRole('button', { name: 'OK' }).boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(206);
 });
 
 test.describe('small and zoomed screens', () => {
