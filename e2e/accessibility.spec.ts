@@ -88,8 +88,14 @@ test.describe('accessibility', () => {
     await expectNoSeriousViolations(page);
     expect((await axeViolations(page)).filter((violation) => violation.id === 'region')).toEqual([]);
 
-    const word = page.getByTestId('current-word');
-    expect(await word.evaluate((element) => element.closest('[lang]')?.getAttribute('lang'))).toBe('de');
+    // The language of the element that holds the word's text.
+    const wordLang = await page.getByTestId('current-word').evaluate((element) => {
+      const text = document.createTreeWalker(element, NodeFilter.SHOW_TEXT, (node) =>
+        node.textContent!.trim() === '' ? NodeFilter.FILTER_SKIP : NodeFilter.FILTER_ACCEPT,
+      ).nextNode();
+      return text?.parentElement?.closest('[lang]')?.getAttribute('lang');
+    });
+    expect(wordLang).toBe('de');
     const region = (testId: string) =>
       page.getByTestId(testId).evaluate((element) => {
         const live = element.closest('[aria-live]');
