@@ -72,6 +72,8 @@ export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [appAssets(), devServerPolicy(), installableApp()],
+  // The word file's writer is a module worker: it shares the page's chunks' code, loaded as modules.
+  worker: { format: 'es' },
   build: {
     target: 'es2022',
     outDir: 'dist',

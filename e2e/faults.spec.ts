@@ -9,6 +9,7 @@ import {
   collectPageErrors,
   wordFileDigest,
   holdWordFileWrites,
+  wordWriterWorker,
   manyWords,
   releaseWordFileWrites,
   restoreFrom,
@@ -111,11 +112,12 @@ test.describe('a failed write during a save', () => {
   // Where the browser can refuse: opening the stream, writing into it, or committing it.
   for (const stage of ['createWritable', 'write', 'close'] as const) {
     test(`a quota error in ${stage}: the change stays in memory, "Error saving data", the old file intact`, async ({ page }) => {
-      await page.addInitScript(() => {
+      // The writer's worker writes the word file; the page's own hook covers its fallback.
+      const failWordFileWrites = () => {
         const original = FileSystemFileHandle.prototype.createWritable;
         const quotaError = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         FileSystemFileHandle.prototype.createWritable = async function (this: FileSystemFileHandle, ...args) {
-          const failAt = (window as { failWordFileWritesAt?: string }).failWordFileWritesAt;
+          const failAt = (globalThis as { failWordFileWritesAt?: string }).failWordFileWritesAt;
           if (this.name !== 'words_beginner.json' || failAt === undefined) return original.apply(this, args);
           if (failAt === 'createWritable') throw quotaError();
           const stream = await original.apply(this, args);
@@ -123,11 +125,15 @@ test.describe('a failed write during a save', () => {
           if (failAt === 'close') stream.close = async () => Promise.reject(quotaError());
           return stream;
         };
-      });
+      };
+      await page.addInitScript(failWordFileWrites);
       const before = wordDocument([hund, katze]);
       await openApp(page, before);
       await expectWordShown(page);
-      await page.evaluate((stage) => ((window as { failWordFileWritesAt?: string }).failWordFileWritesAt = stage), stage);
+      const writer = await wordWriterWorker(page);
+      await writer.evaluate(failWordFileWrites);
+      const failAt = (stage?: string) => Object.assign(globalThis, { failWordFileWritesAt: stage });
+      await Promise.all([page.evaluate(failAt, stage), writer.evaluate(failAt, stage)]);
 
       await addWord(page, 'der', 'Vogel', 'bird');
       await expect(toast(page)).toHaveText('Error saving data');
@@ -136,7 +142,7 @@ test.describe('a failed write during a save', () => {
       await expectDisplayed(page, 'der Vogel', 'bird');
 
       // Once the browser writes again, the next save brings the kept change along.
-      await page.evaluate(() => delete (window as { failWordFileWritesAt?: string }).failWordFileWritesAt);
+      await Promise.all([page.evaluate(failAt, undefined), writer.evaluate(failAt, undefined)]);
       await addWord(page, 'das', 'Haus', 'house');
       await expect.poll(() => readPrivateFile(page)).toBe(wordDocument([hund, katze, entry('der', 'Vogel', 'bird'), haus]));
     });

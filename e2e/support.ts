@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type Worker } from '@playwright/test';
 
 export const WORD_FILE = 'words_beginner.json';
 export const WORD_FILE_PATH = `/${WORD_FILE}`;
@@ -224,4 +224,11 @@ export async function wordFileDigest(page: Page): Promise<string | null> {
       return null;
     }
   }, WORD_FILE);
+}
+
+/** The worker that writes the word file in a browser. */
+export async function wordWriterWorker(page: Page): Promise<Worker> {
+  const find = () => page.workers().find((worker) => worker.url().includes('word_writer_worker'));
+  await expect.poll(() => find() !== undefined).toBe(true);
+  return find()!;
 }

@@ -1,6 +1,8 @@
 import { WordStore } from './backend/word_store';
+import { InlineWordWriter, WorkerWordWriter, type WordWriter } from './backend/word_writer';
 import { BackStack } from './navigation';
 import type { Platform } from './platform/platform';
+import { pageWriteHooks } from './platform/web/test_hooks';
 import { installToast } from './show_toast';
 
 interface AppContext {
@@ -15,13 +17,23 @@ let context: AppContext | null = null;
 /** Start-up hands the chosen platform to the screens once, before the shell is made. */
 export function installAppContext(platform: Platform): AppContext {
   installToast(platform.toast);
-  context = { platform, backStack: new BackStack(platform.lifecycle), wordStore: new WordStore(platform) };
+  context = { platform, backStack: new BackStack(platform.lifecycle), wordStore: new WordStore(platform, undefined, undefined, wordWriter(platform)) };
   // Browser-test builds only: the tests compare every tab's list with the file.
   if (import.meta.env.MODE === 'e2e') {
     const { wordStore } = context;
     Object.assign(globalThis, { wortbriseWords: () => [...wordStore.state.words] });
   }
   return context;
+}
+
+/**
+ * Browsers write the word file from a worker, so a save of a long list never holds up the page;
+ * elsewhere (Android's plugins are called from the page's thread) the store writes itself.
+ */
+function wordWriter(platform: Platform): WordWriter | undefined {
+  if (platform.filesInWorkers !== true || typeof Worker === 'undefined') return undefined;
+  const worker = new Worker(new URL('./word_writer_worker.ts', import.meta.url), { type: 'module', name: 'wortbrise-word-writer' });
+  return new WorkerWordWriter(worker, new InlineWordWriter(platform.files), import.meta.env.MODE === 'e2e' ? pageWriteHooks : undefined);
 }
 
 export function appContext(): AppContext {

@@ -55,8 +55,12 @@ export class JsonFileHandler {
 
   /** The word file's top-level object, decoded. */
   async getJsonFileData(): Promise<Record<string, unknown>> {
-    const file = await this.getJsonFile();
-    return parseJsonObject(await this._platform.files.readText(file));
+    return parseJsonObject(await this.getJsonFileText());
+  }
+
+  /** The word file's text. */
+  async getJsonFileText(): Promise<string> {
+    return this._platform.files.readText(await this.getJsonFile());
   }
 
   /**

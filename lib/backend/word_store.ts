@@ -1,6 +1,7 @@
 import { PlatformError, type Platform } from '../platform/platform';
 import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME, type FileHandlerPlatform } from './json_file_handler';
-import { findKeyIgnoringCase, parseJsonObject, parseWordDocument, serialiseWordMap, wordKey, WordMap } from './word_document';
+import { parseJsonObject, parseWordDocument, wordKey, WordMap } from './word_document';
+import { applyChange, InlineWordWriter, type Change, type WordWriter } from './word_writer';
 
 /** The lock every tab holds across a read-check-change-write of the word file. */
 export const WORD_FILE_LOCK = 'wortbrise-word-file';
@@ -33,31 +34,6 @@ export type LoadOutcome =
 /** `saved`: in the file. `exists`: refused, the word is there already. `unsaved`: in memory only. */
 export type ChangeOutcome = 'saved' | 'exists' | 'unsaved';
 
-type Change =
-  | { kind: 'add'; key: string; translation: string }
-  | { kind: 'edit'; editedKey: string; key: string; translation: string }
-  | { kind: 'delete'; key: string };
-
-/** Applies a change to the list; false when it is refused as a duplicate. */
-function applyChange(words: WordMap, change: Change): boolean {
-  switch (change.kind) {
-    case 'add':
-      if (findKeyIgnoringCase(words, change.key) !== undefined) return false;
-      words.set(change.key, change.translation);
-      return true;
-    case 'edit':
-      if (change.key.toLowerCase() !== change.editedKey.toLowerCase() && findKeyIgnoringCase(words, change.key) !== undefined) {
-        return false;
-      }
-      words.delete(change.editedKey);
-      words.set(change.key, change.translation);
-      return true;
-    case 'delete':
-      words.delete(change.key);
-      return true;
-  }
-}
-
 /** A failure to get at the file, as against a file read whole that holds no word list. */
 function isReadFailure(error: unknown): boolean {
   return error instanceof PlatformError && error.code !== 'invalid-encoding';
@@ -74,10 +50,11 @@ function isReadFailure(error: unknown): boolean {
  * later, until a save takes them to the file. While the file cannot be read, or holds no word
  * list and could not be kept aside, no save replaces it.
  *
- * Commands take and give plain values only, so the store could run in a worker.
+ * The writing itself is the writer's: on the page's thread, or in a worker with its own copy.
  */
 export class WordStore {
   readonly jsonFileHandler: JsonFileHandler;
+  private readonly _writer: WordWriter;
 
   private _words = new WordMap();
   private _loaded = false;
@@ -102,8 +79,11 @@ export class WordStore {
     private readonly _platform: WordStorePlatform,
     private readonly _sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     now?: () => number,
+    /** Browsers: a worker that keeps a copy of the list and writes it off the page's thread. */
+    writer?: WordWriter,
   ) {
     this.jsonFileHandler = new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, _platform, now);
+    this._writer = writer ?? new InlineWordWriter(_platform.files);
     // The store lives as long as the app, and listens as long.
     _platform.locks.onNotice(WORD_FILE_TOPIC, () => this._handleNotice());
   }
@@ -186,6 +166,7 @@ export class WordStore {
         // Gone already, perhaps deleted in another tab: nothing to write.
         if (change.kind === 'delete' && this._words.get(change.key) === undefined) return 'saved';
         if (!applyChange(this._words, change)) return 'exists';
+        this._writer.apply(change);
         this._unsaved.push(change);
         const saved = await this._saveToJsonFile();
         this._publish();
@@ -225,9 +206,10 @@ export class WordStore {
     this._noticed = false;
     for (let attempt = 0; ; attempt++) {
       try {
-        const words = parseWordDocument(await this.jsonFileHandler.getJsonFileData());
+        const text = await this.jsonFileHandler.getJsonFileText();
+        const words = parseWordDocument(parseJsonObject(text));
         this._stamp = await this._fileStamp();
-        this._adopt(words);
+        this._adopt(words, text);
         return { kind: 'loaded' };
       } catch (error) {
         if (!isReadFailure(error)) return this._keepUnreadable();
@@ -247,10 +229,10 @@ export class WordStore {
     try {
       keptAs = await this.jsonFileHandler.preserveUnreadableFile();
     } catch {
-      this._adopt(new WordMap(), 'unkept');
+      this._adopt(new WordMap(), null, 'unkept');
       return { kind: 'unkept' };
     }
-    this._adopt(new WordMap());
+    this._adopt(new WordMap(), null);
     return { kind: 'unreadable', keptAs };
   }
 
@@ -266,12 +248,13 @@ export class WordStore {
       this._blocked = 'unread';
       return;
     }
-    this._adopt(words);
+    this._adopt(words, text);
   }
 
-  /** Makes `words` the list, with the unsaved changes applied again in order. */
-  private _adopt(words: WordMap, blocked: 'unkept' | null = null): void {
+  /** Makes `words`, read from `text`, the list, with the unsaved changes applied again in order. */
+  private _adopt(words: WordMap, text: string | null, blocked: 'unkept' | null = null): void {
     this._unsaved = this._unsaved.filter((change) => applyChange(words, change));
+    this._writer.adopt(text, this._unsaved);
     this._words = words;
     this._blocked = blocked;
   }
@@ -284,7 +267,7 @@ export class WordStore {
   private async _saveToJsonFile(): Promise<boolean> {
     if (this._blocked !== null) return false;
     try {
-      await this.jsonFileHandler.saveToJsonFile(serialiseWordMap(this._words));
+      await this._writer.save(await this.jsonFileHandler.getJsonFilePath(), this._words);
     } catch {
       this._stamp = undefined;
       return false;

@@ -287,4 +287,10 @@ export interface Platform {
   battery: BatterySettingsPort;
   locks: LocksPort;
   speech: SpeechPort;
+  /**
+   * Whether a dedicated worker reaches the same files as the page, so the word file may be
+   * written off the page's thread. Browsers: yes (the private file system). Android: no, its
+   * plugins are called from the page's thread.
+   */
+  filesInWorkers?: boolean;
 }

@@ -1,5 +1,6 @@
 import { PathQueue } from '../path_queue';
 import { PlatformError, type FileSystemPort } from '../platform';
+import { holdReadForTests, pageWriteHooks, type WriteHooksForTests } from './test_hooks';
 
 /** The browser's downloads: a file written here is handed to the browser as a download. */
 export const WEB_DOWNLOADS = 'Downloads';
@@ -18,6 +19,8 @@ export class WebFileSystem implements FileSystemPort {
   constructor(
     private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
     private readonly _download: (name: string, bytes: Uint8Array) => void = downloadInBrowser,
+    /** Test builds: where the write hooks are answered (a worker's are the page's). */
+    private readonly _writeHooks?: WriteHooksForTests,
   ) {}
 
   async documentsDirectory(): Promise<string> {
@@ -116,9 +119,9 @@ export class WebFileSystem implements FileSystemPort {
       writable = await handle.createWritable({ keepExistingData: false });
       await writable.write(bytes as Uint8Array<ArrayBuffer>);
       // Browser-test builds only (`--mode e2e`); the app's own build drops both lines.
-      if (import.meta.env.MODE === 'e2e') await holdWriteForTests(path);
+      if (import.meta.env.MODE === 'e2e') await (this._writeHooks ?? pageWriteHooks).written(path);
       await writable.close();
-      if (import.meta.env.MODE === 'e2e') testWriteHooks()?.log.push({ path, phase: 'committed' });
+      if (import.meta.env.MODE === 'e2e') (this._writeHooks ?? pageWriteHooks).committed(path);
     } catch (error) {
       // An aborted stream discards its swap file, so the old content stays.
       await writable?.abort().catch(() => undefined);
@@ -159,44 +162,6 @@ export class WebFileSystem implements FileSystemPort {
       }
     }
     return { directory, name };
-  }
-}
-
-/**
- * Set by a browser test at `window.wortbriseWriteHooks`, read by test builds only: it lets a test
- * hold a write open between its data and its commit, to land a crash or further saves there,
- * and hold or fail reads.
- */
-interface TestWriteHooks {
-  /** A write whose path ends with `holdPathEnd` waits for `release` to settle before its commit. */
-  holdPathEnd: string;
-  release: Promise<unknown>;
-  /** Each write notes "written" once its data is in, and "committed" once the file is replaced. */
-  log: { path: string; phase: 'written' | 'committed' }[];
-  /** When set, a read of such a path waits for it to settle. */
-  readRelease?: Promise<unknown>;
-  /** This many further reads of such a path fail, as the browser's do when they meet a write. */
-  failReads?: number;
-}
-
-function testWriteHooks(): TestWriteHooks | undefined {
-  return (globalThis as { wortbriseWriteHooks?: TestWriteHooks }).wortbriseWriteHooks;
-}
-
-async function holdWriteForTests(path: string): Promise<void> {
-  const hooks = testWriteHooks();
-  if (hooks === undefined) return;
-  hooks.log.push({ path, phase: 'written' });
-  if (path.endsWith(hooks.holdPathEnd)) await hooks.release;
-}
-
-async function holdReadForTests(path: string): Promise<void> {
-  const hooks = testWriteHooks();
-  if (hooks === undefined || !path.endsWith(hooks.holdPathEnd)) return;
-  await hooks.readRelease;
-  if ((hooks.failReads ?? 0) > 0) {
-    hooks.failReads!--;
-    throw new DOMException('the file could not be read', 'NotReadableError');
   }
 }
 

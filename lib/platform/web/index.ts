@@ -25,5 +25,6 @@ export function createWebPlatform(): Platform {
     battery: new WebBatterySettings(),
     locks: new WebLocks(),
     speech: new WebSpeech(),
+    filesInWorkers: true,
   };
 }

@@ -1,0 +1,28 @@
+// The word file's writer, in a dedicated worker of its own (started by lib/app_context.ts).
+import { serveWordWriter, type FromWordWorker, type MessagePortLike, type ToWordWorker } from './backend/word_writer';
+import { WebFileSystem } from './platform/web/files';
+import type { WriteHooksForTests } from './platform/web/test_hooks';
+
+const scope = self as unknown as MessagePortLike<FromWordWorker, ToWordWorker>;
+
+/** Test builds: a write's hooks are the page's, where the test sets them; asked and answered by message. */
+function pageHooksByMessage(): WriteHooksForTests {
+  const waiting = new Map<number, () => void>();
+  let nextId = 0;
+  scope.addEventListener('message', ({ data }) => {
+    if (data.kind !== 'hooked') return;
+    waiting.get(data.id)?.();
+    waiting.delete(data.id);
+  });
+  return {
+    written: (path) =>
+      new Promise((resolve) => {
+        const id = nextId++;
+        waiting.set(id, resolve);
+        scope.postMessage({ kind: 'hook', id, path, phase: 'written' });
+      }),
+    committed: (path) => scope.postMessage({ kind: 'hook', id: -1, path, phase: 'committed' }),
+  };
+}
+
+serveWordWriter(scope, new WebFileSystem(undefined, undefined, import.meta.env.MODE === 'e2e' ? pageHooksByMessage() : undefined));
