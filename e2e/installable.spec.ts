@@ -50,6 +50,10 @@ test('after one visit the app starts offline with the user\'s words, and add, se
   await page.reload();
   await showWord(page, 'katze');
   await expectDisplayed(page, 'die Katze', 'cat');
+  // The page can no longer write: the add lands only if the writer's worker came from the cache.
+  await page.evaluate(() => {
+    FileSystemFileHandle.prototype.createWritable = () => Promise.reject(new DOMException('not from the page', 'NotAllowedError'));
+  });
   await addWord(page, 'der', 'Vogel', 'bird');
   await expectWordFile(page, [hund, katze, vogel]);
   await showWord(page, 'bird');

@@ -26,14 +26,22 @@ export function installAppContext(platform: Platform): AppContext {
   return context;
 }
 
+/** Lets the page draw and answer taps before going on. */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield !== undefined ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /**
- * Browsers write the word file from a worker, so a save of a long list never holds up the page;
- * elsewhere (Android's plugins are called from the page's thread) the store writes itself.
+ * Browsers write the word file from a worker, so a save of a long list never holds up the page.
+ * Elsewhere (Android's plugins are called from the page's thread), and where the worker cannot
+ * start, the page builds the text in slices and writes it itself.
  */
-function wordWriter(platform: Platform): WordWriter | undefined {
-  if (platform.filesInWorkers !== true || typeof Worker === 'undefined') return undefined;
+function wordWriter(platform: Platform): WordWriter {
+  const onPage = new InlineWordWriter(platform.files, platform.locks, yieldToPage);
+  if (platform.filesInWorkers !== true || typeof Worker === 'undefined') return onPage;
   const worker = new Worker(new URL('./word_writer_worker.ts', import.meta.url), { type: 'module', name: 'wortbrise-word-writer' });
-  return new WorkerWordWriter(worker, new InlineWordWriter(platform.files), import.meta.env.MODE === 'e2e' ? pageWriteHooks : undefined);
+  return new WorkerWordWriter(worker, onPage, import.meta.env.MODE === 'e2e' ? pageWriteHooks : undefined);
 }
 
 export function appContext(): AppContext {

@@ -1,6 +1,7 @@
 // The word file's writer, in a dedicated worker of its own (started by lib/app_context.ts).
 import { serveWordWriter, type FromWordWorker, type MessagePortLike, type ToWordWorker } from './backend/word_writer';
 import { WebFileSystem } from './platform/web/files';
+import { WebLocks } from './platform/web/locks';
 import type { WriteHooksForTests } from './platform/web/test_hooks';
 
 const scope = self as unknown as MessagePortLike<FromWordWorker, ToWordWorker>;
@@ -25,4 +26,5 @@ function pageHooksByMessage(): WriteHooksForTests {
   };
 }
 
-serveWordWriter(scope, new WebFileSystem(undefined, undefined, import.meta.env.MODE === 'e2e' ? pageHooksByMessage() : undefined));
+const files = new WebFileSystem(undefined, undefined, import.meta.env.MODE === 'e2e' ? pageHooksByMessage() : undefined);
+serveWordWriter(scope, files, new WebLocks());

@@ -6,6 +6,7 @@ import {
   parseWordDocument,
   searchWords,
   serialiseWordMap,
+  serialiseWordMapInSlices,
   splitWordKey,
   WordMap,
 } from '../lib/backend/word_document';
@@ -68,6 +69,14 @@ describe('serialiseWordMap', () => {
     expect(splitWordKey('de r Hund')).toEqual({ article: 'de', word: 'r Hund' });
     expect(splitWordKey('Hund')).toEqual({ article: 'Hund', word: '' });
   });
+});
+
+it.each([0, 1, 2, 3, 7])('serialises %i words in slices of 3 to the same text as at once', async (count) => {
+  const words = new WordMap(Array.from({ length: count }, (_, i) => [`die Straße${i}`, `street "${i}"\n`] as const));
+  let pauses = 0;
+  const text = await serialiseWordMapInSlices(words, 3, async () => void pauses++);
+  expect(text).toBe(serialiseWordMap(words));
+  expect(pauses).toBe(Math.floor(count / 3));
 });
 
 describe('a loaded list saves in written form', () => {

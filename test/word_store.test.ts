@@ -39,7 +39,7 @@ function holdReads(platform: MemoryPlatform, path: string): () => void {
 // Every case twice: the store writing on its own thread, and through a worker with its own copy.
 describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
   const makeStore = (on: WordStorePlatform, now?: () => number) =>
-    new WordStore(on, noWait, now, writer === 'a worker' ? writerInWorker(on.files) : undefined);
+    new WordStore(on, noWait, now, writer === 'a worker' ? writerInWorker(on) : undefined);
 
   let platform: MemoryPlatform;
   let store: WordStore;
@@ -244,22 +244,22 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
   });
 });
 
-it('writes on the page when the worker’s script cannot be run, also a save already sent to it', async () => {
+it('locks and writes on the page when the worker’s script cannot be run, also for a load already waiting on it', async () => {
   const listeners: Record<string, ((event: never) => void)[]> = {};
-  const posted: unknown[] = [];
+  const posted: { kind: string }[] = [];
   const unstarted = {
-    postMessage: (message: unknown) => posted.push(message),
+    postMessage: (message: { kind: string }) => posted.push(message),
     addEventListener: (type: string, listener: (event: never) => void) => (listeners[type] ??= []).push(listener),
   };
   const platform = createMemoryPlatform();
-  const store = new WordStore(platform, noWait, undefined, new WorkerWordWriter(unstarted, new InlineWordWriter(platform.files)));
+  const store = new WordStore(platform, noWait, undefined, new WorkerWordWriter(unstarted, new InlineWordWriter(platform.files, platform.locks)));
   platform.files.setText(WORD_FILE, doc('der Hund'));
-  await store.load();
-  const add = store.add('die', 'Katze', 'cat');
+  const load = store.load();
   await settle();
-  expect(posted.at(-1)).toMatchObject({ kind: 'save' });
+  expect(posted.map((message) => message.kind)).toEqual(['lock']);
   for (const listener of listeners['error'] ?? []) listener(undefined as never);
-  expect(await add).toBe('saved');
+  expect(await load).toEqual({ kind: 'loaded' });
+  expect(await store.add('die', 'Katze', 'cat')).toBe('saved');
   expect(await store.delete('der Hund')).toBe('saved');
   expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze']);
 });

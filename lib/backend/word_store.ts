@@ -3,8 +3,7 @@ import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME, type FileHandlerPlatf
 import { parseJsonObject, parseWordDocument, wordKey, WordMap } from './word_document';
 import { applyChange, InlineWordWriter, type Change, type WordWriter } from './word_writer';
 
-/** The lock every tab holds across a read-check-change-write of the word file. */
-export const WORD_FILE_LOCK = 'wortbrise-word-file';
+export { WORD_FILE_LOCK } from './word_writer';
 /** The notice a tab sends after it has changed the word file. */
 export const WORD_FILE_TOPIC = 'wortbrise-word-file';
 
@@ -83,7 +82,7 @@ export class WordStore {
     writer?: WordWriter,
   ) {
     this.jsonFileHandler = new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, _platform, now);
-    this._writer = writer ?? new InlineWordWriter(_platform.files);
+    this._writer = writer ?? new InlineWordWriter(_platform.files, _platform.locks);
     // The store lives as long as the app, and listens as long.
     _platform.locks.onNotice(WORD_FILE_TOPIC, () => this._handleNotice());
   }
@@ -287,7 +286,7 @@ export class WordStore {
   }
 
   private _locked<T>(operation: () => Promise<T>): Promise<T> {
-    return this._platform.locks.withLock(WORD_FILE_LOCK, operation);
+    return this._writer.withLock(operation);
   }
 
   private _enqueue<T>(work: () => Promise<T>): Promise<T> {

@@ -1,6 +1,9 @@
-import { PlatformError, type FileSystemPort, type PlatformErrorCode } from '../platform/platform';
+import { PlatformError, type FileSystemPort, type LocksPort, type PlatformErrorCode } from '../platform/platform';
 import type { WriteHooksForTests } from '../platform/web/test_hooks';
-import { findKeyIgnoringCase, parseJsonObject, parseWordDocument, serialiseWordMap, WordMap } from './word_document';
+import { findKeyIgnoringCase, parseJsonObject, parseWordDocument, serialiseWordMap, serialiseWordMapInSlices, WordMap } from './word_document';
+
+/** The lock every tab holds across a read-check-change-write of the word file. */
+export const WORD_FILE_LOCK = 'wortbrise-word-file';
 
 /** One change to the word list, as the word store asks for it. */
 export type Change =
@@ -29,10 +32,16 @@ export function applyChange(words: WordMap, change: Change): boolean {
 }
 
 /**
- * What writes the word store's list over the word file. The store tells it every list it takes
- * in and every change it makes, in order, so a writer may keep a copy of its own elsewhere.
+ * What writes the word store's list over the word file, and holds the word file's lock for it.
+ * The store tells it every list it takes in and every change it makes, in order, so a writer may
+ * keep a copy of its own elsewhere.
  */
 export interface WordWriter {
+  /**
+   * Runs `operation` holding the word file's lock across tabs (`LocksPort.withLock`). A writer
+   * that writes from elsewhere holds it there, so the lock lasts as long as its writes may.
+   */
+  withLock<T>(operation: () => Promise<T>): Promise<T>;
   /** The list is now the one `text` holds (null: an empty list), with `changes` applied in order. */
   adopt(text: string | null, changes: readonly Change[]): void;
   /** `change` was applied to the list. */
@@ -41,16 +50,31 @@ export interface WordWriter {
   save(path: string, words: WordMap): Promise<void>;
 }
 
-/** Serialises and writes on the calling thread: Android's plugins are called from it. */
+/** Entries serialised in one go between pauses: some 20 ms of a phone's time. */
+const SLICE_SIZE = 10_000;
+
+/**
+ * Serialises and writes on the calling thread: Android's plugins are called from it. With
+ * `pause`, the text is built in slices with a pause between, so the page stays responsive.
+ */
 export class InlineWordWriter implements WordWriter {
-  constructor(private readonly _files: Pick<FileSystemPort, 'writeText'>) {}
+  constructor(
+    private readonly _files: Pick<FileSystemPort, 'writeText'>,
+    private readonly _locks: LocksPort,
+    private readonly _pause?: () => Promise<void>,
+  ) {}
+
+  withLock<T>(operation: () => Promise<T>): Promise<T> {
+    return this._locks.withLock(WORD_FILE_LOCK, operation);
+  }
 
   adopt(): void {}
 
   apply(): void {}
 
   async save(path: string, words: WordMap): Promise<void> {
-    await this._files.writeText(path, serialiseWordMap(words));
+    const text = this._pause === undefined ? serialiseWordMap(words) : await serialiseWordMapInSlices(words, SLICE_SIZE, this._pause);
+    await this._files.writeText(path, text);
   }
 }
 
@@ -59,12 +83,16 @@ export type ToWordWorker =
   | { kind: 'adopt'; text: string | null; changes: readonly Change[] }
   | { kind: 'apply'; change: Change }
   | { kind: 'save'; id: number; path: string }
+  /** Take the word file's lock and say `locked`; hold it until `unlock`. */
+  | { kind: 'lock'; id: number }
+  | { kind: 'unlock'; id: number }
   /** Test builds: the page has seen to the write hook `id`. */
   | { kind: 'hooked'; id: number };
 
 /** Messages from it. */
 export type FromWordWorker =
   | { kind: 'saved'; id: number; error?: { code: PlatformErrorCode | 'other'; message: string } }
+  | { kind: 'locked'; id: number }
   /** Test builds: a write reached a test hook, and waits for `hooked` when `phase` is "written". */
   | { kind: 'hook'; id: number; path: string; phase: 'written' | 'committed' };
 
@@ -80,6 +108,10 @@ export interface MessagePortLike<Out, In> {
  * to its own copy: posting the whole list would cost more than the save. Until the worker has
  * started, or if it never does (its script failed to load), saves go to `fallback` on the page's
  * thread, so a change is never lost to the worker.
+ *
+ * The worker holds the word file's lock for the page. A page that closes takes its worker with it,
+ * and the lock is let go only once the worker has ended: no write of a closed tab can land after
+ * another tab has taken the lock.
  */
 export class WorkerWordWriter implements WordWriter {
   private readonly _pending = new Map<number, { resolve: () => void; reject: (error: unknown) => void }>();
@@ -97,6 +129,20 @@ export class WorkerWordWriter implements WordWriter {
     _worker.addEventListener('error', () => this._fail());
   }
 
+  async withLock<T>(operation: () => Promise<T>): Promise<T> {
+    const id = this._nextId++;
+    try {
+      await this._ask(id, { kind: 'lock', id });
+    } catch {
+      return this._fallback.withLock(operation);
+    }
+    try {
+      return await operation();
+    } finally {
+      this._post({ kind: 'unlock', id });
+    }
+  }
+
   adopt(text: string | null, changes: readonly Change[]): void {
     this._post({ kind: 'adopt', text, changes });
   }
@@ -106,14 +152,19 @@ export class WorkerWordWriter implements WordWriter {
   }
 
   save(path: string, words: WordMap): Promise<void> {
-    if (this._failed) return this._fallback.save(path, words);
     const id = this._nextId++;
-    return new Promise<void>((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
-      this._post({ kind: 'save', id, path });
-    }).catch((error: unknown) => {
+    return this._ask(id, { kind: 'save', id, path }).catch((error: unknown) => {
       if (error instanceof WorkerGone) return this._fallback.save(path, words);
       throw error;
+    });
+  }
+
+  /** Posts `message` and waits for the answer to `id`; rejects with `WorkerGone` once it has failed. */
+  private _ask(id: number, message: ToWordWorker): Promise<void> {
+    if (this._failed) return Promise.reject(new WorkerGone());
+    return new Promise<void>((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this._post(message);
     });
   }
 
@@ -129,7 +180,7 @@ export class WorkerWordWriter implements WordWriter {
     const pending = this._pending.get(message.id);
     if (pending === undefined) return;
     this._pending.delete(message.id);
-    if (message.error === undefined) pending.resolve();
+    if (message.kind === 'locked' || message.error === undefined) pending.resolve();
     else {
       const { code, message: text } = message.error;
       pending.reject(code === 'other' ? new Error(text) : new PlatformError(code, text));
@@ -160,15 +211,36 @@ class WorkerGone extends Error {}
  * The worker's side: its copy of the list, changed as the page says, and written with `files`.
  * Messages are handled one at a time, in the order they came.
  */
-export function serveWordWriter(scope: MessagePortLike<FromWordWorker, ToWordWorker>, files: Pick<FileSystemPort, 'writeText'>): void {
+export function serveWordWriter(
+  scope: MessagePortLike<FromWordWorker, ToWordWorker>,
+  files: Pick<FileSystemPort, 'writeText'>,
+  locks: Pick<LocksPort, 'withLock'>,
+): void {
   let words: WordMap | null = new WordMap();
   let tail: Promise<void> = Promise.resolve();
+  const held = new Map<number, () => void>();
   scope.addEventListener('message', ({ data }) => {
-    // A hook's answer must pass the save that waits for it; the worker's hooks take it.
-    if (data.kind !== 'hooked') tail = tail.then(() => handle(data));
+    switch (data.kind) {
+      // The lock is asked for and let go at once: the page's saves run while it is held.
+      case 'lock':
+        void locks.withLock(WORD_FILE_LOCK, () => new Promise<void>((release) => {
+          held.set(data.id, release);
+          scope.postMessage({ kind: 'locked', id: data.id });
+        }));
+        return;
+      case 'unlock':
+        held.get(data.id)?.();
+        held.delete(data.id);
+        return;
+      // A hook's answer must pass the save that waits for it; the worker's hooks take it.
+      case 'hooked':
+        return;
+      default:
+        tail = tail.then(() => handle(data));
+    }
   });
 
-  async function handle(message: Exclude<ToWordWorker, { kind: 'hooked' }>): Promise<void> {
+  async function handle(message: Extract<ToWordWorker, { kind: 'adopt' | 'apply' | 'save' }>): Promise<void> {
     switch (message.kind) {
       case 'adopt':
         try {

@@ -1,15 +1,16 @@
 import { InlineWordWriter, serveWordWriter, WorkerWordWriter, type FromWordWorker, type MessagePortLike, type ToWordWorker } from '../../lib/backend/word_writer';
-import type { FileSystemPort } from '../../lib/platform/platform';
+import type { Platform } from '../../lib/platform/platform';
 
 /**
  * The writing worker's two ends joined in this thread by a real message channel, which clones
- * every message and delivers it later, as a worker's port does. Its side writes to `files`.
+ * every message and delivers it later, as a worker's port does. Its side writes to the
+ * platform's files and takes its locks.
  */
-export function writerInWorker(files: FileSystemPort): WorkerWordWriter {
+export function writerInWorker({ files, locks }: Pick<Platform, 'files' | 'locks'>): WorkerWordWriter {
   const { port1, port2 } = new MessageChannel();
   for (const port of [port1, port2]) (port as unknown as { unref(): void }).unref();
-  serveWordWriter(port2 as unknown as MessagePortLike<FromWordWorker, ToWordWorker>, files);
+  serveWordWriter(port2 as unknown as MessagePortLike<FromWordWorker, ToWordWorker>, files, locks);
   port1.start();
   port2.start();
-  return new WorkerWordWriter(port1 as unknown as ConstructorParameters<typeof WorkerWordWriter>[0], new InlineWordWriter(files));
+  return new WorkerWordWriter(port1 as unknown as ConstructorParameters<typeof WorkerWordWriter>[0], new InlineWordWriter(files, locks));
 }
