@@ -102,12 +102,11 @@ export interface MessagePortLike<Out, In> {
   addEventListener(type: 'message', listener: (event: { data: In }) => void): void;
 }
 
-
 /**
  * The page's end of the writing worker. Only each change crosses to the worker, which applies it
- * to its own copy: posting the whole list would cost more than the save. Until the worker has
- * started, or if it never does (its script failed to load), saves go to `fallback` on the page's
- * thread, so a change is never lost to the worker.
+ * to its own copy: posting the whole list would cost more than the save. Messages wait until the
+ * worker has started; should it never start (its script failed to load), the lock and the saves go
+ * to `fallback` on the page's thread, so no change is lost to the worker.
  *
  * The worker holds the word file's lock for the page. A page that closes takes its worker with it,
  * and the lock is let go only once the worker has ended: no write of a closed tab can land after
@@ -117,6 +116,8 @@ export class WorkerWordWriter implements WordWriter {
   private readonly _pending = new Map<number, { resolve: () => void; reject: (error: unknown) => void }>();
   private _nextId = 0;
   private _failed = false;
+  /** The worker has answered once: its script runs, and an error now is not a failure to start. */
+  private _answered = false;
 
   constructor(
     private readonly _worker: MessagePortLike<ToWordWorker, FromWordWorker> & {
@@ -139,7 +140,7 @@ export class WorkerWordWriter implements WordWriter {
     try {
       return await operation();
     } finally {
-      this._post({ kind: 'unlock', id });
+      this._worker.postMessage({ kind: 'unlock', id });
     }
   }
 
@@ -173,6 +174,7 @@ export class WorkerWordWriter implements WordWriter {
   }
 
   private _receive(message: FromWordWorker): void {
+    this._answered = true;
     if (message.kind === 'hook') {
       void this._hook(message);
       return;
@@ -198,7 +200,7 @@ export class WorkerWordWriter implements WordWriter {
 
   /** The worker's script could not be run: nothing was written by it, the page writes instead. */
   private _fail(): void {
-    if (this._failed) return;
+    if (this._failed || this._answered) return;
     this._failed = true;
     for (const { reject } of this._pending.values()) reject(new WorkerGone());
     this._pending.clear();
@@ -221,12 +223,16 @@ export function serveWordWriter(
   const held = new Map<number, () => void>();
   scope.addEventListener('message', ({ data }) => {
     switch (data.kind) {
-      // The lock is asked for and let go at once: the page's saves run while it is held.
+      // Outside the ordered queue: the saves that the page asks for while holding it wait there.
       case 'lock':
-        void locks.withLock(WORD_FILE_LOCK, () => new Promise<void>((release) => {
-          held.set(data.id, release);
-          scope.postMessage({ kind: 'locked', id: data.id });
-        }));
+        void locks.withLock(
+          WORD_FILE_LOCK,
+          () =>
+            new Promise<void>((release) => {
+              held.set(data.id, release);
+              scope.postMessage({ kind: 'locked', id: data.id });
+            }),
+        );
         return;
       case 'unlock':
         held.get(data.id)?.();
