@@ -8,7 +8,7 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { showAlertDialog, type AlertDialogHandle, type AlertDialogOptions } from './alert_dialog';
 import { appContext } from './app_context';
-import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME } from './backend/json_file_handler';
+import { JsonFileHandler, keptCopyMessage, WORD_ASSET_PATH, WORD_FILE_NAME } from './backend/json_file_handler';
 import {
   findKeyIgnoringCase,
   parseWordDocument,
@@ -89,7 +89,7 @@ export class MainScreen extends LitElement {
     } catch {
       try {
         const kept = await this.jsonFileHandler.preserveUnreadableFile();
-        if (kept !== null) showToast(`The word list could not be read. A copy was kept as ${kept}.`);
+        if (kept !== null) showToast(keptCopyMessage(kept));
       } catch {
         // Nothing more can be done; the empty list is shown.
       }

@@ -47,6 +47,10 @@ export interface FileSystemPort {
   downloadsDirectory(): Promise<string | null>;
   /** Whether a file exists at the path. */
   exists(path: string): Promise<boolean>;
+  /** The file's size in bytes, without reading it. Throws `not-found` or `io`. */
+  size(path: string): Promise<number>;
+  /** The whole file as its bytes, whatever they hold. Throws `not-found` or `io`. */
+  readBytes(path: string): Promise<Uint8Array>;
   /**
    * The whole file as strict UTF-8 text. A byte-order mark is kept as U+FEFF, so writing the
    * text back gives the same bytes. Throws `not-found`, `invalid-encoding` or `io`.
@@ -66,6 +70,12 @@ export interface FileSystemPort {
   copy(from: string, to: string): Promise<void>;
   /** Deletes the file; no error when it is already gone. */
   deleteFile(path: string): Promise<void>;
+  /**
+   * Asks that the app's files be kept when the device runs short of storage; resolves with
+   * whether that is promised. Web: the browser may refuse, and may then evict the origin's
+   * storage under pressure. Android: an app's own files are never evicted.
+   */
+  persistStorage(): Promise<boolean>;
 }
 
 /** The app's own read-only assets, by their asset path ("lib/assets/…"). */
@@ -90,6 +100,11 @@ export interface FilePickerPort {
   pickFile(options: PickFileOptions): Promise<string | null>;
   /** Frees what `pickFile` made for the path (a private copy); harmless for other paths. */
   release(path: string): Promise<void>;
+  /**
+   * Removes private copies that an earlier run made and never released (a tab closed during a
+   * restore), sparing those that a restore still running elsewhere is using.
+   */
+  releaseLeftovers(): Promise<void>;
 }
 
 /** A short message at the bottom of the screen. */

@@ -23,7 +23,8 @@ const encoder = new TextEncoder();
 /** Files as bytes in a map; `failWrites` and `failReads` script failures. */
 export class MemoryFileSystem implements FileSystemPort {
   readonly files = new Map<string, Uint8Array>();
-  documentsPath = '';
+  /** Null: the platform gives no private storage at all. */
+  documentsPath: string | null = '';
   downloadsPath: string | null = 'Downloads';
   failWrites: ((path: string) => boolean) | null = null;
   failReads: ((path: string) => boolean) | null = null;
@@ -31,6 +32,7 @@ export class MemoryFileSystem implements FileSystemPort {
   private readonly _queue = new PathQueue();
 
   async documentsDirectory(): Promise<string> {
+    if (this.documentsPath === null) throw new PlatformError('unavailable', 'no private storage');
     return this.documentsPath;
   }
   async downloadsDirectory(): Promise<string | null> {
@@ -39,8 +41,18 @@ export class MemoryFileSystem implements FileSystemPort {
   exists(path: string): Promise<boolean> {
     return this._queue.run(path, async () => this.files.has(path));
   }
+  size(path: string): Promise<number> {
+    return this._queue.run(path, async () => {
+      const bytes = this.files.get(path);
+      if (bytes === undefined) throw new PlatformError('not-found', `no file at ${path}`);
+      return bytes.length;
+    });
+  }
   readText(path: string): Promise<string> {
     return this._queue.run(path, async () => decode(path, this._bytes(path)));
+  }
+  readBytes(path: string): Promise<Uint8Array> {
+    return this._queue.run(path, async () => this._bytes(path));
   }
   writeText(path: string, text: string): Promise<void> {
     return this._queue.run(path, async () => this._write(path, encoder.encode(text)));
@@ -57,6 +69,11 @@ export class MemoryFileSystem implements FileSystemPort {
   }
   deleteFile(path: string): Promise<void> {
     return this._queue.run(path, async () => void this.files.delete(path));
+  }
+  persistRequests = 0;
+  async persistStorage(): Promise<boolean> {
+    this.persistRequests++;
+    return false;
   }
 
   /** Test helpers, outside the queue. */
@@ -117,6 +134,10 @@ export class ScriptedFilePicker implements FilePickerPort {
   }
   async release(path: string): Promise<void> {
     this.released.push(path);
+  }
+  leftoverReleases = 0;
+  async releaseLeftovers(): Promise<void> {
+    this.leftoverReleases++;
   }
 }
 
