@@ -117,7 +117,8 @@ test.describe('a crash during a write of 100,000 words', () => {
     test(`closing the page in the middle of ${name} leaves the old or the new list, never a broken file`, async ({ page }) => {
       test.setTimeout(120_000);
       const oldList = manyWords(100_000);
-      const backupList = manyWords(100_000, 50_000);
+      // 80,000 words, so that the merge of both stays under the restore size limit.
+      const backupList = manyWords(80_000, 50_000);
       const oldText = wordDocument(oldList);
       const backupText = wordDocument(backupList);
       const newText = wordDocument(newList(oldList, backupList));
