@@ -6,10 +6,11 @@ export const WORD_FILE_NAME = 'words_beginner.json';
 export const WORD_ASSET_PATH = 'lib/assets/words_beginner.json';
 
 /**
- * The largest word file, in bytes, that a restore may leave, chosen file and merge result alike.
- * Measured in Chromium with the renderer heap capped at 256 MB (a small phone's WebView), the
- * app still starts on LIMIT_MEASURE of the densest JSON that passes the backup check; a list of
- * real words this size holds about WORDS_AT_LIMIT words.
+ * The largest word file, in bytes, that a restore may leave, chosen file and merge result alike,
+ * so that the app still starts under a 256 MB renderer heap (a small phone's WebView). Measured in
+ * Chromium (tools/heap_limit.mjs), the heaviest valid JSON per byte, empty objects beside the
+ * entries, starts up to 21 MiB and crashes at 22 MiB; this keeps a quarter in hand and still holds
+ * about 200,000 real words.
  */
 export const RESTORE_SIZE_LIMIT = 16 * 1024 * 1024;
 
