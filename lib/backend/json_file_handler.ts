@@ -9,8 +9,8 @@ export const WORD_ASSET_PATH = 'lib/assets/words_beginner.json';
  * The largest word file, in bytes, that a restore may leave, chosen file and merge result alike,
  * so that the app still starts under a 256 MB renderer heap (a small phone's WebView). Measured in
  * Chromium (tools/heap_limit.mjs), the heaviest valid JSON per byte, empty objects beside the
- * entries, starts up to 21 MiB and crashes at 22 MiB; this keeps a quarter in hand and still holds
- * about 200,000 real words.
+ * entries, started at every size tried up to 21 MiB and first crashed at 22 MiB; this keeps a
+ * quarter in hand and still holds about 200,000 real words.
  */
 export const RESTORE_SIZE_LIMIT = 16 * 1024 * 1024;
 
