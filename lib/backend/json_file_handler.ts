@@ -1,6 +1,6 @@
 import { PlatformError, type Platform } from '../platform/platform';
 import { mergeJsonTexts, stripByteOrderMark } from './json_merge';
-import { isValidBackupFormat, parseJsonObject, WordDocumentError } from './word_document';
+import { hasWordEntries, isValidBackupFormat, parseJsonObject } from './word_document';
 
 export const WORD_FILE_NAME = 'words_beginner.json';
 export const WORD_ASSET_PATH = 'lib/assets/words_beginner.json';
@@ -161,9 +161,9 @@ export class JsonFileHandler {
    */
   async mergeJsonFiles(file: string, backupText: string): Promise<void> {
     const current = (await this._platform.files.exists(file)) ? stripByteOrderMark(await this._platform.files.readText(file)) : null;
-    const merged = mergeJsonTexts(current, stripByteOrderMark(backupText));
-    if (utf8Length(merged) > this._sizeLimit()) throw new RestoreTooLarge('the merged word file would be too large');
-    if (!isValidBackupFormat(merged)) throw new WordDocumentError('the merged word file would not be a word list');
+    // The backup passed the same test, so only a word file that was no word list can fail it.
+    const merged = mergeJsonTexts(current, stripByteOrderMark(backupText), hasWordEntries);
+    if (exceedsUtf8Bytes(merged, this._sizeLimit())) throw new RestoreTooLarge('the merged word file would be too large');
     await this._platform.files.writeText(file, merged);
   }
 
@@ -229,15 +229,12 @@ function restoreSizeLimit(): number {
   return RESTORE_SIZE_LIMIT;
 }
 
-/** The text's length in UTF-8 bytes, as the file will hold it. */
-function utf8Length(text: string): number {
-  let bytes = text.length;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    // Two bytes up to U+07FF, three above; a surrogate pair, two units, makes four.
-    if (code >= 0x80) bytes += code < 0x800 || (code >= 0xd800 && code <= 0xdfff) ? 1 : 2;
-  }
-  return bytes;
+/** Whether the text takes more than `limit` bytes as UTF-8. */
+function exceedsUtf8Bytes(text: string, limit: number): boolean {
+  // One to three bytes per UTF-16 unit: only in between does it take the encoding to tell.
+  if (text.length > limit) return true;
+  if (text.length * 3 <= limit) return false;
+  return new TextEncoder().encode(text).length > limit;
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
