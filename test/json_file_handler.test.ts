@@ -96,6 +96,14 @@ describe('preserveUnreadableFile', () => {
     expect(keptCopyMessage(kept!)).toBe(`The word list could not be read. A copy was kept in Downloads as ${KEPT}.`);
   });
 
+  it('names the copy in Downloads as it was written there', async () => {
+    platform.files.renameWrite = (path) => (path.startsWith('Downloads/') ? path.replace('.json', ' (1).json') : null);
+    platform.files.setBytes(WORD_FILE, damaged);
+    const kept = await handler.preserveUnreadableFile();
+    expect(kept).toEqual({ name: KEPT, downloadName: KEPT.replace('.json', ' (1).json') });
+    expect(keptCopyMessage(kept!)).toBe(`The word list could not be read. A copy was kept in Downloads as ${KEPT.replace('.json', ' (1).json')}.`);
+  });
+
   it.each([
     ['fails', () => (platform.files.failWrites = (path) => path.startsWith('Downloads/'))],
     ['is missing', () => (platform.files.downloadsPath = null)],
@@ -176,6 +184,14 @@ describe('backupJsonData', () => {
     platform.files.setText(WORD_FILE, '{"damaged"');
     await handler.backupJsonData(target);
     expect(platform.files.text(target)).toBe('{"damaged"');
+  });
+
+  it('names the file actually written when the platform had to pick another name', async () => {
+    const renamed = 'Downloads/wortbrise_backup (1).json';
+    platform.files.renameWrite = (path) => (path === target ? renamed : null);
+    expect(await handler.backupJsonData(target)).toBe(renamed);
+    expect(platform.files.text(renamed)).toBe(BUILT_IN);
+    expect(platform.toast.shown).toEqual([`Data backup successful in: ${renamed}`]);
   });
 
   it('fails without a toast when the target cannot be written, leaving the word file alone', async () => {

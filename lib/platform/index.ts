@@ -8,5 +8,12 @@ export async function loadPlatform(): Promise<Platform> {
     return createNativePlatform();
   }
   const { createWebPlatform } = await import('./web/index');
-  return createWebPlatform();
+  const platform = createWebPlatform();
+  // Browser-test builds only (`--mode e2e`): a test may have the web platform play an Android device.
+  if (import.meta.env.MODE === 'e2e') {
+    const { scriptedAndroid, withScriptedAndroid } = await import('./scripted_android');
+    const script = scriptedAndroid();
+    if (script !== undefined) return withScriptedAndroid(platform, script);
+  }
+  return platform;
 }

@@ -28,6 +28,8 @@ export class MemoryFileSystem implements FileSystemPort {
   downloadsPath: string | null = 'Downloads';
   failWrites: ((path: string) => boolean) | null = null;
   failReads: ((path: string) => boolean) | null = null;
+  /** Where a write to the path lands instead, as MediaStore renames a name taken by another install. */
+  renameWrite: ((path: string) => string | null) | null = null;
   readonly writes: string[] = [];
   private readonly _queue = new PathQueue();
 
@@ -54,7 +56,7 @@ export class MemoryFileSystem implements FileSystemPort {
   readBytes(path: string): Promise<Uint8Array> {
     return this._queue.run(path, async () => this._bytes(path));
   }
-  writeText(path: string, text: string): Promise<void> {
+  writeText(path: string, text: string): Promise<string> {
     return this._queue.run(path, async () => this._write(path, encoder.encode(text)));
   }
   writeTextIfMissing(path: string, text: string): Promise<boolean> {
@@ -64,7 +66,7 @@ export class MemoryFileSystem implements FileSystemPort {
       return true;
     });
   }
-  copy(from: string, to: string): Promise<void> {
+  copy(from: string, to: string): Promise<string> {
     return this._queue.runBoth(from, to, async () => this._write(to, this._bytes(from)));
   }
   deleteFile(path: string): Promise<void> {
@@ -94,10 +96,12 @@ export class MemoryFileSystem implements FileSystemPort {
     if (bytes === undefined) throw new PlatformError('not-found', `no file at ${path}`);
     return bytes;
   }
-  private _write(path: string, bytes: Uint8Array): void {
+  private _write(path: string, bytes: Uint8Array): string {
     if (path === '' || path.endsWith('/') || this.failWrites?.(path)) throw new PlatformError('io', `cannot write ${path}`);
-    this.writes.push(path);
-    this.files.set(path, bytes);
+    const written = this.renameWrite?.(path) ?? path;
+    this.writes.push(written);
+    this.files.set(written, bytes);
+    return written;
   }
 }
 
@@ -204,9 +208,13 @@ export class MemoryNotifications implements NotificationsPort {
   onTap: ((response: NotificationResponse) => void) | null = null;
   /** Fails the schedule call for this id, when set. */
   failScheduleOf: number | null = null;
-  async requestPermission(): Promise<'granted' | 'denied' | 'prompt'> {
+  /** False: notifications are off for the app, and schedule refuses as Android's plugin does. */
+  allowed = true;
+  /** The permission request's answer, which may be held open. */
+  permissionAnswer: () => Promise<'granted' | 'denied' | 'prompt'> = async () => 'granted';
+  requestPermission(): Promise<'granted' | 'denied' | 'prompt'> {
     this.calls.push('requestPermission');
-    return 'granted';
+    return this.permissionAnswer();
   }
   async initialize(options: { defaultIcon: string; onTap: (response: NotificationResponse) => void }): Promise<void> {
     this.calls.push(`initialize:${options.defaultIcon}`);
@@ -218,6 +226,7 @@ export class MemoryNotifications implements NotificationsPort {
   }
   async schedule(notification: ScheduledNotification): Promise<void> {
     this.calls.push(`schedule:${notification.id}`);
+    if (!this.allowed) throw new PlatformError('not-allowed', 'notifications are turned off for this app');
     if (this.failScheduleOf === notification.id) throw new PlatformError('unavailable', 'scheduling failed');
     this.scheduled.set(notification.id, notification);
   }

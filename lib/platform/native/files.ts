@@ -85,7 +85,7 @@ export class NativeFileSystem implements FileSystemPort {
     return this._queue.run(path, () => this._recoveredBytes(path));
   }
 
-  writeText(path: string, text: string): Promise<void> {
+  writeText(path: string, text: string): Promise<string> {
     return this._queue.run(path, () => this._write(path, { text }));
   }
 
@@ -102,9 +102,9 @@ export class NativeFileSystem implements FileSystemPort {
     });
   }
 
-  copy(from: string, to: string): Promise<void> {
+  copy(from: string, to: string): Promise<string> {
     return this._queue.runBoth(from, to, async () => {
-      await this._write(to, { bytes: await this._recoveredBytes(from) });
+      return this._write(to, { bytes: await this._recoveredBytes(from) });
     });
   }
 
@@ -129,15 +129,17 @@ export class NativeFileSystem implements FileSystemPort {
     return this._readBytes(path);
   }
 
-  private async _write(path: string, content: { text: string } | { bytes: Uint8Array }): Promise<void> {
+  /** Resolves with the path written, which in MediaStore may end in another name than asked. */
+  private async _write(path: string, content: { text: string } | { bytes: Uint8Array }): Promise<string> {
     const name = await this._mediaStoreName(path);
     if (name !== null) {
-      await call(`cannot write ${path}`, () =>
+      const written = await call(`cannot write ${path}`, () =>
         'text' in content
           ? this._mediaStore.writeText({ name, text: content.text })
           : this._mediaStore.writeBase64({ name, data: toBase64(content.bytes) }),
       );
-      return;
+      // Joined to the folder as this port names it, so the result reads and compares like `path`.
+      return `${path.slice(0, path.lastIndexOf('/'))}/${isPlainName(written?.name) ? written.name : name}`;
     }
     checkFilePath(path);
     await this._recover(path);
@@ -148,6 +150,7 @@ export class NativeFileSystem implements FileSystemPort {
       // Appending nothing has it scanned; the file is written either way.
       await this._fs.appendFile({ path, data: '', encoding: Encoding.UTF8 }).catch(() => undefined);
     }
+    return path;
   }
 
   /** Steps 1 to 3 of the protocol above; the path must have been recovered. */
@@ -251,6 +254,10 @@ export class NativeFileSystem implements FileSystemPort {
 
 function isLocal(path: string): boolean {
   return path.startsWith('/');
+}
+
+function isPlainName(name: unknown): name is string {
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !name.includes('/');
 }
 
 function checkFilePath(path: string): void {
