@@ -14,7 +14,7 @@ export const WORD_ASSET_PATH = 'lib/assets/words_beginner.json';
  */
 export const RESTORE_SIZE_LIMIT = 16 * 1024 * 1024;
 
-export const NO_STORAGE_MESSAGE = 'Words cannot be saved in this browser window.';
+const NO_STORAGE_MESSAGE = 'Words cannot be saved in this browser window.';
 const TOO_LARGE_MESSAGE = 'Error restoring data. The backup file is too large';
 
 /** A word file that could not be read, kept aside. */
