@@ -1,7 +1,9 @@
 import '@material/web/fab/fab.js';
+import '@material/web/focus/md-focus-ring.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/menu/menu-item.js';
 import { CloseReason, type CloseMenuEvent, type MdMenu } from '@material/web/menu/menu.js';
+import '@material/web/ripple/ripple.js';
 import '@material/web/textfield/outlined-text-field.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
@@ -20,10 +22,12 @@ import {
 } from './backend/word_document';
 import { icon } from './icons';
 import type { PageNavigator } from './navigation';
+import { PlatformError } from './platform/platform';
 import { showToast } from './show_toast';
 import { TextController } from './text_controller';
 
 const MANDATORY_FIELDS = 'All fields are mandatory. Please fill in all fields.';
+const NO_GERMAN_VOICE = 'No German voice is installed on this device.';
 
 /** A single-line field labelled by its hint, bound to a controller that outlives the dialog. */
 function textField(hint: string, controller: TextController) {
@@ -120,6 +124,18 @@ export class MainScreen extends LitElement {
 
   _refreshWord(): void {
     this._generateWordsToDisplay();
+  }
+
+  /** Says the word on display in German; a tap while it speaks starts it again. */
+  async _speakWord(): Promise<void> {
+    const text = this.currentWord;
+    if (text === '') return;
+    try {
+      await appContext().platform.speech.speak({ text, lang: 'de-DE' });
+    } catch (error) {
+      // Only a missing voice is the user's to mend; any other failure leaves the screen as it is.
+      if (error instanceof PlatformError && (error.code === 'unavailable' || error.code === 'unimplemented')) showToast(NO_GERMAN_VOICE);
+    }
   }
 
   async _displayAddWordDialog(): Promise<void> {
@@ -300,6 +316,21 @@ export class MainScreen extends LitElement {
     void this._openBackupRestore();
   }
 
+  /**
+   * The word is its own "Hear the word" button: a transparent one laid over the text, so the text
+   * keeps its box and stays plain German text to a screen reader, which hears it as the button's
+   * description too.
+   */
+  private _renderWord() {
+    return html`<div class="word" data-testid="current-word"><span id="word-text" lang="de">${this.currentWord}</span><button
+        class="hear"
+        aria-label="Hear the word"
+        aria-describedby="word-text"
+        ?disabled=${this.currentWord === ''}
+        @click=${this._speakWord}
+      ><md-focus-ring></md-focus-ring><md-ripple></md-ripple></button></div>`;
+  }
+
   override render() {
     return html`
       <header class="app-bar">
@@ -316,7 +347,7 @@ export class MainScreen extends LitElement {
         </span>
       </header>
       <main class="body">
-        <div class="word" data-testid="current-word">${this.currentWord}</div>
+        ${this._renderWord()}
         <div class="gap-16"></div>
         <div class="translation" data-testid="current-translation">${this.currentTranslation}</div>
         <div class="gap-32"></div>
@@ -383,10 +414,31 @@ export class MainScreen extends LitElement {
       color: var(--md-sys-color-on-surface);
     }
     .word {
+      position: relative;
       font-size: 24px;
       font-weight: 700;
       min-height: 1.2em;
       overflow-wrap: anywhere;
+    }
+    /* Out of the flow and without a look of its own: the word's box is the button's. */
+    .hear {
+      position: absolute;
+      inset: 0;
+      margin: 0;
+      padding: 0;
+      border: 0;
+      border-radius: 8px;
+      background: none;
+      color: inherit;
+      font: inherit;
+      cursor: pointer;
+      outline: none;
+      -webkit-tap-highlight-color: transparent;
+      --md-focus-ring-shape: 8px;
+      --md-focus-ring-outward-offset: 4px;
+    }
+    .hear:disabled {
+      cursor: default;
     }
     .translation {
       font-size: 18px;

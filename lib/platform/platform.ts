@@ -236,6 +236,26 @@ export interface BatterySettingsPort {
   openExactAlarmSettings(): Promise<void>;
 }
 
+export interface SpeakOptions {
+  /** The text to say. */
+  text: string;
+  /** Its BCP 47 language, for example "de-DE"; only a voice of that language speaks it. */
+  lang: string;
+}
+
+/** Text to speech. */
+export interface SpeechPort {
+  /**
+   * Says the text at the normal rate, cutting off whatever this port is still saying, so a
+   * second call starts again from the beginning. Resolves when the text has been said, or cut
+   * off by a later call. Throws `unavailable` when no voice of the language is installed,
+   * `unimplemented` when the platform has no speech at all, `io` when speaking failed.
+   * Web: `speechSynthesis` with a voice of the language, utterance `lang` as given.
+   * Android: the text-to-speech engine (the voice of the language needs its data installed).
+   */
+  speak(options: SpeakOptions): Promise<void>;
+}
+
 /** Everything the app reaches outside itself. */
 export interface Platform {
   files: FileSystemPort;
@@ -247,4 +267,5 @@ export interface Platform {
   random: RandomPort;
   notifications: NotificationsPort;
   battery: BatterySettingsPort;
+  speech: SpeechPort;
 }

@@ -14,6 +14,8 @@ import {
   type Platform,
   type RandomPort,
   type ScheduledNotification,
+  type SpeakOptions,
+  type SpeechPort,
   type ToastPort,
 } from '../../lib/platform/platform';
 
@@ -271,6 +273,16 @@ export class MemoryBatterySettings implements BatterySettingsPort {
   }
 }
 
+/** Records what it was asked to say; `failure` makes each call throw it instead. */
+export class MemorySpeech implements SpeechPort {
+  readonly spoken: SpeakOptions[] = [];
+  failure: PlatformError | null = null;
+  async speak(options: SpeakOptions): Promise<void> {
+    if (this.failure !== null) throw this.failure;
+    this.spoken.push({ ...options });
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   files: MemoryFileSystem;
   assets: MemoryAssets;
@@ -281,6 +293,7 @@ export interface MemoryPlatform extends Platform {
   random: SequenceRandom;
   notifications: MemoryNotifications;
   battery: MemoryBatterySettings;
+  speech: MemorySpeech;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -294,5 +307,6 @@ export function createMemoryPlatform(): MemoryPlatform {
     random: new SequenceRandom(),
     notifications: new MemoryNotifications(),
     battery: new MemoryBatterySettings(),
+    speech: new MemorySpeech(),
   };
 }
