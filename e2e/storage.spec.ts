@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   addWord,
   dialog,
+  expectDisplayed,
   expectWordShown,
   hund,
   katze,
@@ -9,7 +10,9 @@ import {
   listPrivateFiles,
   openApp,
   openBackupRestore,
+  readPrivateBytes,
   readPrivateFile,
+  showWord,
   toast,
   wordDocument,
   writePrivateFile,
@@ -133,4 +136,21 @@ test.describe('the restore size limit, set small by the test', () => {
       await expect.poll(async () => (await listPrivateFiles(page)).filter((name) => name.startsWith('picked/'))).toEqual([]);
     });
   }
+});
+
+test('a merge into the word file a replace left with a byte-order mark holds both lists, without the mark', async ({ page }) => {
+  await openApp(page, wordDocument([hund]));
+  await expectWordShown(page);
+  await openBackupRestore(page);
+  await restoreFrom(page, 'Replace', `\uFEFF${wordDocument([katze])}`);
+  await expect(toast(page)).toHaveText(RESTORED);
+  await expect.poll(async () => (await readPrivateBytes(page))?.subarray(0, 3).toString('hex')).toBe('efbbbf');
+  await expect(page.getByRole('button', { name: 'Restore Data from a backup file' })).toBeVisible();
+
+  await restoreFrom(page, 'Merge', wordDocument([haus]));
+  await expect(toast(page)).toHaveText(RESTORED);
+  await expect.poll(() => readPrivateBytes(page).then((bytes) => bytes?.toString('utf8'))).toBe(wordDocument([katze, haus]));
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await showWord(page, 'haus');
+  await expectDisplayed(page, 'das Haus', 'house');
 });
