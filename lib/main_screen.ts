@@ -347,17 +347,21 @@ export class MainScreen extends LitElement {
         </span>
       </header>
       <main class="body">
-        ${this._renderWord()}
-        <div class="gap-16"></div>
-        <div class="translation" data-testid="current-translation">${this.currentTranslation}</div>
-        <div class="gap-32"></div>
-        <div class="actions">
-          <md-icon-button aria-label="Refresh" @click=${this._refreshWord}>${icon('refresh')}</md-icon-button>
-          <md-icon-button aria-label="Delete" @click=${this._deleteWord}>${icon('delete')}</md-icon-button>
-          <md-icon-button aria-label="Edit" @click=${this._editWord}>${icon('edit')}</md-icon-button>
+        <div class="content">
+          <div class="current" aria-live="polite" aria-atomic="true">
+            ${this._renderWord()}
+            <div class="gap-16"></div>
+            <div class="translation" data-testid="current-translation">${this.currentTranslation}</div>
+          </div>
+          <div class="gap-32"></div>
+          <div class="actions">
+            <md-icon-button aria-label="Refresh" @click=${this._refreshWord}>${icon('refresh')}</md-icon-button>
+            <md-icon-button aria-label="Delete" @click=${this._deleteWord}>${icon('delete')}</md-icon-button>
+            <md-icon-button aria-label="Edit" @click=${this._editWord}>${icon('edit')}</md-icon-button>
+          </div>
         </div>
+        <md-fab class="add" aria-label="Add" @click=${this._displayAddWordDialog}>${icon('add', 'icon')}</md-fab>
       </main>
-      <md-fab class="add" aria-label="Add" @click=${this._displayAddWordDialog}>${icon('add', 'icon')}</md-fab>
     `;
   }
 
@@ -366,15 +370,16 @@ export class MainScreen extends LitElement {
       position: relative;
       display: flex;
       flex-direction: column;
-      min-height: 100%;
+      height: 100%;
       background: #fafad2;
     }
+    /* Edge to edge: the bar's red runs behind the status bar, its content below it. */
     .app-bar {
       display: flex;
       align-items: center;
       gap: 4px;
-      height: 64px;
-      padding: 0 4px 0 0;
+      min-height: 64px;
+      padding: env(safe-area-inset-top, 0px) calc(4px + env(safe-area-inset-right, 0px)) 0 env(safe-area-inset-left, 0px);
       background: #b71c1c;
       color: var(--md-sys-color-on-primary);
       --md-icon-button-icon-color: var(--md-sys-color-on-primary);
@@ -383,6 +388,8 @@ export class MainScreen extends LitElement {
       --md-icon-button-pressed-icon-color: var(--md-sys-color-on-primary);
       --md-icon-button-hover-state-layer-color: var(--md-sys-color-on-primary);
       --md-icon-button-pressed-state-layer-color: var(--md-sys-color-on-primary);
+      /* The theme's ring is nearly the bar's own colour; white stands out from the red. */
+      --md-focus-ring-color: var(--md-sys-color-on-primary);
       flex: none;
     }
     .leading {
@@ -394,7 +401,7 @@ export class MainScreen extends LitElement {
     .title {
       flex: 1;
       margin: 0;
-      font-size: 24px;
+      font-size: 1.5rem;
       font-weight: 700;
       white-space: nowrap;
       overflow: hidden;
@@ -403,19 +410,25 @@ export class MainScreen extends LitElement {
     .menu-anchor {
       position: relative;
     }
+    /* The word area scrolls on its own, so a long word never pushes the app bar away. */
     .body {
       flex: 1;
+      min-height: 0;
+      overflow: auto;
       display: flex;
       flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      padding: 16px;
+      padding: 16px calc(16px + env(safe-area-inset-right, 0px)) calc(16px + env(safe-area-inset-bottom, 0px))
+        calc(16px + env(safe-area-inset-left, 0px));
       text-align: center;
       color: var(--md-sys-color-on-surface);
     }
+    /* Auto margins centre the content, and unlike centring by the flex box keep its top reachable when it overflows. */
+    .content {
+      margin: auto 0;
+    }
     .word {
       position: relative;
-      font-size: 24px;
+      font-size: 1.5rem;
       font-weight: 700;
       min-height: 1.2em;
       overflow-wrap: anywhere;
@@ -441,7 +454,7 @@ export class MainScreen extends LitElement {
       cursor: default;
     }
     .translation {
-      font-size: 18px;
+      font-size: 1.125rem;
       min-height: 1.2em;
       overflow-wrap: anywhere;
     }
@@ -468,8 +481,8 @@ export class MainScreen extends LitElement {
     }
     .add {
       position: fixed;
-      right: 16px;
-      bottom: 16px;
+      right: calc(16px + env(safe-area-inset-right, 0px));
+      bottom: calc(16px + env(safe-area-inset-bottom, 0px));
       /* One fifth of its own size up and to the left. */
       transform: translate(-20%, -20%);
     }
