@@ -6,6 +6,17 @@ import { dirname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
   addWord,
+  collectPageErrors,
+  wordFileDigest,
+  holdWordFileWrites,
+  manyWords,
+  releaseWordFileWrites,
+  restoreFrom,
+  wordFileWrites,
+  NOT_VALID,
+  RESTORE_BUTTON,
+  RESTORED,
+  WORD_FILE_PATH,
   dialog,
   entry,
   expectDisplayed,
@@ -27,73 +38,14 @@ import {
 import { RESTORE_SIZE_LIMIT } from '../lib/backend/json_file_handler';
 import { expect, test } from './test_build';
 
-const RESTORE_BUTTON = 'Restore Data from a backup file';
-const RESTORED = 'Data restored successfully';
-const NOT_VALID = 'Error restoring data. Backup data is not valid';
-const WORD_FILE_PATH = `/${WORD_FILE}`;
 
-
-/** A word list of `count` entries with distinct keys, starting at `from`. */
-function manyWords(count: number, from = 0): Entry[] {
-  const articles = ['der', 'die', 'das'];
-  return Array.from({ length: count }, (_, i) => entry(articles[(from + i) % 3]!, `Wörterstück ${from + i}`, `word piece ${from + i}`));
-}
 
 const sha256 = (bytes: string | Buffer) => createHash('sha256').update(bytes).digest('hex');
-
-/** The word file's SHA-256, worked out in the page: big files need not cross into the test. */
-async function wordFileDigest(page: Page): Promise<string | null> {
-  return page.evaluate(async (name) => {
-    try {
-      const file = await (await (await navigator.storage.getDirectory()).getFileHandle(name)).getFile();
-      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
-      return [...hash].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-    } catch {
-      return null;
-    }
-  }, WORD_FILE);
-}
 
 /** The word file holds exactly these bytes: compared whole when small, by digest when big. */
 async function expectWordFileBytes(page: Page, expected: Buffer): Promise<void> {
   if (expected.length < 256 * 1024) expect((await readPrivateBytes(page))?.toString('latin1')).toBe(expected.toString('latin1'));
   else expect(await wordFileDigest(page)).toBe(sha256(expected));
-}
-
-interface WriteLogEntry {
-  path: string;
-  phase: 'written' | 'committed';
-}
-
-/** From now on each write of the word file waits between its data and its commit until released. */
-async function holdWordFileWrites(page: Page): Promise<void> {
-  await page.evaluate((holdPathEnd) => {
-    const release = new Promise((resolve) => Object.assign(window, { releaseWordFileWrites: resolve }));
-    Object.assign(window, { wortbriseWriteHooks: { holdPathEnd, release, log: [] } });
-  }, WORD_FILE_PATH);
-}
-
-async function releaseWordFileWrites(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { releaseWordFileWrites: () => void }).releaseWordFileWrites());
-}
-
-async function wordFileWrites(page: Page): Promise<WriteLogEntry[]> {
-  const log = await page.evaluate(() => (window as { wortbriseWriteHooks?: { log: WriteLogEntry[] } }).wortbriseWriteHooks?.log ?? []);
-  return log.filter((event) => event.path === WORD_FILE_PATH);
-}
-
-/** Restore through the real chooser: "Restore Data…", then "Merge" or "Replace", then the file. */
-async function restoreFrom(page: Page, mode: 'Merge' | 'Replace', file: Buffer | string): Promise<void> {
-  await page.getByRole('button', { name: RESTORE_BUTTON }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog(page, 'Restore Data?').getByRole('button', { name: mode }).click();
-  await (await chooser).setFiles(typeof file === 'string' ? file : { name: 'backup.json', mimeType: 'application/json', buffer: file });
-}
-
-function collectPageErrors(page: Page): Error[] {
-  const errors: Error[] = [];
-  page.on('pageerror', (error) => errors.push(error));
-  return errors;
 }
 
 test.describe('a crash during a write of 100,000 words', () => {

@@ -21,7 +21,9 @@ class FakeFilesystem implements FilesystemApi {
   dead = false;
   copyingRename = false;
   delay: (() => Promise<void>) | null = null;
+  readonly mtimes = new Map<string, number>();
   private _steps = 0;
+  private _clock = 0;
 
   async getUri({ directory, path }: { directory: string; path: string }) {
     const root = directory === 'DATA' ? FILES : '/storage/emulated/0';
@@ -37,6 +39,7 @@ class FakeFilesystem implements FilesystemApi {
     const bytes = new Uint8Array(Buffer.from(data as string, 'base64'));
     this._step(() => this.files.set(path, bytes.slice(0, bytes.length >> 1)));
     this.files.set(path, bytes);
+    this.mtimes.set(path, ++this._clock);
     return { uri: `file://${path}` };
   }
   async rename({ from, to }: { from: string; to: string }) {
@@ -54,6 +57,7 @@ class FakeFilesystem implements FilesystemApi {
       this.files.delete(from);
       this.files.set(to, bytes);
     }
+    this.mtimes.set(to, this.mtimes.get(from) ?? 0);
   }
   async appendFile({ path, data }: { path: string; data: string }) {
     await this._enter(`appendFile ${path}`);
@@ -68,7 +72,7 @@ class FakeFilesystem implements FilesystemApi {
   async stat({ path }: { path: string }) {
     await this._enter(`stat ${path}`);
     const bytes = this._bytes(path);
-    return { name: path, type: 'file' as const, size: bytes.length, mtime: 0, uri: `file://${path}` };
+    return { name: path, type: 'file' as const, size: bytes.length, mtime: this.mtimes.get(path) ?? 0, uri: `file://${path}` };
   }
 
   text(path: string): string | undefined {
@@ -272,6 +276,16 @@ describe('NativeFileSystem reads and writes', () => {
     expect(error).toBeInstanceOf(PlatformError);
     expect(error).toMatchObject({ code: 'not-found' });
     expect(await files.exists(`${FILES}/missing.json`)).toBe(false);
+  });
+
+  it('gives a stamp that changes with each replacement, and none for a missing file', async () => {
+    const { files } = setup();
+    expect(await files.stamp(WORDS)).toBeNull();
+    await files.writeText(WORDS, '{"a":1}');
+    const first = await files.stamp(WORDS);
+    expect(await files.stamp(WORDS)).toBe(first);
+    await files.writeText(WORDS, '{"a":2}');
+    expect(await files.stamp(WORDS)).not.toBe(first);
   });
 
   it('deletes a file with its siblings, and a missing one quietly', async () => {

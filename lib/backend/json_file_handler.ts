@@ -38,6 +38,19 @@ class RestoreTooLarge extends Error {
 
 export type FileHandlerPlatform = Pick<Platform, 'files' | 'assets' | 'filePicker' | 'toast'>;
 
+/** Where a restore's write falls among other changes; the word store puts it in its queue. */
+export interface RestoreSteps {
+  /** Called as soon as the user has chosen a file, before it is copied or read. */
+  onChosen(): void;
+  /** Runs `apply`, which writes the word file and gives its new text, and resolves once all is done. */
+  write(apply: () => Promise<string>): Promise<void>;
+}
+
+const DIRECT_RESTORE: RestoreSteps = {
+  onChosen: () => undefined,
+  write: async (apply) => void (await apply()),
+};
+
 /**
  * The word file store. It keeps nothing but its two names: every operation asks the platform
  * for the documents directory again, so every handler addresses the same word file.
@@ -112,8 +125,8 @@ export class JsonFileHandler {
    * over the word file. Expected outcomes are toasts; other failures reach the caller with the
    * word file unchanged.
    */
-  async restoreJsonFile(merge: boolean): Promise<void> {
-    const chosen = await this._platform.filePicker.pickFile({ extensions: ['json'] });
+  async restoreJsonFile(merge: boolean, steps: RestoreSteps = DIRECT_RESTORE): Promise<void> {
+    const chosen = await this._platform.filePicker.pickFile({ extensions: ['json'], onChosen: () => steps.onChosen() });
     if (chosen === null) return;
     try {
       if (chosen === '') throw new PlatformError('not-found', 'the chosen file came without a path');
@@ -141,12 +154,12 @@ export class JsonFileHandler {
         return;
       }
       try {
-        if (merge) {
-          await this.mergeJsonFiles(await this.getJsonFile(), text);
-        } else {
+        await steps.write(async () => {
+          if (merge) return this.mergeJsonFiles(await this.getJsonFile(), text);
           // The chosen text goes in exactly as it is, byte-order mark and formatting included.
           await this.saveToJsonFile(text);
-        }
+          return text;
+        });
       } catch (error) {
         if (!(error instanceof RestoreTooLarge)) throw error;
         this._toast(TOO_LARGE_MESSAGE);
@@ -159,16 +172,17 @@ export class JsonFileHandler {
   }
 
   /**
-   * Merges the backup text into the word file and writes the result once, compact. Throws, with
-   * the word file unchanged, when the result would be larger than a restore may leave, or would
-   * not read back as a word list (a word file that was unreadable already).
+   * Merges the backup text into the word file and writes the result once, compact; gives that
+   * text. Throws, with the word file unchanged, when the result would be larger than a restore may
+   * leave, or would not read back as a word list (a word file that was unreadable already).
    */
-  async mergeJsonFiles(file: string, backupText: string): Promise<void> {
+  async mergeJsonFiles(file: string, backupText: string): Promise<string> {
     const current = (await this._platform.files.exists(file)) ? stripByteOrderMark(await this._platform.files.readText(file)) : null;
     // The backup passed the same test, so only a word file that was no word list can fail it.
     const merged = mergeJsonTexts(current, stripByteOrderMark(backupText), hasWordEntries);
     if (exceedsUtf8Bytes(merged, this._sizeLimit())) throw new RestoreTooLarge('the merged word file would be too large');
     await this._platform.files.writeText(file, merged);
+    return merged;
   }
 
   /**

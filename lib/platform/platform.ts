@@ -86,6 +86,11 @@ export interface FileSystemPort {
    * storage under pressure. Android: an app's own files are never evicted.
    */
   persistStorage(): Promise<boolean>;
+  /**
+   * A token that changes whenever the file is replaced, or null when there is no file; equal
+   * tokens mean the file was not written in between. Web and Android: modification time and size.
+   */
+  stamp(path: string): Promise<string | null>;
 }
 
 /** The app's own read-only assets, by their asset path ("lib/assets/…"). */
@@ -97,6 +102,11 @@ export interface AssetsPort {
 export interface PickFileOptions {
   /** Accepted extensions without the dot, for example ["json"]. */
   extensions: string[];
+  /**
+   * Called once the user has chosen, before the chosen file is copied (web); where nothing is
+   * copied (Android) it is not called and the pick resolves right after the choice.
+   */
+  onChosen?: () => void;
 }
 
 /** A file chooser for one file. */
@@ -236,6 +246,29 @@ export interface BatterySettingsPort {
   openExactAlarmSettings(): Promise<void>;
 }
 
+/**
+ * Coordination with other running instances of the app that share its files: other tabs of the
+ * same origin. Android runs one instance and the in-memory platform stands alone, so there the
+ * lock only orders this instance's own holders and notices go nowhere.
+ */
+export interface LocksPort {
+  /**
+   * Runs `operation` while holding the exclusive lock `name`, which every instance of the app
+   * shares; resolves or rejects as `operation` does, and lets the lock go when it settles (or the
+   * tab closes). Holders of one name run one at a time, in the order they asked. Not reentrant:
+   * asking for a lock already held inside `operation` waits forever. Never hold a lock while
+   * waiting for the user. Web: `navigator.locks.request(name, operation)`.
+   */
+  withLock<T>(name: string, operation: () => Promise<T>): Promise<T>;
+  /**
+   * Tells the other instances that `topic` has changed; this instance's own listeners are not
+   * called. Web: a message on the BroadcastChannel `topic`. Android and in memory: nothing.
+   */
+  notify(topic: string): void;
+  /** Calls `listener` each time another instance notifies `topic`; returns an unsubscribe. */
+  onNotice(topic: string, listener: () => void): () => void;
+}
+
 export interface SpeakOptions {
   /** The text to say. */
   text: string;
@@ -267,5 +300,6 @@ export interface Platform {
   random: RandomPort;
   notifications: NotificationsPort;
   battery: BatterySettingsPort;
+  locks: LocksPort;
   speech: SpeechPort;
 }

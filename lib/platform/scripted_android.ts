@@ -65,6 +65,7 @@ export function withScriptedAndroid(platform: Platform, script: ScriptedAndroid)
       copy: (from, to) => files.copy(from, to),
       deleteFile: (path) => files.deleteFile(path),
       persistStorage: () => files.persistStorage(),
+      stamp: (path) => files.stamp(path),
     },
   };
 }

@@ -7,10 +7,12 @@ import {
   type DevicePort,
   type FilePickerPort,
   type FileSystemPort,
+  type LocksPort,
   type NotificationResponse,
   type NotificationsPort,
   type PendingNotification,
   type PermissionStatus,
+  type PickFileOptions,
   type Platform,
   type RandomPort,
   type ScheduledNotification,
@@ -34,6 +36,8 @@ export class MemoryFileSystem implements FileSystemPort {
   renameWrite: ((path: string) => string | null) | null = null;
   readonly writes: string[] = [];
   private readonly _queue = new PathQueue();
+  private readonly _stamps = new Map<string, number>();
+  private _writeCount = 0;
 
   async documentsDirectory(): Promise<string> {
     if (this.documentsPath === null) throw new PlatformError('unavailable', 'no private storage');
@@ -74,6 +78,9 @@ export class MemoryFileSystem implements FileSystemPort {
   deleteFile(path: string): Promise<void> {
     return this._queue.run(path, async () => void this.files.delete(path));
   }
+  stamp(path: string): Promise<string | null> {
+    return this._queue.run(path, async () => (this.files.has(path) ? `${this._stamps.get(path) ?? 0}` : null));
+  }
   persistRequests = 0;
   async persistStorage(): Promise<boolean> {
     this.persistRequests++;
@@ -82,9 +89,10 @@ export class MemoryFileSystem implements FileSystemPort {
 
   /** Test helpers, outside the queue. */
   setText(path: string, text: string): void {
-    this.files.set(path, encoder.encode(text));
+    this.setBytes(path, encoder.encode(text));
   }
   setBytes(path: string, bytes: Uint8Array): void {
+    this._stamps.set(path, ++this._writeCount);
     this.files.set(path, bytes);
   }
   text(path: string): string | undefined {
@@ -102,7 +110,7 @@ export class MemoryFileSystem implements FileSystemPort {
     if (path === '' || path.endsWith('/') || this.failWrites?.(path)) throw new PlatformError('io', `cannot write ${path}`);
     const written = this.renameWrite?.(path) ?? path;
     this.writes.push(written);
-    this.files.set(written, bytes);
+    this.setBytes(written, bytes);
     return written;
   }
 }
@@ -113,6 +121,34 @@ function decode(path: string, bytes: Uint8Array): string {
   } catch (error) {
     throw new PlatformError('invalid-encoding', `${path} is not UTF-8`, { cause: error });
   }
+}
+
+/**
+ * A lock and notices shared by the instances made with one hub, as tabs share them; alone by
+ * default, like Android.
+ */
+export class MemoryLocks implements LocksPort {
+  constructor(private readonly _hub: MemoryLockHub = new MemoryLockHub()) {}
+  withLock<T>(name: string, operation: () => Promise<T>): Promise<T> {
+    return this._hub.queue.run(name, operation);
+  }
+  notify(topic: string): void {
+    for (const [listener, owner] of this._hub.listeners) {
+      if (owner.locks === this || owner.topic !== topic) continue;
+      // Delivered later, as a channel message is.
+      setTimeout(() => this._hub.listeners.has(listener) && listener(), 0);
+    }
+  }
+  onNotice(topic: string, listener: () => void): () => void {
+    const entry = () => listener();
+    this._hub.listeners.set(entry, { locks: this, topic });
+    return () => this._hub.listeners.delete(entry);
+  }
+}
+
+export class MemoryLockHub {
+  readonly queue = new PathQueue();
+  readonly listeners = new Map<() => void, { locks: MemoryLocks; topic: string }>();
 }
 
 export class MemoryAssets implements AssetsPort {
@@ -131,11 +167,12 @@ export class ScriptedFilePicker implements FilePickerPort {
   readonly answers: (string | null | Error)[] = [];
   readonly released: string[] = [];
   readonly requests: string[][] = [];
-  async pickFile(options: { extensions: string[] }): Promise<string | null> {
+  async pickFile(options: PickFileOptions): Promise<string | null> {
     this.requests.push(options.extensions);
     const answer = this.answers.shift();
     if (answer === undefined) return null;
     if (answer instanceof Error) throw answer;
+    options.onChosen?.();
     return answer;
   }
   async release(path: string): Promise<void> {
@@ -293,6 +330,7 @@ export interface MemoryPlatform extends Platform {
   random: SequenceRandom;
   notifications: MemoryNotifications;
   battery: MemoryBatterySettings;
+  locks: MemoryLocks;
   speech: MemorySpeech;
 }
 
@@ -307,6 +345,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     random: new SequenceRandom(),
     notifications: new MemoryNotifications(),
     battery: new MemoryBatterySettings(),
+    locks: new MemoryLocks(),
     speech: new MemorySpeech(),
   };
 }

@@ -119,6 +119,19 @@ export class NativeFileSystem implements FileSystemPort {
     });
   }
 
+  stamp(path: string): Promise<string | null> {
+    return this._queue.run(path, async () => {
+      await this._recover(path);
+      try {
+        const { type, mtime, size } = await this._fs.stat({ path });
+        return type === 'file' ? `${mtime}:${size}` : null;
+      } catch (error) {
+        if (codeOf(error) === NOT_FOUND) return null;
+        throw toPlatformError(`cannot look at ${path}`, error);
+      }
+    });
+  }
+
   /** An app's own files are never evicted. */
   async persistStorage(): Promise<boolean> {
     return true;

@@ -27,6 +27,7 @@ export class WebFilePicker implements FilePickerPort {
   async pickFile(options: PickFileOptions): Promise<string | null> {
     const file = await chooseFile(options.extensions.map((extension) => `.${extension}`).join(','));
     if (file === null) return null;
+    options.onChosen?.();
     const name = `${crypto.randomUUID()}.json`;
     const path = `${PICKED_FOLDER}/${name}`;
     // Leased before it exists, so another tab's clean-up can never take it from under us.

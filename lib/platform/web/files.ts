@@ -102,6 +102,19 @@ export class WebFileSystem implements FileSystemPort {
     return (await navigator.storage?.persist?.()) ?? false;
   }
 
+  stamp(path: string): Promise<string | null> {
+    return this._queue.run(path, async () => {
+      const handle = await this._fileHandle(path, false);
+      if (handle === null) return null;
+      try {
+        const file = await handle.getFile();
+        return `${file.lastModified}:${file.size}`;
+      } catch (error) {
+        throw ioError(`cannot look at ${path}`, error);
+      }
+    });
+  }
+
   private async _file(path: string): Promise<File> {
     const handle = await this._fileHandle(path, false);
     if (handle === null) throw new PlatformError('not-found', `no file at ${path}`);
@@ -113,9 +126,12 @@ export class WebFileSystem implements FileSystemPort {
   }
 
   private async _readBytes(path: string): Promise<Uint8Array> {
-    const file = await this._file(path);
+    const handle = await this._fileHandle(path, false);
+    if (handle === null) throw new PlatformError('not-found', `no file at ${path}`);
     try {
-      return new Uint8Array(await file.arrayBuffer());
+      // Browser-test builds only, as with writes below.
+      if (import.meta.env.MODE === 'e2e') await holdReadForTests(path);
+      return new Uint8Array(await (await handle.getFile()).arrayBuffer());
     } catch (error) {
       throw ioError(`cannot read ${path}`, error);
     }
@@ -190,7 +206,8 @@ export class WebFileSystem implements FileSystemPort {
 
 /**
  * Set by a browser test at `window.wortbriseWriteHooks`, read by test builds only: it lets a test
- * hold a write open between its data and its commit, to land a crash or further saves there.
+ * hold a write open between its data and its commit, to land a crash or further saves there,
+ * and hold or fail reads.
  */
 interface TestWriteHooks {
   /** A write whose path ends with `holdPathEnd` waits for `release` to settle before its commit. */
@@ -198,6 +215,10 @@ interface TestWriteHooks {
   release: Promise<unknown>;
   /** Each write notes "written" once its data is in, and "committed" once the file is replaced. */
   log: { path: string; phase: 'written' | 'committed' }[];
+  /** When set, a read of such a path waits for it to settle. */
+  readRelease?: Promise<unknown>;
+  /** This many further reads of such a path fail, as the browser's do when they meet a write. */
+  failReads?: number;
 }
 
 function testWriteHooks(): TestWriteHooks | undefined {
@@ -209,6 +230,16 @@ async function holdWriteForTests(path: string): Promise<void> {
   if (hooks === undefined) return;
   hooks.log.push({ path, phase: 'written' });
   if (path.endsWith(hooks.holdPathEnd)) await hooks.release;
+}
+
+async function holdReadForTests(path: string): Promise<void> {
+  const hooks = testWriteHooks();
+  if (hooks === undefined || !path.endsWith(hooks.holdPathEnd)) return;
+  await hooks.readRelease;
+  if ((hooks.failReads ?? 0) > 0) {
+    hooks.failReads!--;
+    throw new DOMException('the file could not be read', 'NotReadableError');
+  }
 }
 
 function downloadName(path: string): string | null {

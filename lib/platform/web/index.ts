@@ -6,6 +6,7 @@ import { WebDevice } from './device';
 import { WebFilePicker } from './file_picker';
 import { WebFileSystem } from './files';
 import { WebLifecycle } from './lifecycle';
+import { WebLocks } from './locks';
 import { WebNotifications } from './notifications';
 import { WebSpeech } from './speech';
 import { WebToast } from './toast';
@@ -22,6 +23,7 @@ export function createWebPlatform(): Platform {
     random: new CryptoRandom(),
     notifications: new WebNotifications(),
     battery: new WebBatterySettings(),
+    locks: new WebLocks(),
     speech: new WebSpeech(),
   };
 }
