@@ -97,8 +97,8 @@ test.describe('chooser copies left by an interrupted restore', () => {
     const inUse = (await listPrivateFiles(page)).filter((name) => name.startsWith('picked/')).length;
     expect(inUse).toBe(3);
 
+    // This tab's first load waits for the other tab's restore; the clean-up does not.
     await page.reload();
-    await expectWordShown(page);
     await expect.poll(async () => (await listPrivateFiles(page)).filter((name) => name.startsWith('picked/'))).toHaveLength(1);
 
     // Closing that tab ends its restore mid-way; the start after it removes its copy too.

@@ -261,6 +261,11 @@ export interface LocksPort {
    */
   withLock<T>(name: string, operation: () => Promise<T>): Promise<T>;
   /**
+   * As `withLock`, but only if nobody holds or waits for the lock `name` now; resolves with whether
+   * `operation` ran. Web: `navigator.locks.request(name, { ifAvailable: true }, …)`.
+   */
+  withLockIfFree(name: string, operation: () => Promise<void>): Promise<boolean>;
+  /**
    * Tells the other instances that `topic` has changed; this instance's own listeners are not
    * called. Web: a message on the BroadcastChannel `topic`. Android and in memory: nothing.
    */

@@ -132,6 +132,11 @@ export class MemoryLocks implements LocksPort {
   withLock<T>(name: string, operation: () => Promise<T>): Promise<T> {
     return this._hub.queue.run(name, operation);
   }
+  async withLockIfFree(name: string, operation: () => Promise<void>): Promise<boolean> {
+    if (this._hub.queue.isBusy(name)) return false;
+    await this._hub.queue.run(name, operation);
+    return true;
+  }
   notify(topic: string): void {
     for (const [listener, owner] of this._hub.listeners) {
       if (owner.locks === this || owner.topic !== topic) continue;

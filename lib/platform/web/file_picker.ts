@@ -1,27 +1,20 @@
-import type { FilePickerPort, PickFileOptions } from '../platform';
+import type { FilePickerPort, LocksPort, PickFileOptions } from '../platform';
 import type { WebFileSystem } from './files';
 
 /** Chosen files are copied here, away from the app's own files, under fresh names. */
 const PICKED_FOLDER = '/picked';
 
-/**
- * Cross-tab leases on chosen copies, one per copy name. A tab holds the lease of its copy for as
- * long as it uses it; a closed tab's leases end with it.
- */
-export interface CopyLeases {
-  /** Takes the lease of the name, which nobody else holds (names are fresh); resolves with its end. */
-  hold(name: string): Promise<() => void>;
-  /** Runs `use` while holding the lease, if nobody holds it; false when somebody does. */
-  ifFree(name: string, use: () => Promise<void>): Promise<boolean>;
-}
-
 /** A plain file input; the chosen file is copied into private storage so the file layer can read it. */
 export class WebFilePicker implements FilePickerPort {
   private readonly _held = new Map<string, () => void>();
 
+  /**
+   * Each copy is held under a lock named after it for as long as it is in use, across tabs; a
+   * closed tab's locks end with it, which is how a leftover is told from a copy in use.
+   */
   constructor(
     private readonly _files: WebFileSystem,
-    private readonly _leases: CopyLeases | null = webLockLeases(),
+    private readonly _locks: LocksPort,
   ) {}
 
   async pickFile(options: PickFileOptions): Promise<string | null> {
@@ -30,8 +23,8 @@ export class WebFilePicker implements FilePickerPort {
     options.onChosen?.();
     const name = `${crypto.randomUUID()}.json`;
     const path = `${PICKED_FOLDER}/${name}`;
-    // Leased before it exists, so another tab's clean-up can never take it from under us.
-    const end = (await this._leases?.hold(leaseName(name))) ?? (() => undefined);
+    // Held before it exists, so another tab's clean-up can never take it from under us.
+    const end = await holdLock(this._locks, copyLockName(name));
     this._held.set(path, end);
     try {
       await this._files.writeBytes(path, file);
@@ -53,34 +46,21 @@ export class WebFilePicker implements FilePickerPort {
   }
 
   async releaseLeftovers(): Promise<void> {
-    // Without leases nothing tells a copy in use from a leftover: keep them all.
-    if (this._leases === null) return;
     for (const name of await this._files.listFolder(PICKED_FOLDER)) {
-      await this._leases.ifFree(leaseName(name), () => this._files.deleteFile(`${PICKED_FOLDER}/${name}`));
+      await this._locks.withLockIfFree(copyLockName(name), () => this._files.deleteFile(`${PICKED_FOLDER}/${name}`));
     }
   }
 }
 
-function leaseName(copyName: string): string {
+function copyLockName(copyName: string): string {
   return `wortbrise-picked-${copyName}`;
 }
 
-/** Leases as Web Locks, or null where the browser has none. */
-function webLockLeases(): CopyLeases | null {
-  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  if (locks === undefined) return null;
-  return {
-    hold: (name) =>
-      new Promise((granted, refused) => {
-        locks.request(name, () => new Promise<void>((end) => granted(end))).catch(refused);
-      }),
-    ifFree: async (name, use) =>
-      locks.request(name, { ifAvailable: true }, async (lock) => {
-        if (lock === null) return false;
-        await use();
-        return true;
-      }),
-  };
+/** Takes the lock and keeps it until the function it resolves with is called. */
+function holdLock(locks: LocksPort, name: string): Promise<() => void> {
+  return new Promise((granted, refused) => {
+    locks.withLock(name, () => new Promise<void>((end) => granted(end))).catch(refused);
+  });
 }
 
 function chooseFile(accept: string): Promise<File | null> {
