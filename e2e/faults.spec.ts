@@ -36,6 +36,7 @@ import {
   katze,
   haus,
 } from './support';
+import { RESTORE_SIZE_LIMIT } from '../lib/backend/json_file_handler';
 import { expect, test } from './test_build';
 
 
@@ -69,7 +70,8 @@ test.describe('a crash during a write of 100,000 words', () => {
     test(`closing the page in the middle of ${name} leaves the old or the new list, never a broken file`, async ({ page }) => {
       test.setTimeout(120_000);
       const oldList = manyWords(100_000);
-      const backupList = manyWords(100_000, 50_000);
+      // 80,000 words, so that the merge of both stays under the restore size limit.
+      const backupList = manyWords(80_000, 50_000);
       const oldText = wordDocument(oldList);
       const backupText = wordDocument(backupList);
       const newText = wordDocument(newList(oldList, backupList));
@@ -161,13 +163,13 @@ test.describe('hostile restore input', () => {
   const deepObject = '{"a":'.repeat(DEPTH) + '"end"' + '}'.repeat(DEPTH);
   const deepArray = '['.repeat(DEPTH) + ']'.repeat(DEPTH);
 
-  // About 50 MB of entries, made on first use: only two tests need them.
+  // Entries up to just under the restore size limit, made on first use: only two tests need them.
   let bigEntries: string | undefined;
   let bigFile: string | undefined;
   const bigEntriesText = () => {
     if (bigEntries === undefined) {
       const parts: string[] = [];
-      for (let i = 0, size = 0; size < 50 * 1024 * 1024; i++) {
+      for (let i = 0, size = 0; size < RESTORE_SIZE_LIMIT - 2 * 1024 * 1024; i++) {
         const text = JSON.stringify(entry('das', `Wörterbuchseite ${i}`, `dictionary page ${i} of a very long list of words`));
         parts.push(text);
         size += Buffer.byteLength(text) + 1;
@@ -230,7 +232,7 @@ test.describe('hostile restore input', () => {
         await expectDisplayed(page, 'die Katze', 'cat');
       },
     },
-    { name: 'a 50 MB file', file: bigBackupFile, merges: () => merged(bigEntriesText()) },
+    { name: 'a file of nearly the size limit', file: bigBackupFile, merges: () => merged(bigEntriesText()) },
     {
       name: 'numbers past 2^53',
       file: () =>
@@ -270,21 +272,9 @@ test.describe('hostile restore input', () => {
       name: 'entry members that only an inherited "__proto__" would give',
       file: () => utf8('{"version":"1.1","data":[{"__proto__":{"word":"Erbe","article":"das","englishTranslation":"inheritance"}}]}'),
     },
-    {
-      name: 'entries whose members are not texts',
-      file: () => utf8('{"version":"1.1","data":[{"word":1,"article":null,"englishTranslation":["dog"]}]}'),
-      merges: () => merged('{"word":1,"article":null,"englishTranslation":["dog"]}'),
-      // Restored, then read as an empty list; the next save must not take the restored text with it.
-      then: async (page, restored) => {
-        await closeBackupRestore(page);
-        await expect(toast(page)).toContainText('could not be read');
-        await addWord(page, 'die', 'Katze', 'cat');
-        await expect.poll(() => readPrivateFile(page)).toBe(wordDocument([katze]));
-        const kept = (await listPrivateFiles(page)).filter((name) => name.startsWith('words_beginner.unreadable-'));
-        expect(kept).toHaveLength(1);
-        expect(await readPrivateFile(page, kept[0])).toBe(restored);
-      },
-    },
+    // A restore reported as done must read back as the list it wrote, so these are refused whole.
+    { name: 'entries whose members are not texts', file: () => utf8('{"version":"1.1","data":[{"word":1,"article":null,"englishTranslation":["dog"]}]}') },
+    { name: 'one entry of two with a number for "word"', file: () => utf8(`{"version":"1.1","data":[${JSON.stringify(katze)},{"word":7,"article":"der","englishTranslation":"seven"}]}`) },
   ];
 
   async function closeBackupRestore(page: Page): Promise<void> {

@@ -240,7 +240,8 @@ test.describe('a word file that cannot be read', () => {
 
 test.describe('Back while a restore of 100,000 words runs, then an add', () => {
   const current = manyWords(100_000);
-  const backup = manyWords(100_000, 50_000);
+  // 80,000 words, so that the merge of both stays under the restore size limit.
+  const backup = manyWords(80_000, 50_000);
   const added = entry('das', 'Nachwort', 'after word');
   const cases = [
     { mode: 'Merge' as const, expected: () => [...current, ...backup.slice(50_000), added] },

@@ -11,7 +11,7 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { showAlertDialog, type AlertDialogHandle, type AlertDialogOptions } from './alert_dialog';
 import { appContext } from './app_context';
-import type { JsonFileHandler } from './backend/json_file_handler';
+import { keptCopyMessage, type JsonFileHandler } from './backend/json_file_handler';
 import { searchWords, splitWordKey, wordKey, type WordMap } from './backend/word_document';
 import type { ChangeOutcome, LoadOutcome, WordStoreState } from './backend/word_store';
 import { icon } from './icons';
@@ -217,7 +217,7 @@ export class MainScreen extends LitElement {
 
   private _reportLoad(outcome: LoadOutcome): void {
     if (outcome.kind === 'unreadable' && outcome.keptAs !== null) {
-      showToast(`The word list could not be read. A copy was kept as ${outcome.keptAs}.`);
+      showToast(keptCopyMessage(outcome.keptAs));
     } else if (outcome.kind === 'unavailable' || outcome.kind === 'unkept') {
       showToast('The word list cannot be read right now. Nothing was changed.');
     }

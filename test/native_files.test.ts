@@ -153,6 +153,15 @@ describe('NativeFileSystem paths', () => {
     expect(fs.calls).toEqual(['readFile content://downloads/document/7']);
   });
 
+  it('tells a picked file\'s size by a stat alone, and reads its bytes as they are', async () => {
+    const { fs, files } = setup();
+    fs.files.set('content://downloads/document/8', new Uint8Array([0xff, 0x7b, 0x00]));
+    expect(await files.size('content://downloads/document/8')).toBe(3);
+    expect(fs.calls).toEqual(['stat content://downloads/document/8']);
+    expect(await files.readBytes('content://downloads/document/8')).toEqual(new Uint8Array([0xff, 0x7b, 0x00]));
+    await expect(files.size(`${FILES}/missing.json`)).rejects.toMatchObject({ code: 'not-found' });
+  });
+
   it('refuses to write where there is no file name', async () => {
     const { files } = setup();
     for (const path of ['', `${FILES}/`, 'content://x/y']) {

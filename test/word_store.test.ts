@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WORD_ASSET_PATH } from '../lib/backend/json_file_handler';
 import { WordStore, type WordStorePlatform } from '../lib/backend/word_store';
-import { createMemoryPlatform, MemoryLockHub, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
 import { InlineWordWriter, WorkerWordWriter } from '../lib/backend/word_writer';
+import { createMemoryPlatform, MemoryLockHub, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
 import { writerInWorker } from './support/word_worker';
 
 const WORD_FILE = '/words_beginner.json';
@@ -142,7 +142,8 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     ])('that is %s is kept aside before a save may replace it', async (_name, text) => {
       platform.files.setText(WORD_FILE, text);
       const stamped = makeStore(platform, () => Date.UTC(2026, 11, 21, 3, 0, 0));
-      expect(await stamped.load()).toEqual({ kind: 'unreadable', keptAs: 'words_beginner.unreadable-20261221T030000Z.json' });
+      const kept = 'words_beginner.unreadable-20261221T030000Z.json';
+      expect(await stamped.load()).toEqual({ kind: 'unreadable', keptAs: { name: kept, downloadName: kept } });
       expect(platform.files.text('/words_beginner.unreadable-20261221T030000Z.json')).toBe(text);
       expect(await stamped.add('die', 'Katze', 'cat')).toBe('saved');
       expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze']);

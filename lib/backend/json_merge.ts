@@ -747,12 +747,28 @@ export function mergeData(current: JsonObject, backup: JsonObject): JsonObject {
  * Parses both texts, merges the backup into the current document and writes the
  * result compactly. `currentText` null means there is no current document yet
  * (an empty object). Throws `SyntaxError` for text that is not JSON and
- * `MergeError` when a top level is not an object or the merge fails. Byte-order
- * marks are the caller's to strip.
+ * `MergeError` when a top level is not an object, the merge fails, or `accept`
+ * turns the result, as native JSON would read it, down. Byte-order marks are the
+ * caller's to strip.
  */
-export function mergeJsonTexts(currentText: string | null, backupText: string): string {
-  const fast = mergeNativeJsonTexts(currentText, backupText);
+export function mergeJsonTexts(
+  currentText: string | null,
+  backupText: string,
+  accept: (merged: Record<string, unknown>) => boolean = () => true,
+): string {
+  const fast = mergeNativeJsonTexts(currentText, backupText, accept);
   if (fast !== null) return fast;
+  const result = mergeOrderedJsonTexts(currentText, backupText);
+  // Rare enough (numbers, index-like names) to read the result once more.
+  if (!accept(JSON.parse(result) as Record<string, unknown>)) throw notAccepted();
+  return result;
+}
+
+function notAccepted(): MergeError {
+  return new MergeError('The merged document is not one the caller accepts', []);
+}
+
+function mergeOrderedJsonTexts(currentText: string | null, backupText: string): string {
   const current = currentText === null ? new JsonObject() : parseOrderedJson(currentText);
   if (!(current instanceof JsonObject)) {
     throw new MergeError(`The current document is not a JSON object: its top level is ${kindOf(current)}`, []);
@@ -780,14 +796,16 @@ type NativeObject = Record<string, unknown>;
  * merge takes native speed for them; anything else, and every failure, goes the order-keeping way.
  * Returns null where the native way cannot be trusted.
  */
-function mergeNativeJsonTexts(currentText: string | null, backupText: string): string | null {
+function mergeNativeJsonTexts(currentText: string | null, backupText: string, accept: (merged: NativeObject) => boolean): string | null {
   // Syntax errors are the same either way: the order-keeping reader rejects exactly what JSON.parse does.
   const current: unknown = currentText === null ? {} : JSON.parse(currentText);
   const backup: unknown = JSON.parse(backupText);
   if (!isNativeObject(current) || !isNativeObject(backup)) return null;
   if (!keepsExactly(current) || !keepsExactly(backup)) return null;
   const merged = mergeNative(current, backup);
-  return merged === null ? null : JSON.stringify(merged);
+  if (merged === null) return null;
+  if (!accept(merged)) throw notAccepted();
+  return JSON.stringify(merged);
 }
 
 function isNativeObject(value: unknown): value is NativeObject {

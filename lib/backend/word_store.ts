@@ -1,5 +1,5 @@
 import { PlatformError, type Platform } from '../platform/platform';
-import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME, type FileHandlerPlatform } from './json_file_handler';
+import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME, type FileHandlerPlatform, type KeptCopy } from './json_file_handler';
 import { parseJsonObject, parseWordDocument, wordKey, WordMap } from './word_document';
 import { applyChange, InlineWordWriter, type Change, type WordWriter } from './word_writer';
 
@@ -24,7 +24,7 @@ export type LoadOutcome =
   /** The word file was read and holds a word list. */
   | { kind: 'loaded' }
   /** Read whole but not a word list: kept aside as `keptAs` (null when it vanished), the list is empty. */
-  | { kind: 'unreadable'; keptAs: string | null }
+  | { kind: 'unreadable'; keptAs: KeptCopy | null }
   /** Not a word list, and it could not be kept aside: no save replaces it until a load succeeds. */
   | { kind: 'unkept' }
   /** It could not be read, even after retries: no save replaces it until a load succeeds. */
@@ -224,7 +224,7 @@ export class WordStore {
 
   private async _keepUnreadable(): Promise<LoadOutcome> {
     this._stamp = await this._fileStamp();
-    let keptAs: string | null;
+    let keptAs: KeptCopy | null;
     try {
       keptAs = await this.jsonFileHandler.preserveUnreadableFile();
     } catch {

@@ -9,6 +9,12 @@ export class LocalLocks implements LocksPort {
     return this._queue.run(name, operation);
   }
 
+  async withLockIfFree(name: string, operation: () => Promise<void>): Promise<boolean> {
+    if (this._queue.isBusy(name)) return false;
+    await this._queue.run(name, operation);
+    return true;
+  }
+
   notify(_topic: string): void {}
 
   onNotice(_topic: string, _listener: () => void): () => void {

@@ -27,7 +27,8 @@ const encoder = new TextEncoder();
 /** Files as bytes in a map; `failWrites` and `failReads` script failures. */
 export class MemoryFileSystem implements FileSystemPort {
   readonly files = new Map<string, Uint8Array>();
-  documentsPath = '';
+  /** Null: the platform gives no private storage at all. */
+  documentsPath: string | null = '';
   downloadsPath: string | null = 'Downloads';
   failWrites: ((path: string) => boolean) | null = null;
   failReads: ((path: string) => boolean) | null = null;
@@ -39,6 +40,7 @@ export class MemoryFileSystem implements FileSystemPort {
   private _writeCount = 0;
 
   async documentsDirectory(): Promise<string> {
+    if (this.documentsPath === null) throw new PlatformError('unavailable', 'no private storage');
     return this.documentsPath;
   }
   async downloadsDirectory(): Promise<string | null> {
@@ -47,8 +49,18 @@ export class MemoryFileSystem implements FileSystemPort {
   exists(path: string): Promise<boolean> {
     return this._queue.run(path, async () => this.files.has(path));
   }
+  size(path: string): Promise<number> {
+    return this._queue.run(path, async () => {
+      const bytes = this.files.get(path);
+      if (bytes === undefined) throw new PlatformError('not-found', `no file at ${path}`);
+      return bytes.length;
+    });
+  }
   readText(path: string): Promise<string> {
     return this._queue.run(path, async () => decode(path, this._bytes(path)));
+  }
+  readBytes(path: string): Promise<Uint8Array> {
+    return this._queue.run(path, async () => this._bytes(path));
   }
   writeText(path: string, text: string): Promise<string> {
     return this._queue.run(path, async () => this._write(path, encoder.encode(text)));
@@ -68,6 +80,11 @@ export class MemoryFileSystem implements FileSystemPort {
   }
   stamp(path: string): Promise<string | null> {
     return this._queue.run(path, async () => (this.files.has(path) ? `${this._stamps.get(path) ?? 0}` : null));
+  }
+  persistRequests = 0;
+  async persistStorage(): Promise<boolean> {
+    this.persistRequests++;
+    return false;
   }
 
   /** Test helpers, outside the queue. */
@@ -115,6 +132,11 @@ export class MemoryLocks implements LocksPort {
   withLock<T>(name: string, operation: () => Promise<T>): Promise<T> {
     return this._hub.queue.run(name, operation);
   }
+  async withLockIfFree(name: string, operation: () => Promise<void>): Promise<boolean> {
+    if (this._hub.queue.isBusy(name)) return false;
+    await this._hub.queue.run(name, operation);
+    return true;
+  }
   notify(topic: string): void {
     for (const [listener, owner] of this._hub.listeners) {
       if (owner.locks === this || owner.topic !== topic) continue;
@@ -160,6 +182,10 @@ export class ScriptedFilePicker implements FilePickerPort {
   }
   async release(path: string): Promise<void> {
     this.released.push(path);
+  }
+  leftoverReleases = 0;
+  async releaseLeftovers(): Promise<void> {
+    this.leftoverReleases++;
   }
 }
 

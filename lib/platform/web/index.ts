@@ -13,17 +13,18 @@ import { WebToast } from './toast';
 
 export function createWebPlatform(): Platform {
   const files = new WebFileSystem();
+  const locks = new WebLocks();
   return {
     files,
     assets: new FetchAssets(),
-    filePicker: new WebFilePicker(files),
+    filePicker: new WebFilePicker(files, locks),
     toast: new WebToast(),
     lifecycle: new WebLifecycle(),
     device: new WebDevice(),
     random: new CryptoRandom(),
     notifications: new WebNotifications(),
     battery: new WebBatterySettings(),
-    locks: new WebLocks(),
+    locks,
     speech: new WebSpeech(),
     filesInWorkers: true,
   };

@@ -16,6 +16,16 @@ export class WebLocks implements LocksPort {
     return locks.request(name, { mode: 'exclusive' }, operation) as Promise<T>;
   }
 
+  async withLockIfFree(name: string, operation: () => Promise<void>): Promise<boolean> {
+    const locks = (navigator as Partial<Navigator>).locks;
+    if (locks === undefined) return this._local.withLockIfFree(name, operation);
+    return locks.request(name, { mode: 'exclusive', ifAvailable: true }, async (lock) => {
+      if (lock === null) return false;
+      await operation();
+      return true;
+    });
+  }
+
   notify(topic: string): void {
     this._channel(topic)?.postMessage('changed');
   }
