@@ -11,15 +11,19 @@ export type Change =
   | { kind: 'edit'; editedKey: string; key: string; translation: string }
   | { kind: 'delete'; key: string };
 
-/** Applies a change to the list; false when it is refused as a duplicate. */
-export function applyChange(words: WordMap, change: Change): boolean {
+/**
+ * Applies a change to the list; false when it is refused as a duplicate. `checked` false applies a
+ * change already tested against an equal list: the worker's copy takes the page's changes so,
+ * without a second pass over every key before the save.
+ */
+export function applyChange(words: WordMap, change: Change, checked = true): boolean {
   switch (change.kind) {
     case 'add':
-      if (findKeyIgnoringCase(words, change.key) !== undefined) return false;
+      if (checked && findKeyIgnoringCase(words, change.key) !== undefined) return false;
       words.set(change.key, change.translation);
       return true;
     case 'edit':
-      if (change.key.toLowerCase() !== change.editedKey.toLowerCase() && findKeyIgnoringCase(words, change.key) !== undefined) {
+      if (checked && change.key.toLowerCase() !== change.editedKey.toLowerCase() && findKeyIgnoringCase(words, change.key) !== undefined) {
         return false;
       }
       words.delete(change.editedKey);
@@ -42,9 +46,12 @@ export interface WordWriter {
    * that writes from elsewhere holds it there, so the lock lasts as long as its writes may.
    */
   withLock<T>(operation: () => Promise<T>): Promise<T>;
-  /** The list is now the one `text` holds (null: an empty list), with `changes` applied in order. */
+  /**
+   * The list is now the one `text` holds (null: an empty list), with `changes` applied in order;
+   * each of them was accepted there.
+   */
   adopt(text: string | null, changes: readonly Change[]): void;
-  /** `change` was applied to the list. */
+  /** `change` was applied to the list, and accepted. */
   apply(change: Change): void;
   /** Replaces the file at `path` with the list, which is `words`. Rejects when it could not. */
   save(path: string, words: WordMap): Promise<void>;
@@ -251,14 +258,14 @@ export function serveWordWriter(
       case 'adopt':
         try {
           words = message.text === null ? new WordMap() : parseWordDocument(parseJsonObject(message.text));
-          for (const change of message.changes) applyChange(words, change);
+          for (const change of message.changes) applyChange(words, change, false);
         } catch {
           // The page read the same text without fault; should it ever differ, no save writes a wrong list.
           words = null;
         }
         return;
       case 'apply':
-        if (words !== null) applyChange(words, message.change);
+        if (words !== null) applyChange(words, message.change, false);
         return;
       case 'save':
         try {
