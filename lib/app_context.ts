@@ -17,12 +17,10 @@ let context: AppContext | null = null;
 /** Start-up hands the chosen platform to the screens once, before the shell is made. */
 export function installAppContext(platform: Platform): AppContext {
   installToast(platform.toast);
-  context = { platform, backStack: new BackStack(platform.lifecycle), wordStore: new WordStore(platform, undefined, undefined, wordWriter(platform)) };
+  const wordStore = new WordStore(platform, undefined, undefined, wordWriter(platform));
+  context = { platform, backStack: new BackStack(platform.lifecycle), wordStore };
   // Browser-test builds only: the tests compare every tab's list with the file.
-  if (import.meta.env.MODE === 'e2e') {
-    const { wordStore } = context;
-    Object.assign(globalThis, { wortbriseWords: () => [...wordStore.state.words] });
-  }
+  if (import.meta.env.MODE === 'e2e') Object.assign(globalThis, { wortbriseWords: () => [...wordStore.state.words] });
   return context;
 }
 
