@@ -5,6 +5,7 @@ import { installAppContext } from './app_context';
 import { loadPlatform } from './platform/index';
 import { runStartup } from './startup';
 import './styles.css';
+import './theme.css';
 
 async function main(): Promise<void> {
   const platform = await loadPlatform();

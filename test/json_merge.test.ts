@@ -7,8 +7,8 @@ import {
   mergeJsonTexts,
   parseOrderedJson,
   stringifyOrderedJson,
-  stripByteOrderMark,
 } from '../lib/backend/json_merge';
+import { stripByteOrderMark } from '../lib/backend/word_document';
 
 function parseObject(text: string): JsonObject {
   const value = parseOrderedJson(text);

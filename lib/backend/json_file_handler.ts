@@ -1,6 +1,5 @@
 import { PlatformError, type Platform } from '../platform/platform';
-import { mergeJsonTexts, stripByteOrderMark } from './json_merge';
-import { isValidBackupFormat, parseJsonObject } from './word_document';
+import { isValidBackupFormat, parseJsonObject, stripByteOrderMark } from './word_document';
 
 export const WORD_FILE_NAME = 'words_beginner.json';
 export const WORD_ASSET_PATH = 'lib/assets/words_beginner.json';
@@ -99,6 +98,8 @@ export class JsonFileHandler {
 
   /** Merges the backup text into the word file and writes the result once, compact. */
   async mergeJsonFiles(file: string, backupText: string): Promise<void> {
+    // Loaded on first use: the start of the app has no need of it.
+    const { mergeJsonTexts } = await import('./json_merge');
     const current = (await this._platform.files.exists(file)) ? stripByteOrderMark(await this._platform.files.readText(file)) : null;
     await this._platform.files.writeText(file, mergeJsonTexts(current, stripByteOrderMark(backupText)));
   }

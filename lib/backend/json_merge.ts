@@ -187,11 +187,6 @@ export class MergeError extends Error {
   }
 }
 
-/** Drops a leading U+FEFF, which `JSON.parse` and `parseOrderedJson` both reject. */
-export function stripByteOrderMark(text: string): string {
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-}
-
 // ---------------------------------------------------------------------------
 // Reader
 
