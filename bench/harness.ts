@@ -70,7 +70,7 @@ async function prepare(size: number, builtInText: string | null): Promise<number
   const words = parseWordDocument(await handler.getJsonFileData());
   if (words.size !== entries.length) throw new Error('the word file lost entries');
   const scripted = new ScriptedFilesystem(ANDROID_FILES);
-  const native = new NativeFileSystem(scripted, scripted.device, scripted.downloads);
+  const native = new NativeFileSystem(scripted, scripted.device, scripted.downloads, scripted);
   const bytes = encoder.encode(text);
   await native.writeText(ANDROID_WORDS, text);
   const mergedSize = parseWordDocument(parseJsonObject(mergeJsonTexts(text, backupText))).size;

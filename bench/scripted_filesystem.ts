@@ -1,4 +1,4 @@
-import type { DeviceInfoApi, DownloadsApi, FilesystemApi } from '../lib/platform/native/files';
+import { engineBase64, type DeviceInfoApi, type DownloadsApi, type FilesystemApi, type WebViewApi } from '../lib/platform/native/files';
 
 type Stored = { encoding: 'base64' | 'utf8'; data: string };
 
@@ -11,7 +11,8 @@ const encoder = new TextEncoder();
  * the native side would do (decoding, disk) is left out of the calls: the file keeps the string
  * it was sent, and read answers are built beforehand by `prepareReads`.
  */
-export class ScriptedFilesystem implements FilesystemApi {
+export class ScriptedFilesystem implements FilesystemApi, WebViewApi {
+  readonly base64 = engineBase64();
   readonly device: DeviceInfoApi = { getInfo: async () => ({ platform: 'android', androidSDKVersion: 35 }) as never };
   readonly downloads: DownloadsApi = {
     writeText: async ({ name }) => ({ name, path: `/storage/emulated/0/Download/${name}` }),
@@ -26,12 +27,11 @@ export class ScriptedFilesystem implements FilesystemApi {
 
   constructor(private readonly _root: string) {}
 
-  /** Where the WebView would serve a file from, for reads by URL. */
-  readonly fileUrl = (path: string): string => {
+  /** The WebView's server: here a blob URL of the file's bytes, made by `prepareReads`. */
+  async fetchFile(path: string): Promise<Response> {
     const url = this._urls.get(path);
-    if (url === undefined) throw new Error(`no URL prepared for ${path}`);
-    return url;
-  };
+    return url === undefined ? new Response(null, { status: 404 }) : fetch(url);
+  }
 
   /** The native half of a read, done ahead: the answer message and a URL for each file. */
   prepareReads(): void {
