@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -169,7 +170,8 @@ async function serve(root: string, outDir: string): Promise<{ server: PreviewSer
 
 /** The app as it was at `commit`, built into `outDir` from a plain export of that tree. */
 async function buildReference(root: string, commit: string, outDir: string): Promise<void> {
-  const tree = `${outDir}-src`;
+  // Outside node_modules: Vite applies no tsconfig (decorators!) to files under it.
+  const tree = join(tmpdir(), `wortbrise-bench-reference-${commit}`);
   rmSync(tree, { recursive: true, force: true });
   mkdirSync(tree, { recursive: true });
   execFileSync('sh', ['-c', `git archive --format=tar "$1" | tar -x -C "$2"`, 'sh', commit, tree], { cwd: root });

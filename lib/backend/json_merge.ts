@@ -629,6 +629,7 @@ function concatDistinct(a: JsonArray, b: JsonArray): JsonArray {
   const result: JsonArray = [];
   const texts = new Set<string>();
   const numbers = new Set<string>();
+  const nativeNumbers = new Set<number>();
   let seenTrue = false;
   let seenFalse = false;
   let seenNull = false;
@@ -641,6 +642,10 @@ function concatDistinct(a: JsonArray, b: JsonArray): JsonArray {
         const key = canonicalNumber(element.text);
         if (numbers.has(key)) continue;
         numbers.add(key);
+      } else if (typeof element === 'number') {
+        // A native number of the fast path, written as its value is: equal values, equal texts.
+        if (nativeNumbers.has(element)) continue;
+        nativeNumbers.add(element);
       } else if (element === true) {
         if (seenTrue) continue;
         seenTrue = true;
@@ -762,67 +767,92 @@ export function mergeJsonTexts(currentText: string | null, backupText: string): 
 // ---------------------------------------------------------------------------
 // Native fast path
 
-/** Below this depth `JSON.stringify` is safe from stack overflow on every engine we run on. */
-const NATIVE_DEPTH_LIMIT = 1000;
 
-const ARRAY_INDEX = /^(?:0|[1-9]\d{0,9})$/;
+// A number token follows one of these, after optional space; in a text value the same pattern
+// may also match, which at worst sends a merge the order-keeping way.
+const NUMBER_TOKEN = /[:[,][ \t\n\r]*(-?\d[\d.eE+-]*)/g;
+// A member name of digits only (escaped digits too), which engines would put first. Its quote
+// is a name's opening one unless escaped: a closing quote is never followed by a digit or "\".
+const DIGIT_NAME = /"(?:\d|\\u003\d)+"[ \t\n\r]*:/g;
+/**
+ * Put before digit-only names so that they keep their place: U+0001, escaped, so the text stays
+ * one byte a character (a two-byte text slows native JSON down). Raw it cannot stand in JSON, and
+ * texts that hold it escaped take the order-keeping way, so only marks are written so.
+ */
+const NAME_MARK = '\\u0001';
 
 type NativeObject = Record<string, unknown>;
 
 /**
- * Native JSON keeps a document exactly when it holds no numbers (their text would be lost) and no
- * array-index member names (they would be reordered). Word documents are such documents, so the
- * merge takes native speed for them; anything else, and every failure, goes the order-keeping way.
- * Returns null where the native way cannot be trusted.
+ * Native JSON keeps a document exactly when each number is written as `JSON.stringify` writes
+ * its value ("1.5", not "1.50" or "15e-1") and no member name is an array index (engines list
+ * those first). Digit-only names are marked for the merge and unmarked in its text, so documents
+ * with them take native speed too; a number written otherwise, nesting beyond the native
+ * writer's stack, and every failure go the order-keeping way. Returns null where the native way
+ * cannot be trusted. Exported for tests.
  */
-function mergeNativeJsonTexts(currentText: string | null, backupText: string): string | null {
-  // Syntax errors are the same either way: the order-keeping reader rejects exactly what JSON.parse does.
-  const current: unknown = currentText === null ? {} : JSON.parse(currentText);
-  const backup: unknown = JSON.parse(backupText);
+export function mergeNativeJsonTexts(currentText: string | null, backupText: string): string | null {
+  const texts = currentText === null ? [backupText] : [currentText, backupText];
+  if (!texts.every(numbersKeepTheirText)) return null;
+  const marked = texts.map(markDigitNames);
+  const anyMarked = marked.some((text, index) => text !== texts[index]);
+  if (anyMarked && texts.some((text) => text.includes(NAME_MARK))) return null;
+  let current: unknown;
+  let backup: unknown;
+  try {
+    current = currentText === null ? {} : JSON.parse(marked[0]!);
+    backup = JSON.parse(marked[marked.length - 1]!);
+  } catch {
+    // The order-keeping reader gives the same syntax error, with positions in the text as given.
+    return null;
+  }
   if (!isNativeObject(current) || !isNativeObject(backup)) return null;
-  if (!keepsExactly(current) || !keepsExactly(backup)) return null;
   const merged = mergeNative(current, backup);
-  return merged === null ? null : JSON.stringify(merged);
+  if (merged === null) return null;
+  let text: string;
+  try {
+    text = JSON.stringify(merged);
+  } catch (error) {
+    // Nesting deeper than the native writer's stack; the order-keeping writer has none.
+    if (error instanceof RangeError) return null;
+    throw error;
+  }
+  return anyMarked ? text.replaceAll(`"${NAME_MARK}`, '"') : text;
+}
+
+/** Every number token in the text as `JSON.stringify` would write its value. */
+function numbersKeepTheirText(text: string): boolean {
+  NUMBER_TOKEN.lastIndex = 0;
+  for (let match = NUMBER_TOKEN.exec(text); match !== null; match = NUMBER_TOKEN.exec(text)) {
+    const token = match[1]!;
+    if (String(Number(token)) !== token) return false;
+  }
+  return true;
+}
+
+/** The text with NAME_MARK after the opening quote of every digit-only member name. */
+function markDigitNames(text: string): string {
+  DIGIT_NAME.lastIndex = 0;
+  let pieces: string[] | null = null;
+  let from = 0;
+  for (let match = DIGIT_NAME.exec(text); match !== null; match = DIGIT_NAME.exec(text)) {
+    let backslashes = 0;
+    while (text.charCodeAt(match.index - 1 - backslashes) === BACKSLASH) backslashes++;
+    // An escaped quote lies inside a text, whatever follows it.
+    if (backslashes % 2 === 1) {
+      DIGIT_NAME.lastIndex = match.index + 1;
+      continue;
+    }
+    (pieces ??= []).push(text.slice(from, match.index + 1), NAME_MARK);
+    from = match.index + 1;
+  }
+  if (pieces === null) return text;
+  pieces.push(text.slice(from));
+  return pieces.join('');
 }
 
 function isNativeObject(value: unknown): value is NativeObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** No numbers, no array-index names, and shallow enough for `JSON.stringify`. */
-function keepsExactly(root: NativeObject): boolean {
-  // Two parallel stacks rather than pairs: this walk visits every entry of a long list.
-  const values: object[] = [root];
-  const depths: number[] = [1];
-  while (values.length > 0) {
-    const value = values.pop()!;
-    const depth = depths.pop()!;
-    if (depth > NATIVE_DEPTH_LIMIT) return false;
-    if (Array.isArray(value)) {
-      for (let index = 0; index < value.length; index++) {
-        const element: unknown = value[index];
-        if (typeof element === 'number') return false;
-        if (typeof element === 'object' && element !== null) {
-          values.push(element);
-          depths.push(depth + 1);
-        }
-      }
-      continue;
-    }
-    let first = true;
-    for (const name in value) {
-      // Engines list array-index names first, so the first name tells whether there are any.
-      if (first && ARRAY_INDEX.test(name) && Number(name) < 4294967295) return false;
-      first = false;
-      const member: unknown = (value as NativeObject)[name];
-      if (typeof member === 'number') return false;
-      if (typeof member === 'object' && member !== null) {
-        values.push(member);
-        depths.push(depth + 1);
-      }
-    }
-  }
-  return true;
 }
 
 /** A copy that treats every name, "__proto__" too, as an ordinary member. */
@@ -847,7 +877,6 @@ function mergeNative(current: NativeObject, backup: NativeObject): NativeObject 
     const existing = Object.hasOwn(frame.result, name) ? frame.result[name] : undefined;
     if (Array.isArray(value)) {
       if (existing !== undefined && existing !== null && !Array.isArray(existing)) return null;
-      // Without numbers the distinct test is the same as on the order-keeping values.
       frame.result[name] = concatDistinct((existing ?? []) as JsonArray, value as JsonArray);
     } else if (isNativeObject(value)) {
       if (existing !== undefined && existing !== null && !isNativeObject(existing)) return null;
