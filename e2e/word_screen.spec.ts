@@ -188,7 +188,8 @@ test.describe('delete', () => {
       await expect(confirm).toContainText('Are you sure you want to delete this word?');
       await confirm.getByRole('button', { name: 'Delete' }).click();
       await expect(toast(page)).toHaveText('Word deleted successfully');
-      await expect.poll(async () => JSON.parse((await readPrivateFile(page))!).data.length).toBe(remaining);
+      // A read that overlaps the app's write finds no file: poll again.
+      await expect.poll(async () => JSON.parse((await readPrivateFile(page)) ?? 'null')?.data.length).toBe(remaining);
       await expect(confirm).toBeHidden();
     }
     await expect(page.getByTestId('current-word')).not.toBeEmpty();

@@ -46,14 +46,25 @@ export function showAlertDialog(options: AlertDialogOptions): AlertDialogHandle 
   let escapePressed = false;
   let busy = false;
   let removeBack: () => void = () => undefined;
+  // A dialog that opens under the finger must not take the rest of that gesture: the second tap of
+  // a double tap would confirm what the user never saw. Until the dialog has opened its buttons
+  // take no pointer (styles.css), and a pointer's target is fixed when its press begins. The same
+  // for Enter in the text field that takes the focus as the dialog opens: a second Enter, or one
+  // held down, acts only once the dialog has opened or the user has typed in it.
+  let opened = false;
+  let typed = false;
 
   const handleKeydown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') escapePressed = true;
     // Not while an input method is still composing: its Enter confirms the composition.
     if (event.key === 'Enter' && !event.isComposing && options.enterAction !== undefined && isTextField(event)) {
       event.preventDefault();
-      void handleAction(options.enterAction);
+      if (!event.repeat && (opened || typed)) void handleAction(options.enterAction);
     }
+  };
+  const handleOpened = () => {
+    opened = true;
+    draw();
   };
   const handleCancel = (event: Event) => {
     // md-dialog raises the same cancel for a tap on the scrim and for Escape.
@@ -74,8 +85,11 @@ export function showAlertDialog(options: AlertDialogOptions): AlertDialogHandle 
   const draw = () => {
     render(
       html`<md-dialog
+        class=${opened ? nothing : 'opening'}
         aria-label=${options.title === undefined ? (options.ariaLabel ?? nothing) : nothing}
         @keydown=${handleKeydown}
+        @input=${() => (typed = true)}
+        @opened=${handleOpened}
         @cancel=${handleCancel}
       >
         ${options.title === undefined ? nothing : html`<div slot="headline">${options.title}</div>`}

@@ -1,7 +1,9 @@
 import '@material/web/fab/fab.js';
+import '@material/web/focus/md-focus-ring.js';
 import '@material/web/iconbutton/icon-button.js';
 import { CloseReason } from '@material/web/menu/internal/controllers/shared.js';
 import type { CloseMenuEvent, MdMenu } from '@material/web/menu/menu.js';
+import '@material/web/ripple/ripple.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
@@ -20,10 +22,12 @@ import {
 import { icon } from './icons';
 import type { PageNavigator } from './navigation';
 import { backupRestorePart, dialogPart, menuPart, prefetchParts } from './parts';
+import { PlatformError } from './platform/platform';
 import { showToast } from './show_toast';
 import { TextController } from './text_controller';
 
 const MANDATORY_FIELDS = 'All fields are mandatory. Please fill in all fields.';
+const NO_GERMAN_VOICE = 'No German voice is installed on this device.';
 
 /** A single-line field labelled by its hint, bound to a controller that outlives the dialog. */
 function textField(hint: string, controller: TextController) {
@@ -127,6 +131,18 @@ export class MainScreen extends LitElement {
 
   _refreshWord(): void {
     this._generateWordsToDisplay();
+  }
+
+  /** Says the word on display in German; a tap while it speaks starts it again. */
+  async _speakWord(): Promise<void> {
+    const text = this.currentWord;
+    if (text === '') return;
+    try {
+      await appContext().platform.speech.speak({ text, lang: 'de-DE' });
+    } catch (error) {
+      // Only a missing voice is the user's to mend; any other failure leaves the screen as it is.
+      if (error instanceof PlatformError && (error.code === 'unavailable' || error.code === 'unimplemented')) showToast(NO_GERMAN_VOICE);
+    }
   }
 
   async _displayAddWordDialog(): Promise<void> {
@@ -319,6 +335,21 @@ export class MainScreen extends LitElement {
     void this._openBackupRestore();
   }
 
+  /**
+   * The word is its own "Hear the word" button: a transparent one laid over the text, so the text
+   * keeps its box and stays plain German text to a screen reader, which hears it as the button's
+   * description too.
+   */
+  private _renderWord() {
+    return html`<div class="word" data-testid="current-word"><span id="word-text" lang="de">${this.currentWord}</span><button
+        class="hear"
+        aria-label="Hear the word"
+        aria-describedby="word-text"
+        ?disabled=${this.currentWord === ''}
+        @click=${this._speakWord}
+      ><md-focus-ring></md-focus-ring><md-ripple></md-ripple></button></div>`;
+  }
+
   override render() {
     return html`
       <header class="app-bar">
@@ -335,17 +366,21 @@ export class MainScreen extends LitElement {
         </span>
       </header>
       <main class="body">
-        <div class="word" data-testid="current-word">${this.currentWord}</div>
-        <div class="gap-16"></div>
-        <div class="translation" data-testid="current-translation">${this.currentTranslation}</div>
-        <div class="gap-32"></div>
-        <div class="actions">
-          <md-icon-button aria-label="Refresh" @click=${this._refreshWord}>${icon('refresh')}</md-icon-button>
-          <md-icon-button aria-label="Delete" @click=${this._deleteWord}>${icon('delete')}</md-icon-button>
-          <md-icon-button aria-label="Edit" @click=${this._editWord}>${icon('edit')}</md-icon-button>
+        <div class="content">
+          <div class="current" aria-live="polite" aria-atomic="true">
+            ${this._renderWord()}
+            <div class="gap-16"></div>
+            <div class="translation" data-testid="current-translation">${this.currentTranslation}</div>
+          </div>
+          <div class="gap-32"></div>
+          <div class="actions">
+            <md-icon-button aria-label="Refresh" @click=${this._refreshWord}>${icon('refresh')}</md-icon-button>
+            <md-icon-button aria-label="Delete" @click=${this._deleteWord}>${icon('delete')}</md-icon-button>
+            <md-icon-button aria-label="Edit" @click=${this._editWord}>${icon('edit')}</md-icon-button>
+          </div>
         </div>
+        <md-fab class="add" aria-label="Add" @click=${this._displayAddWordDialog}>${icon('add', 'icon')}</md-fab>
       </main>
-      <md-fab class="add" aria-label="Add" @click=${this._displayAddWordDialog}>${icon('add', 'icon')}</md-fab>
     `;
   }
 
@@ -354,15 +389,16 @@ export class MainScreen extends LitElement {
       position: relative;
       display: flex;
       flex-direction: column;
-      min-height: 100%;
+      height: 100%;
       background: #fafad2;
     }
+    /* Edge to edge: the bar's red runs behind the status bar, its content below it. */
     .app-bar {
       display: flex;
       align-items: center;
       gap: 4px;
-      height: 64px;
-      padding: 0 4px 0 0;
+      min-height: 64px;
+      padding: env(safe-area-inset-top, 0px) calc(4px + env(safe-area-inset-right, 0px)) 0 env(safe-area-inset-left, 0px);
       background: #b71c1c;
       color: var(--md-sys-color-on-primary);
       --md-icon-button-icon-color: var(--md-sys-color-on-primary);
@@ -371,6 +407,8 @@ export class MainScreen extends LitElement {
       --md-icon-button-pressed-icon-color: var(--md-sys-color-on-primary);
       --md-icon-button-hover-state-layer-color: var(--md-sys-color-on-primary);
       --md-icon-button-pressed-state-layer-color: var(--md-sys-color-on-primary);
+      /* The theme's ring is nearly the bar's own colour; white stands out from the red. */
+      --md-focus-ring-color: var(--md-sys-color-on-primary);
       flex: none;
     }
     .leading {
@@ -382,7 +420,7 @@ export class MainScreen extends LitElement {
     .title {
       flex: 1;
       margin: 0;
-      font-size: 24px;
+      font-size: 1.5rem;
       font-weight: 700;
       white-space: nowrap;
       overflow: hidden;
@@ -391,24 +429,51 @@ export class MainScreen extends LitElement {
     .menu-anchor {
       position: relative;
     }
+    /* The word area scrolls on its own, so a long word never pushes the app bar away. */
     .body {
       flex: 1;
+      min-height: 0;
+      overflow: auto;
       display: flex;
       flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      padding: 16px;
+      padding: 16px calc(16px + env(safe-area-inset-right, 0px)) calc(16px + env(safe-area-inset-bottom, 0px))
+        calc(16px + env(safe-area-inset-left, 0px));
       text-align: center;
       color: var(--md-sys-color-on-surface);
     }
+    /* Auto margins centre the content, and unlike centring by the flex box keep its top reachable when it overflows. */
+    .content {
+      margin: auto 0;
+    }
     .word {
-      font-size: 24px;
+      position: relative;
+      font-size: 1.5rem;
       font-weight: 700;
       min-height: 1.2em;
       overflow-wrap: anywhere;
     }
+    /* Out of the flow and without a look of its own: the word's box is the button's. */
+    .hear {
+      position: absolute;
+      inset: 0;
+      margin: 0;
+      padding: 0;
+      border: 0;
+      border-radius: 8px;
+      background: none;
+      color: inherit;
+      font: inherit;
+      cursor: pointer;
+      outline: none;
+      -webkit-tap-highlight-color: transparent;
+      --md-focus-ring-shape: 8px;
+      --md-focus-ring-outward-offset: 4px;
+    }
+    .hear:disabled {
+      cursor: default;
+    }
     .translation {
-      font-size: 18px;
+      font-size: 1.125rem;
       min-height: 1.2em;
       overflow-wrap: anywhere;
     }
@@ -435,8 +500,8 @@ export class MainScreen extends LitElement {
     }
     .add {
       position: fixed;
-      right: 16px;
-      bottom: 16px;
+      right: calc(16px + env(safe-area-inset-right, 0px));
+      bottom: calc(16px + env(safe-area-inset-bottom, 0px));
       /* One fifth of its own size up and to the left. */
       transform: translate(-20%, -20%);
     }

@@ -93,6 +93,11 @@ export function onReminderTapped(
   _response: NotificationResponse,
   service: NotificationService = appService(),
 ): Promise<void> {
+  return rescheduleReminders(service);
+}
+
+/** Cancels all of the app's notifications and schedules the six from now, as one run. */
+export function rescheduleReminders(service: NotificationService = appService()): Promise<void> {
   return service.exclusive(async () => {
     await service.notifications.cancelAll();
     await scheduleReminders(service);

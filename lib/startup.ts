@@ -1,10 +1,11 @@
-import type { Platform } from './platform/platform';
+import { PlatformError, type Platform } from './platform/platform';
 import {
   NOTIFICATION_ICON,
   NotificationService,
   cancelAllNotifications,
   configureScheduledNotifications,
   onReminderTapped,
+  rescheduleReminders,
   setNotificationService,
   type Clock,
 } from './reminders';
@@ -22,6 +23,11 @@ export const STARTUP_FAILED_MESSAGE = 'Reminders could not be set up';
  * service, the settings that keep reminders from arriving, then a fresh schedule. It never
  * rejects: a failed step is skipped (and what depends on it), and one toast says so afterwards,
  * so the app always opens.
+ *
+ * While notifications are off for the app, Android's service refuses to schedule (on Android 13
+ * and later they are off until the user allows them). That refusal is no failure: the six are
+ * scheduled from the moment the permission is granted, or from the next return to the foreground
+ * once notifications are on (allowed later in the system settings).
  */
 export async function runStartup(platform: Platform, now: Clock = Date.now): Promise<void> {
   const { notifications, battery } = platform;
@@ -38,8 +44,13 @@ export async function runStartup(platform: Platform, now: Clock = Date.now): Pro
     }
   };
 
+  const whenAllowed = new ScheduleWhenAllowed(() => rescheduleReminders(service), () => {
+    void platform.toast.show(STARTUP_FAILED_MESSAGE).catch(() => undefined);
+  });
   // Sent, not waited for: the permission dialog may stay open while the later steps run.
-  void step(() => notifications.requestPermission());
+  void step(async () => {
+    if ((await notifications.requestPermission()) === 'granted') whenAllowed.granted();
+  });
 
   const ready = await step(() =>
     notifications.initialize({
@@ -68,8 +79,52 @@ export async function runStartup(platform: Platform, now: Clock = Date.now): Pro
   if (ready) {
     // A failed cancel still leaves only ids 0 to 5, as scheduling replaces each id.
     await step(() => cancelAllNotifications(service));
-    await step(() => configureScheduledNotifications(service));
+    await step(() => whenAllowed.run(() => configureScheduledNotifications(service)));
+    platform.lifecycle.onResume(() => whenAllowed.resumed());
   }
 
   if (failed) void step(() => platform.toast.show(STARTUP_FAILED_MESSAGE));
+}
+
+/**
+ * Keeps track of a schedule refused because notifications are off, and runs `reschedule` once
+ * they may be on: on a granted permission, or on a return to the foreground.
+ */
+class ScheduleWhenAllowed {
+  /** The last run was refused. */
+  private _refused = false;
+  /** The permission was granted after the last run began; a refusal of that run came too early. */
+  private _grantedSinceRun = false;
+
+  constructor(
+    private readonly _reschedule: () => Promise<void>,
+    private readonly _onFailure: () => void,
+  ) {}
+
+  /** Runs a scheduling run; resolves too when it was refused because notifications are off. */
+  async run(schedule: () => Promise<void>): Promise<void> {
+    this._refused = false;
+    this._grantedSinceRun = false;
+    try {
+      await schedule();
+    } catch (error) {
+      if (!(error instanceof PlatformError && error.code === 'not-allowed')) throw error;
+      this._refused = true;
+      if (this._grantedSinceRun) this._retry();
+    }
+  }
+
+  granted(): void {
+    this._grantedSinceRun = true;
+    if (this._refused) this._retry();
+  }
+
+  resumed(): void {
+    if (this._refused) this._retry();
+  }
+
+  private _retry(): void {
+    // A refusal again (still off) waits quietly for the next chance; any other failure is told.
+    this.run(this._reschedule).catch(this._onFailure);
+  }
 }

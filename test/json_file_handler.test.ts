@@ -107,6 +107,14 @@ describe('backupJsonData', () => {
     expect(platform.files.text(target)).toBe('{"damaged"');
   });
 
+  it('names the file actually written when the platform had to pick another name', async () => {
+    const renamed = 'Downloads/wortbrise_backup (1).json';
+    platform.files.renameWrite = (path) => (path === target ? renamed : null);
+    expect(await handler.backupJsonData(target)).toBe(renamed);
+    expect(platform.files.text(renamed)).toBe(BUILT_IN);
+    expect(platform.toast.shown).toEqual([`Data backup successful in: ${renamed}`]);
+  });
+
   it('fails without a toast when the target cannot be written, leaving the word file alone', async () => {
     platform.files.setText(WORD_FILE, doc(['der', 'Hund', 'dog']));
     platform.files.failWrites = (path) => path === target;

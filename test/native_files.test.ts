@@ -123,15 +123,23 @@ class FakeDevice implements DeviceInfoApi {
   }
 }
 
+/** MediaStore's Downloads: a name in `foreign` belongs to another install, so a write gets "name (n).ext". */
 class FakeDownloads implements DownloadsApi {
   readonly written = new Map<string, Uint8Array>();
+  readonly foreign = new Set<string>();
   async writeText({ name, text }: { name: string; text: string }) {
-    this.written.set(name, new TextEncoder().encode(text));
-    return { name, path: `${DOWNLOAD}/${name}` };
+    return this._store(name, new TextEncoder().encode(text));
   }
   async writeBase64({ name, data }: { name: string; data: string }) {
-    this.written.set(name, new Uint8Array(Buffer.from(data, 'base64')));
-    return { name, path: `${DOWNLOAD}/${name}` };
+    return this._store(name, new Uint8Array(Buffer.from(data, 'base64')));
+  }
+  private _store(asked: string, bytes: Uint8Array) {
+    const dot = asked.lastIndexOf('.');
+    let name = asked;
+    for (let n = 1; this.foreign.has(name); n++) name = `${asked.slice(0, dot)} (${n})${asked.slice(dot)}`;
+    this.written.set(name, bytes);
+    // The plugin's path uses the storage API's own spelling, which need not be this port's.
+    return { name, path: `/sdcard/Download/${name}` };
   }
 }
 
@@ -301,7 +309,7 @@ describe.each([
   it('copies bytes that are not UTF-8 into MediaStore unchanged', async () => {
     const { fs, downloads, files } = setupOn(33);
     fs.files.set(WORDS, new Uint8Array([0xff, 0xfe]));
-    await files.copy(WORDS, `${DOWNLOAD}/raw.bin`);
+    expect(await files.copy(WORDS, `${DOWNLOAD}/raw.bin`)).toBe(`${DOWNLOAD}/raw.bin`);
     expect(downloads.written.get('raw.bin')).toEqual(new Uint8Array([0xff, 0xfe]));
   });
 });
@@ -313,7 +321,7 @@ describe('NativeFileSystem downloads', () => {
       expect(await files.downloadsDirectory()).toBe(DOWNLOAD);
       const backup = `${DOWNLOAD}/wortbrise_backup.json`;
       await files.writeText(backup, '{"v":1}');
-      await files.writeText(backup, '{"v":2}');
+      expect(await files.writeText(backup, '{"v":2}')).toBe(backup);
       if (apiLevel < 29) {
         expect(fs.text(backup)).toBe('{"v":2}');
         // Nudged into the media index after each replacement.
@@ -325,6 +333,15 @@ describe('NativeFileSystem downloads', () => {
       }
     });
   }
+
+  it('reports the name MediaStore gave when another install left an entry of that name', async () => {
+    const { fs, downloads, files } = setup(34);
+    downloads.foreign.add('wortbrise_backup.json');
+    downloads.foreign.add('wortbrise_backup (1).json');
+    expect(await files.writeText(`${DOWNLOAD}/wortbrise_backup.json`, '{}')).toBe(`${DOWNLOAD}/wortbrise_backup (2).json`);
+    fs.files.set(WORDS, new Uint8Array([0xff]));
+    expect(await files.copy(WORDS, `${DOWNLOAD}/wortbrise_backup.json`)).toBe(`${DOWNLOAD}/wortbrise_backup (2).json`);
+  });
 
   it('has no Downloads directory off Android or when the plugin cannot say', async () => {
     expect(await setup(null).files.downloadsDirectory()).toBeNull();

@@ -13,6 +13,10 @@ class FakeLocalNotifications {
   display: 'granted' | 'denied' | 'prompt' = 'granted';
   exactAlarm: 'granted' | 'denied' = 'granted';
   permissionAnswer: Promise<void> = Promise.resolve();
+  /** Android below 8 has no channels: the plugin's createChannel rejects there. */
+  apiLevel = 34;
+  /** The plugin's own refusal, when notifications are turned off after our check. */
+  scheduleError: { code: string; message: string } | null = null;
   tapListener: ((action: ActionPerformed) => void) | null = null;
 
   api(): LocalNotificationsApi {
@@ -24,9 +28,13 @@ class FakeLocalNotifications {
       },
       checkPermissions: async () => ({ display: this.display }),
       checkExactNotificationSetting: async () => ({ exact_alarm: this.exactAlarm }),
-      createChannel: async (channel: { id: string }) => void this.calls.push(`createChannel:${JSON.stringify(channel)}`),
+      createChannel: async (channel: { id: string }) => {
+        if (this.apiLevel < 26) throw Object.assign(new Error('not available'), { code: 'UNAVAILABLE' });
+        this.calls.push(`createChannel:${JSON.stringify(channel)}`);
+      },
       schedule: async (options: ScheduleOptions) => {
         this.calls.push('schedule');
+        if (this.scheduleError !== null) throw Object.assign(new Error(this.scheduleError.message), this.scheduleError);
         this.scheduled.push(...options.notifications);
         return { notifications: options.notifications.map(({ id }) => ({ id })) };
       },
@@ -49,6 +57,7 @@ function setupTest() {
     plugin: plugin.api(),
     now: () => Date.parse('2024-06-10T20:00:00Z'),
     deviceTimeZone: () => 'Europe/Berlin',
+    androidApiLevel: async () => plugin.apiLevel,
   });
   const schedule = (id: number, iso: string) =>
     service.schedule({
@@ -63,14 +72,7 @@ function setupTest() {
 }
 
 describe('NativeNotifications', () => {
-  it('schedules a daily reminder at its local time of day, exact while idle, on a channel made once', async () => {
-    const t = setupTest();
-    await t.service.initialize({ defaultIcon: 'ic_notification', onTap: () => undefined });
-    await t.schedule(0, '2024-06-10T19:30:05.250Z');
-    await t.schedule(1, '2024-06-10T23:30:05.250Z');
-
-    expect(t.plugin.calls.filter((c) => c.startsWith('createChannel'))).toEqual([
-      `createChannel:${JSON.stringify({
+  const CHANNEL = `createChannel:${JSON.stringify({
         id: 'daily_word',
         name: 'German Daily Word',
         description: 'Receive daily notifications to expand your German vocabulary.',
@@ -79,8 +81,21 @@ describe('NativeNotifications', () => {
         sound: 'silence.wav',
         vibration: false,
         lights: false,
-      })}`,
-    ]);
+      })}`;
+
+  it.each([
+    [24, []],
+    [25, []],
+    [26, [CHANNEL]],
+    [34, [CHANNEL]],
+  ])('at API level %i schedules a daily reminder at its local time of day, exact while idle, silent, on a channel made once where channels exist', async (apiLevel, channels) => {
+    const t = setupTest();
+    t.plugin.apiLevel = apiLevel;
+    await t.service.initialize({ defaultIcon: 'ic_notification', onTap: () => undefined });
+    await t.schedule(0, '2024-06-10T19:30:05.250Z');
+    await t.schedule(1, '2024-06-10T23:30:05.250Z');
+
+    expect(t.plugin.calls.filter((c) => c.startsWith('createChannel'))).toEqual(channels);
     expect(t.plugin.scheduled[0]).toEqual({
       id: 0,
       title: 'Learn your new German Word',
@@ -92,6 +107,7 @@ describe('NativeNotifications', () => {
       extra: { payload: '{"action": "open_app"}', timeZone: 'Europe/Berlin' },
       schedule: { on: { hour: 21, minute: 30, second: 5 }, allowWhileIdle: true },
       isExactNotification: true,
+      sound: 'silence.wav',
     });
     expect(t.plugin.scheduled[1]!.schedule!.on).toEqual({ hour: 1, minute: 30, second: 5 });
     expect((await t.service.pending()).map((p) => p.dueTime.localDateTime)).toEqual(['2024-06-11T21:30:05.000', '2024-06-11T01:30:05.000']);
@@ -104,21 +120,25 @@ describe('NativeNotifications', () => {
     expect(t.plugin.scheduled[0]!.isExactNotification).toBe(false);
   });
 
-  it('waits for an open permission dialog before scheduling, and refuses when notifications are off', async () => {
+  it('refuses as not allowed, without waiting for an open permission dialog, while notifications are off', async () => {
     const t = setupTest();
     let answer!: () => void;
     t.plugin.permissionAnswer = new Promise<void>((resolve) => (answer = resolve));
     t.plugin.display = 'prompt';
     const permission = t.service.requestPermission();
-    const scheduling = t.schedule(0, '2024-06-10T19:30:00Z');
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Never the plugin's schedule, which would ask for the permission a second time.
+    await expect(t.schedule(0, '2024-06-10T19:30:00Z')).rejects.toMatchObject({ name: 'PlatformError', code: 'not-allowed' });
+    t.plugin.display = 'denied';
+    await expect(t.schedule(0, '2024-06-10T19:30:00Z')).rejects.toMatchObject({ code: 'not-allowed' });
     expect(t.plugin.calls).toEqual(['requestPermissions']);
 
-    t.plugin.display = 'denied';
+    t.plugin.display = 'granted';
     answer();
-    expect(await permission).toBe('denied');
-    await expect(scheduling).rejects.toMatchObject({ name: 'PlatformError', code: 'unavailable' });
-    expect(t.plugin.calls).not.toContain('schedule');
+    expect(await permission).toBe('granted');
+    t.plugin.scheduleError = { code: 'OS-PLUG-LNOT-0005', message: 'Notifications are not enabled on this device.' };
+    await expect(t.schedule(0, '2024-06-10T19:30:00Z')).rejects.toMatchObject({ code: 'not-allowed' });
+    t.plugin.scheduleError = { code: 'OS-PLUG-LNOT-0006', message: 'Invalid color provided.' };
+    await expect(t.schedule(0, '2024-06-10T19:30:00Z')).rejects.toMatchObject({ code: 'OS-PLUG-LNOT-0006' });
   });
 
   it('passes a tap to the handler with the payload, and cancelAll also clears the drawer', async () => {

@@ -93,6 +93,93 @@ describe('runStartup', () => {
     expect(platform.toast.shown).toEqual([]);
   });
 
+  describe('while notifications are off for the app', () => {
+    /** Start-up with notifications off and the permission dialog open until `answer`. */
+    async function startRefused() {
+      const { platform, log } = setupTest();
+      platform.notifications.allowed = false;
+      let answer!: (value: 'granted' | 'denied') => void;
+      platform.notifications.permissionAnswer = () => new Promise((resolve) => (answer = resolve));
+      let now = START;
+      await runStartup(platform, () => now);
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+      return { platform, log, answer: (value: 'granted' | 'denied') => answer(value), settle, later: () => (now += 60_000) };
+    }
+    const dueOffsets = (platform: MemoryPlatform) =>
+      [...platform.notifications.scheduled.values()].map((n) => n.dueTime.epochMilliseconds - START);
+
+    it('shows no failure, and schedules the six from the moment the permission is granted', async () => {
+      const t = await startRefused();
+      expect(t.log.at(-1)).toBe('schedule:0');
+      expect(t.platform.notifications.scheduled.size).toBe(0);
+      t.platform.lifecycle.resume();
+      await t.settle();
+      expect(t.log.at(-1)).toBe('schedule:0');
+
+      t.later();
+      t.platform.notifications.allowed = true;
+      t.answer('granted');
+      await t.settle();
+      expect(t.log.slice(-7)).toEqual(['cancelAll', ...SCHEDULES]);
+      expect(dueOffsets(t.platform)).toEqual([0, 1, 2, 3, 4, 5].map((i) => 60_000 + i * 4 * 3_600_000));
+      // Once scheduled, a return to the app leaves the six alone.
+      const calls = t.platform.notifications.calls.length;
+      t.platform.lifecycle.resume();
+      await t.settle();
+      expect(t.platform.notifications.calls).toHaveLength(calls);
+      expect(t.platform.toast.shown).toEqual([]);
+    });
+
+    it('after a refused permission, schedules at the next return once notifications are allowed in the settings', async () => {
+      const t = await startRefused();
+      t.answer('denied');
+      t.platform.lifecycle.resume();
+      await t.settle();
+      expect(t.platform.notifications.scheduled.size).toBe(0);
+
+      t.platform.notifications.allowed = true;
+      t.platform.lifecycle.resume();
+      await t.settle();
+      expect([...t.platform.notifications.scheduled.keys()]).toEqual([0, 1, 2, 3, 4, 5]);
+      expect(t.platform.toast.shown).toEqual([]);
+    });
+
+    it('retries when the grant arrives while the refused run is still under way', async () => {
+      const { platform } = setupTest();
+      let answer!: (value: 'granted') => void;
+      platform.notifications.permissionAnswer = () => new Promise((resolve) => (answer = resolve));
+      const original = platform.notifications.schedule.bind(platform.notifications);
+      platform.notifications.allowed = false;
+      platform.notifications.schedule = async (notification) => {
+        try {
+          await original(notification);
+        } finally {
+          // The user allows notifications just after the check refused.
+          if (!platform.notifications.allowed) {
+            platform.notifications.allowed = true;
+            answer('granted');
+          }
+        }
+      };
+      await runStartup(platform, () => START);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect([...platform.notifications.scheduled.keys()]).toEqual([0, 1, 2, 3, 4, 5]);
+      expect(platform.toast.shown).toEqual([]);
+    });
+
+    it('reports a retry that fails for another reason, once', async () => {
+      const t = await startRefused();
+      t.platform.notifications.allowed = true;
+      t.platform.notifications.failScheduleOf = 2;
+      t.answer('granted');
+      await t.settle();
+      t.platform.lifecycle.resume();
+      await t.settle();
+      expect(t.platform.toast.shown).toEqual([STARTUP_FAILED_MESSAGE]);
+      expect([...t.platform.notifications.scheduled.keys()]).toEqual([0, 1]);
+    });
+  });
+
   it.each([
     ['the permission request', 'notifications', 'requestPermission', ['initialize:ic_notification', ...QUERIES, 'cancelAll', ...SCHEDULES]],
     ['initialisation', 'notifications', 'initialize', ['requestPermission', ...QUERIES]],

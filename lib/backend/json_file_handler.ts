@@ -45,11 +45,15 @@ export class JsonFileHandler {
     return parseJsonObject(await this._platform.files.readText(file));
   }
 
-  /** Copies the word file's text unchanged to `path`, then tells the user where it went. */
-  async backupJsonData(path: string): Promise<void> {
+  /**
+   * Copies the word file's text unchanged to `path`, then tells the user where it went: the path
+   * actually written, which in Android's Downloads may end in "wortbrise_backup (1).json".
+   */
+  async backupJsonData(path: string): Promise<string> {
     const file = await this.getJsonFile();
-    await this._platform.files.writeText(path, await this._platform.files.readText(file));
-    void this._platform.toast.show(`Data backup successful in: ${path}`).catch(() => undefined);
+    const written = await this._platform.files.writeText(path, await this._platform.files.readText(file));
+    void this._platform.toast.show(`Data backup successful in: ${written}`).catch(() => undefined);
+    return written;
   }
 
   isValidBackupFormat(text: string): boolean {

@@ -9,6 +9,8 @@ export type PlatformErrorCode =
   | 'unimplemented'
   /** The facility exists but cannot be used now (no directory, no permission, storage full). */
   | 'unavailable'
+  /** The user has turned the facility off for the app (notifications); it works once they allow it. */
+  | 'not-allowed'
   /** No file at the path. */
   | 'not-found'
   /** The bytes are not UTF-8 text. */
@@ -55,15 +57,23 @@ export interface FileSystemPort {
   /**
    * Replaces the file with the text as UTF-8, creating it and its directory where missing.
    * Atomic: a crash leaves the old content or the new, never a mix.
+   *
+   * Resolves with the path actually written: `path` itself, except directly in Downloads on
+   * Android 10 and later, where MediaStore names the file "name (1).json" (and so on) when an entry
+   * of that name is not the app's own (one left by an earlier install). The web reports `path`,
+   * since the browser does not say what it named a download.
    */
-  writeText(path: string, text: string): Promise<void>;
+  writeText(path: string, text: string): Promise<string>;
   /**
    * Creates the file with the text only if no file exists at the path; true when it wrote.
    * One step in the path's queue, so it can never overwrite a concurrent write.
    */
   writeTextIfMissing(path: string, text: string): Promise<boolean>;
-  /** Copies the file byte for byte (the bytes need not be UTF-8). */
-  copy(from: string, to: string): Promise<void>;
+  /**
+   * Copies the file byte for byte (the bytes need not be UTF-8). Resolves with the path actually
+   * written, as `writeText` does.
+   */
+  copy(from: string, to: string): Promise<string>;
   /** Deletes the file; no error when it is already gone. */
   deleteFile(path: string): Promise<void>;
 }
@@ -179,13 +189,20 @@ export interface NotificationResponse {
 
 /** The platform's local notification service. */
 export interface NotificationsPort {
-  /** Asks for permission to post notifications. */
+  /**
+   * Asks for permission to post notifications and resolves with the user's answer, which may
+   * take as long as the system's dialog stays open.
+   */
   requestPermission(): Promise<'granted' | 'denied' | 'prompt'>;
   /** Prepares the service; `onTap` is called for each tap on one of the app's notifications. */
   initialize(options: { defaultIcon: string; onTap: (response: NotificationResponse) => void }): Promise<void>;
   /** Cancels all of the app's notifications, scheduled or shown. */
   cancelAll(): Promise<void>;
-  /** Schedules one notification; resolves once the service has accepted it. */
+  /**
+   * Schedules one notification; resolves once the service has accepted it. Throws `not-allowed`
+   * where the service refuses to schedule while notifications are off for the app (Android; the
+   * web schedules all the same and shows nothing until they are allowed).
+   */
   schedule(notification: ScheduledNotification): Promise<void>;
   /** The notifications that are scheduled now, for inspection. */
   pending(): Promise<PendingNotification[]>;
@@ -204,6 +221,26 @@ export interface BatterySettingsPort {
   openExactAlarmSettings(): Promise<void>;
 }
 
+export interface SpeakOptions {
+  /** The text to say. */
+  text: string;
+  /** Its BCP 47 language, for example "de-DE"; only a voice of that language speaks it. */
+  lang: string;
+}
+
+/** Text to speech. */
+export interface SpeechPort {
+  /**
+   * Says the text at the normal rate, cutting off whatever this port is still saying, so a
+   * second call starts again from the beginning. Resolves when the text has been said, or cut
+   * off by a later call. Throws `unavailable` when no voice of the language is installed,
+   * `unimplemented` when the platform has no speech at all, `io` when speaking failed.
+   * Web: `speechSynthesis` with a voice of the language, utterance `lang` as given.
+   * Android: the text-to-speech engine (the voice of the language needs its data installed).
+   */
+  speak(options: SpeakOptions): Promise<void>;
+}
+
 /** Everything the app reaches outside itself. */
 export interface Platform {
   files: FileSystemPort;
@@ -215,4 +252,5 @@ export interface Platform {
   random: RandomPort;
   notifications: NotificationsPort;
   battery: BatterySettingsPort;
+  speech: SpeechPort;
 }

@@ -14,6 +14,8 @@ import {
   type Platform,
   type RandomPort,
   type ScheduledNotification,
+  type SpeakOptions,
+  type SpeechPort,
   type ToastPort,
 } from '../../lib/platform/platform';
 
@@ -27,6 +29,8 @@ export class MemoryFileSystem implements FileSystemPort {
   downloadsPath: string | null = 'Downloads';
   failWrites: ((path: string) => boolean) | null = null;
   failReads: ((path: string) => boolean) | null = null;
+  /** Where a write to the path lands instead, as MediaStore renames a name taken by another install. */
+  renameWrite: ((path: string) => string | null) | null = null;
   readonly writes: string[] = [];
   private readonly _queue = new PathQueue();
 
@@ -42,7 +46,7 @@ export class MemoryFileSystem implements FileSystemPort {
   readText(path: string): Promise<string> {
     return this._queue.run(path, async () => decode(path, this._bytes(path)));
   }
-  writeText(path: string, text: string): Promise<void> {
+  writeText(path: string, text: string): Promise<string> {
     return this._queue.run(path, async () => this._write(path, encoder.encode(text)));
   }
   writeTextIfMissing(path: string, text: string): Promise<boolean> {
@@ -52,7 +56,7 @@ export class MemoryFileSystem implements FileSystemPort {
       return true;
     });
   }
-  copy(from: string, to: string): Promise<void> {
+  copy(from: string, to: string): Promise<string> {
     return this._queue.runBoth(from, to, async () => this._write(to, this._bytes(from)));
   }
   deleteFile(path: string): Promise<void> {
@@ -77,10 +81,12 @@ export class MemoryFileSystem implements FileSystemPort {
     if (bytes === undefined) throw new PlatformError('not-found', `no file at ${path}`);
     return bytes;
   }
-  private _write(path: string, bytes: Uint8Array): void {
+  private _write(path: string, bytes: Uint8Array): string {
     if (path === '' || path.endsWith('/') || this.failWrites?.(path)) throw new PlatformError('io', `cannot write ${path}`);
-    this.writes.push(path);
-    this.files.set(path, bytes);
+    const written = this.renameWrite?.(path) ?? path;
+    this.writes.push(written);
+    this.files.set(written, bytes);
+    return written;
   }
 }
 
@@ -183,9 +189,13 @@ export class MemoryNotifications implements NotificationsPort {
   onTap: ((response: NotificationResponse) => void) | null = null;
   /** Fails the schedule call for this id, when set. */
   failScheduleOf: number | null = null;
-  async requestPermission(): Promise<'granted' | 'denied' | 'prompt'> {
+  /** False: notifications are off for the app, and schedule refuses as Android's plugin does. */
+  allowed = true;
+  /** The permission request's answer, which may be held open. */
+  permissionAnswer: () => Promise<'granted' | 'denied' | 'prompt'> = async () => 'granted';
+  requestPermission(): Promise<'granted' | 'denied' | 'prompt'> {
     this.calls.push('requestPermission');
-    return 'granted';
+    return this.permissionAnswer();
   }
   async initialize(options: { defaultIcon: string; onTap: (response: NotificationResponse) => void }): Promise<void> {
     this.calls.push(`initialize:${options.defaultIcon}`);
@@ -197,6 +207,7 @@ export class MemoryNotifications implements NotificationsPort {
   }
   async schedule(notification: ScheduledNotification): Promise<void> {
     this.calls.push(`schedule:${notification.id}`);
+    if (!this.allowed) throw new PlatformError('not-allowed', 'notifications are turned off for this app');
     if (this.failScheduleOf === notification.id) throw new PlatformError('unavailable', 'scheduling failed');
     this.scheduled.set(notification.id, notification);
   }
@@ -241,6 +252,16 @@ export class MemoryBatterySettings implements BatterySettingsPort {
   }
 }
 
+/** Records what it was asked to say; `failure` makes each call throw it instead. */
+export class MemorySpeech implements SpeechPort {
+  readonly spoken: SpeakOptions[] = [];
+  failure: PlatformError | null = null;
+  async speak(options: SpeakOptions): Promise<void> {
+    if (this.failure !== null) throw this.failure;
+    this.spoken.push({ ...options });
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   files: MemoryFileSystem;
   assets: MemoryAssets;
@@ -251,6 +272,7 @@ export interface MemoryPlatform extends Platform {
   random: SequenceRandom;
   notifications: MemoryNotifications;
   battery: MemoryBatterySettings;
+  speech: MemorySpeech;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -264,5 +286,6 @@ export function createMemoryPlatform(): MemoryPlatform {
     random: new SequenceRandom(),
     notifications: new MemoryNotifications(),
     battery: new MemoryBatterySettings(),
+    speech: new MemorySpeech(),
   };
 }

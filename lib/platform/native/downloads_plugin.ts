@@ -15,7 +15,10 @@ export interface DownloadsWriteBase64Options {
 }
 
 export interface DownloadsWriteResult {
-  /** The name the entry ended up with; the one asked for unless MediaStore had to pick another. */
+  /**
+   * The name the entry ended up with, read back from MediaStore after publishing: the one asked
+   * for, or "name (1).json" and so on when an entry of that name belongs to another install.
+   */
   name: string;
   /** Where the file lies, for people: "/storage/emulated/0/Download/<name>". */
   path: string;
@@ -29,10 +32,10 @@ export interface DownloadsWriteResult {
 export interface DownloadsPlugin {
   /**
    * Writes the text into Download/ under the name, replacing the app's own earlier entry of that
-   * name rather than adding "name (1).json". The new entry is written in full while still
-   * pending, and only then takes the place of the old one, so a crash leaves one complete copy.
-   * An entry of that name that another install left behind is not the app's to replace: then the
-   * new entry may get another name, which the result reports.
+   * name, or of a numbered form of it ("name (1).json"), rather than adding another. The new entry
+   * is written in full while still pending, and only then takes the place of the old one, so a
+   * crash leaves one complete copy. An entry of that name that another install left behind is not
+   * the app's to replace: then MediaStore numbers the new entry, and the result reports its name.
    */
   writeText(options: DownloadsWriteTextOptions): Promise<DownloadsWriteResult>;
   /** As `writeText`, for bytes that need not be UTF-8 text. */

@@ -93,7 +93,7 @@ export class NativeFileSystem implements FileSystemPort {
     });
   }
 
-  writeText(path: string, text: string): Promise<void> {
+  writeText(path: string, text: string): Promise<string> {
     return this._queue.run(path, () => this._write(path, { text }));
   }
 
@@ -110,10 +110,10 @@ export class NativeFileSystem implements FileSystemPort {
     });
   }
 
-  copy(from: string, to: string): Promise<void> {
+  copy(from: string, to: string): Promise<string> {
     return this._queue.runBoth(from, to, async () => {
       await this._recover(from);
-      await this._write(to, { bytes: await this._readBytes(from) });
+      return this._write(to, { bytes: await this._readBytes(from) });
     });
   }
 
@@ -128,15 +128,17 @@ export class NativeFileSystem implements FileSystemPort {
     });
   }
 
-  private async _write(path: string, content: { text: string } | { bytes: Uint8Array }): Promise<void> {
+  /** Resolves with the path written, which in MediaStore may end in another name than asked. */
+  private async _write(path: string, content: { text: string } | { bytes: Uint8Array }): Promise<string> {
     const name = await this._mediaStoreName(path);
     if (name !== null) {
-      await call(`cannot write ${path}`, () =>
+      const written = await call(`cannot write ${path}`, () =>
         'text' in content
           ? this._mediaStore.writeText({ name, text: content.text })
           : this._mediaStore.writeBase64({ name, data: this._base64Of(content.bytes) }),
       );
-      return;
+      // Joined to the folder as this port names it, so the result reads and compares like `path`.
+      return `${path.slice(0, path.lastIndexOf('/'))}/${isPlainName(written?.name) ? written.name : name}`;
     }
     checkFilePath(path);
     await this._recover(path);
@@ -147,6 +149,7 @@ export class NativeFileSystem implements FileSystemPort {
       // Appending nothing has it scanned; the file is written either way.
       await this._fs.appendFile({ path, data: '', encoding: Encoding.UTF8 }).catch(() => undefined);
     }
+    return path;
   }
 
   /**
@@ -278,6 +281,10 @@ export class NativeFileSystem implements FileSystemPort {
 
 function isLocal(path: string): boolean {
   return path.startsWith('/');
+}
+
+function isPlainName(name: unknown): name is string {
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !name.includes('/');
 }
 
 function checkFilePath(path: string): void {

@@ -7,6 +7,7 @@ import { NativeFilePicker } from './file_picker';
 import { NativeFileSystem } from './files';
 import { NativeLifecycle } from './lifecycle';
 import { NativeNotifications } from './notifications';
+import { NativeSpeech } from './speech';
 import { NativeToast } from './toast';
 
 /** Android through Capacitor's plugins and the app's own Downloads plugin. */
@@ -22,5 +23,6 @@ export function createNativePlatform(): Platform {
     random: new CryptoRandom(),
     notifications: new NativeNotifications(),
     battery: new NativeBatterySettings(),
+    speech: new NativeSpeech(),
   };
 }

@@ -1,4 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import { LocalNotifications, type Importance, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import {
   PlatformError,
@@ -29,10 +30,18 @@ export interface NativeNotificationsOptions {
   now?: () => number;
   /** The zone in which Android applies a daily time of day: the device's own. */
   deviceTimeZone?: () => string;
+  /** Android's API level; null off Android. */
+  androidApiLevel?: () => Promise<number | null>;
 }
 
 /** Android's lock-screen visibility: show the whole notification. */
 const VISIBILITY_PUBLIC = 1;
+/** Notification channels exist from Android 8 (API level 26) on; below it the plugin's createChannel rejects. */
+const CHANNELS_API_LEVEL = 26;
+/** A silent clip of our own (res/raw/silence.wav): the plugin's only way to play nothing. */
+const SILENT_SOUND = 'silence.wav';
+/** The plugin's code for a refusal to schedule while notifications are off for the app. */
+const NOTIFICATIONS_DISABLED = 'OS-PLUG-LNOT-0005';
 
 /**
  * Reminders through Capacitor's local notifications plugin. Android repeats a reminder at its
@@ -41,13 +50,18 @@ const VISIBILITY_PUBLIC = 1;
  *
  * The plugin applies the time of day in the device's zone, which is the zone the app computes
  * in, unless the device reports a zone unknown to the WebView (the app then computes in UTC).
+ *
+ * After each firing the plugin re-arms the daily repeat in TimedNotificationPublisher.kt
+ * (`rescheduleNotificationIfNeeded`); as published it drops `allowWhileIdle` there, which our
+ * patch (patches/@capacitor+local-notifications+*.patch, applied at install) puts back.
  */
 export class NativeNotifications implements NotificationsPort {
   private readonly _plugin: LocalNotificationsApi;
   private readonly _now: () => number;
   private readonly _deviceTimeZone: () => string;
+  private readonly _androidApiLevel: () => Promise<number | null>;
   private readonly _channels = new Map<string, Promise<void>>();
-  private _permissionRequest: Promise<unknown> = Promise.resolve();
+  private _apiLevel: Promise<number | null> | null = null;
   private _listener: PluginListenerHandle | null = null;
   private _smallIcon: string | undefined;
 
@@ -55,14 +69,16 @@ export class NativeNotifications implements NotificationsPort {
     this._plugin = options.plugin ?? LocalNotifications;
     this._now = options.now ?? (() => Date.now());
     this._deviceTimeZone = options.deviceTimeZone ?? (() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+    this._androidApiLevel =
+      options.androidApiLevel ??
+      (async () => {
+        const info = await Device.getInfo();
+        return info.platform === 'android' ? (info.androidSDKVersion ?? null) : null;
+      });
   }
 
   async requestPermission(): Promise<'granted' | 'denied' | 'prompt'> {
-    const request = this._plugin.requestPermissions();
-    // Scheduling waits for this answer: asking again from `schedule` while the dialog is open
-    // would be refused at once and reported as notifications being turned off.
-    this._permissionRequest = request.catch(() => undefined);
-    const { display } = await request;
+    const { display } = await this._plugin.requestPermissions();
     return display === 'prompt-with-rationale' ? 'prompt' : display;
   }
 
@@ -86,19 +102,22 @@ export class NativeNotifications implements NotificationsPort {
   }
 
   /**
-   * Throws `unavailable` when the user has turned notifications off for the app: the plugin
-   * refuses to schedule then.
+   * Throws `not-allowed` while notifications are off for the app (on Android 13 and later, until
+   * the user allows them): the plugin refuses to schedule then.
    */
   async schedule(notification: ScheduledNotification): Promise<void> {
-    await this._permissionRequest;
+    // Checked first, since the plugin's schedule would ask for the permission itself on Android 13
+    // and later, a second dialog that Android refuses at once while start-up's is still open.
     const { display } = await this._plugin.checkPermissions();
-    if (display !== 'granted') throw new PlatformError('unavailable', 'notifications are turned off for this app');
-    await this._ensureChannel(notification.channel);
+    if (display !== 'granted') throw notAllowed();
+    // Channels exist from Android 8 on; below it the notification itself carries the sound.
+    const apiLevel = await this._apiLevelOnce();
+    if (apiLevel === null || apiLevel >= CHANNELS_API_LEVEL) await this._ensureChannel(notification.channel);
     // Start-up has already offered the exact-alarm setting; asking for exact here would make
     // the plugin open that screen again for every reminder.
     const { exact_alarm } = await this._plugin.checkExactNotificationSetting();
     const { hour, minute, second } = timeOfDayOf(notification.dueTime);
-    await this._plugin.schedule({
+    const request = {
       notifications: [
         {
           id: notification.id,
@@ -112,9 +131,18 @@ export class NativeNotifications implements NotificationsPort {
           extra: { payload: notification.payload, timeZone: notification.dueTime.timeZone },
           schedule: { on: { hour, minute, second }, allowWhileIdle: true },
           isExactNotification: exact_alarm === 'granted',
+          // Without it the plugin plays the default sound where no channel decides (below
+          // Android 8); from Android 8 on the channel's sound wins and this is ignored.
+          ...(notification.channel.playSound ? {} : { sound: SILENT_SOUND }),
         },
       ],
-    });
+    };
+    try {
+      await this._plugin.schedule(request);
+    } catch (error) {
+      // Turned off between the check and the call.
+      throw codeOf(error) === NOTIFICATIONS_DISABLED ? notAllowed(error) : error;
+    }
   }
 
   /** The pending reminders, each with its next occurrence in the device's zone. */
@@ -143,9 +171,8 @@ export class NativeNotifications implements NotificationsPort {
         description: channel.description,
         importance: Math.min(5, Math.max(0, Math.round(channel.importance))) as Importance,
         visibility: VISIBILITY_PUBLIC,
-        // Leaving `sound` out would give the system's default sound; a silent clip of our own
-        // (res/raw/silence.wav) is how the plugin can make a channel that plays nothing.
-        ...(channel.playSound ? {} : { sound: 'silence.wav' }),
+        // Leaving `sound` out would give the system's default sound.
+        ...(channel.playSound ? {} : { sound: SILENT_SOUND }),
         vibration: channel.enableVibration,
         lights: false,
       });
@@ -154,4 +181,20 @@ export class NativeNotifications implements NotificationsPort {
     }
     return created;
   }
+
+  private _apiLevelOnce(): Promise<number | null> {
+    this._apiLevel ??= this._androidApiLevel().catch((error: unknown) => {
+      this._apiLevel = null;
+      throw error;
+    });
+    return this._apiLevel;
+  }
+}
+
+function notAllowed(cause?: unknown): PlatformError {
+  return new PlatformError('not-allowed', 'notifications are turned off for this app', { cause });
+}
+
+function codeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }

@@ -39,8 +39,11 @@ export class WebFileSystem implements FileSystemPort {
     return this._queue.run(path, async () => decode(path, await this._readBytes(path)));
   }
 
-  writeText(path: string, text: string): Promise<void> {
-    return this._queue.run(path, () => this._writeBytes(path, encoder.encode(text)));
+  writeText(path: string, text: string): Promise<string> {
+    return this._queue.run(path, async () => {
+      await this._writeBytes(path, encoder.encode(text));
+      return path;
+    });
   }
 
   writeTextIfMissing(path: string, text: string): Promise<boolean> {
@@ -56,8 +59,11 @@ export class WebFileSystem implements FileSystemPort {
     return this._queue.run(path, () => this._writeBytes(path, bytes));
   }
 
-  copy(from: string, to: string): Promise<void> {
-    return this._queue.runBoth(from, to, async () => this._writeBytes(to, await this._readBytes(from)));
+  copy(from: string, to: string): Promise<string> {
+    return this._queue.runBoth(from, to, async () => {
+      await this._writeBytes(to, await this._readBytes(from));
+      return to;
+    });
   }
 
   deleteFile(path: string): Promise<void> {

@@ -7,6 +7,7 @@ import { WebFilePicker } from './file_picker';
 import { WebFileSystem } from './files';
 import { WebLifecycle } from './lifecycle';
 import { WebNotifications } from './notifications';
+import { WebSpeech } from './speech';
 import { WebToast } from './toast';
 
 export function createWebPlatform(): Platform {
@@ -21,5 +22,6 @@ export function createWebPlatform(): Platform {
     random: new CryptoRandom(),
     notifications: new WebNotifications(),
     battery: new WebBatterySettings(),
+    speech: new WebSpeech(),
   };
 }

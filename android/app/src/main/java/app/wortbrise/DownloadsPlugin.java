@@ -26,11 +26,14 @@ import java.util.List;
 import java.util.Locale;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.regex.Pattern;
 
 /**
  * The public Download folder from Android 10 on, where apps reach it only through MediaStore's
  * Downloads collection. A write replaces the app's own earlier entry of the same name instead of
- * letting MediaStore add "name (1).json" beside it.
+ * letting MediaStore add "name (1).json" beside it. An entry of that name that an earlier install
+ * left is no longer the app's and stays; the new entry then keeps the numbered name MediaStore
+ * gave it, which the result reports.
  *
  * The new entry is inserted as pending and written in full before the old one is deleted, so a
  * crash leaves either the old entry or the new one; a pending entry left by a crash stays
@@ -152,27 +155,39 @@ public class DownloadsPlugin extends Plugin {
         return displayName(resolver, item, name);
     }
 
-    /** The app's own published entries of that name directly in Download/. */
+    /**
+     * The app's own published entries directly in Download/ under the name or a numbered form of
+     * it. MediaStore numbers a new entry while another install's entry holds the name; replacing
+     * those too keeps one backup of ours after a reinstall instead of adding one per backup.
+     */
     @RequiresApi(Build.VERSION_CODES.Q)
     private List<Long> ownEntries(ContentResolver resolver, Uri collection, String name) {
         List<Long> ids = new ArrayList<>();
-        String selection =
-            MediaStore.MediaColumns.DISPLAY_NAME +
-            " = ? AND " +
-            MediaStore.MediaColumns.RELATIVE_PATH +
-            " = ? AND " +
-            MediaStore.MediaColumns.OWNER_PACKAGE_NAME +
-            " = ?";
-        String[] arguments = { name, RELATIVE_PATH, getContext().getPackageName() };
-        try (Cursor cursor = resolver.query(collection, new String[] { BaseColumns._ID }, selection, arguments, null)) {
+        String selection = MediaStore.MediaColumns.RELATIVE_PATH + " = ? AND " + MediaStore.MediaColumns.OWNER_PACKAGE_NAME + " = ?";
+        String[] arguments = { RELATIVE_PATH, getContext().getPackageName() };
+        String[] projection = { BaseColumns._ID, MediaStore.MediaColumns.DISPLAY_NAME };
+        Pattern numbered = numberedForm(name);
+        try (Cursor cursor = resolver.query(collection, projection, selection, arguments, null)) {
             if (cursor != null) {
-                int column = cursor.getColumnIndexOrThrow(BaseColumns._ID);
+                int idColumn = cursor.getColumnIndexOrThrow(BaseColumns._ID);
+                int nameColumn = cursor.getColumnIndexOrThrow(MediaStore.MediaColumns.DISPLAY_NAME);
                 while (cursor.moveToNext()) {
-                    ids.add(cursor.getLong(column));
+                    String entryName = cursor.getString(nameColumn);
+                    if (entryName != null && (entryName.equals(name) || numbered.matcher(entryName).matches())) {
+                        ids.add(cursor.getLong(idColumn));
+                    }
                 }
             }
         }
         return ids;
+    }
+
+    /** "name (2).json" and the like for "name.json": the names MediaStore gives when one is taken. */
+    private static Pattern numberedForm(String name) {
+        int dot = name.lastIndexOf('.');
+        String base = dot > 0 ? name.substring(0, dot) : name;
+        String extension = dot > 0 ? name.substring(dot) : "";
+        return Pattern.compile(Pattern.quote(base) + " \\(\\d+\\)" + Pattern.quote(extension));
     }
 
     private String displayName(ContentResolver resolver, Uri item, String fallback) {

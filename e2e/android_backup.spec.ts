@@ -1,0 +1,135 @@
+import type { Page } from '@playwright/test';
+import type { ScriptedAndroid } from '../lib/platform/scripted_android';
+import { dialog, hund, openApp, openBackupRestore, readPrivateFile, toast, wordDocument } from './support';
+import { expect, test } from './test_build';
+
+const BACKUP_BUTTON = 'Backup Data in a backup file';
+const RESTORE_BUTTON = 'Restore Data from a backup file';
+/** Android's public Download folder as the filesystem plugin names it. */
+const DOWNLOAD = '/storage/emulated/0/Download';
+const WORDS = wordDocument([hund]);
+
+type Script = Omit<ScriptedAndroid, 'log' | 'holdDownloads'>;
+
+/** Plays an Android device from the first script of the page on; the Downloads lookup is held until `releaseDownloads`. */
+async function playAndroid(page: Page, script: Script): Promise<void> {
+  await page.addInitScript((script) => {
+    const window = globalThis as unknown as Record<string, unknown>;
+    window.wortbriseScriptedAndroid = {
+      ...script,
+      log: [],
+      holdDownloads: new Promise((resolve) => (window.wortbriseReleaseDownloads = resolve)),
+    };
+  }, script);
+}
+
+function scriptLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => (globalThis as unknown as { wortbriseScriptedAndroid: ScriptedAndroid }).wortbriseScriptedAndroid.log);
+}
+
+/** A file of the private file system by its Android path. */
+function downloaded(page: Page, name: string): Promise<string | null> {
+  return readPrivateFile(page, `${DOWNLOAD.slice(1)}/${name}`);
+}
+
+const granted = { apiLevel: 30, storagePermission: 'granted', downloads: DOWNLOAD } as const;
+
+const cases: {
+  name: string;
+  script: Script;
+  /** The storage permission notice comes instead of "Backup Data?". */
+  notice?: true;
+  toast?: string;
+  /** The name the backup was written under, if any. */
+  writtenAs?: string;
+  log: string[];
+}[] = [
+  {
+    name: 'a refused storage permission',
+    script: { ...granted, storagePermission: 'denied' },
+    notice: true,
+    log: ['requestStoragePermission'],
+  },
+  {
+    name: 'a storage permission request that fails',
+    script: { ...granted, storagePermission: 'throw' },
+    notice: true,
+    log: ['requestStoragePermission'],
+  },
+  {
+    name: 'a granted storage permission',
+    script: granted,
+    toast: `Data backup successful in: ${DOWNLOAD}/wortbrise_backup.json`,
+    writtenAs: 'wortbrise_backup.json',
+    log: ['requestStoragePermission', 'downloadsDirectory', 'writeDownload:wortbrise_backup.json'],
+  },
+  {
+    name: 'Android 13, which has no storage permission to ask',
+    script: { ...granted, apiLevel: 33, storagePermission: 'denied' },
+    toast: `Data backup successful in: ${DOWNLOAD}/wortbrise_backup.json`,
+    writtenAs: 'wortbrise_backup.json',
+    log: ['downloadsDirectory', 'writeDownload:wortbrise_backup.json'],
+  },
+  {
+    name: 'a backup name left by an earlier install',
+    script: { ...granted, apiLevel: 34, downloadsWrittenAs: 'wortbrise_backup (1).json' },
+    toast: `Data backup successful in: ${DOWNLOAD}/wortbrise_backup (1).json`,
+    writtenAs: 'wortbrise_backup (1).json',
+    log: ['downloadsDirectory', 'writeDownload:wortbrise_backup.json'],
+  },
+  {
+    name: 'no Downloads directory',
+    script: { ...granted, downloads: null },
+    toast: 'Cannot backup data.',
+    log: ['requestStoragePermission', 'downloadsDirectory'],
+  },
+  {
+    name: 'a Downloads lookup that fails',
+    script: { ...granted, downloads: 'throw' },
+    toast: 'Cannot backup data.',
+    log: ['requestStoragePermission', 'downloadsDirectory'],
+  },
+  {
+    name: 'a write into Downloads that fails',
+    script: { ...granted, failDownloadsWrite: true },
+    toast: 'Cannot backup data.',
+    log: ['requestStoragePermission', 'downloadsDirectory', 'writeDownload:wortbrise_backup.json'],
+  },
+];
+
+test.describe('backup on Android', () => {
+  for (const c of cases) {
+    test(`with ${c.name}: ${c.notice ? 'the permission notice' : `"${c.toast}"`}`, async ({ page }) => {
+      await playAndroid(page, c.script);
+      await openApp(page, WORDS);
+      await openBackupRestore(page);
+      // The permission check runs when the page opens; a tap before it ends would find no permission.
+      if (c.log[0] === 'requestStoragePermission') await expect.poll(() => scriptLog(page)).toContain('requestStoragePermission');
+      await page.getByRole('button', { name: BACKUP_BUTTON }).click();
+
+      if (c.notice) {
+        const notice = dialog(page, 'Storage permission is not granted');
+        await expect(notice.locator('[slot=content]')).toHaveText('Storage permission is not granted. You cannot backup the data.');
+        await expect(dialog(page, 'Backup Data?')).toHaveCount(0);
+        await notice.getByRole('button', { name: 'OK' }).click();
+        await expect(notice).toBeHidden();
+      } else {
+        await dialog(page, 'Backup Data?').getByRole('button', { name: 'OK' }).click();
+        await expect.poll(() => scriptLog(page)).toContain('downloadsDirectory');
+        // While the path is looked up, the buttons stay and no busy indicator shows.
+        await expect(dialog(page, 'Backup Data?')).toBeHidden();
+        await expect(page.getByRole('progressbar')).toHaveCount(0);
+        await expect(page.getByRole('button', { name: BACKUP_BUTTON })).toBeVisible();
+        await page.evaluate(() => (globalThis as unknown as { wortbriseReleaseDownloads: () => void }).wortbriseReleaseDownloads());
+        await expect(toast(page)).toHaveText(c.toast!);
+      }
+
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: RESTORE_BUTTON })).toBeVisible();
+      expect(await scriptLog(page)).toEqual(c.log);
+      expect(await downloaded(page, 'wortbrise_backup.json')).toBe(c.writtenAs === 'wortbrise_backup.json' ? WORDS : null);
+      if (c.writtenAs !== undefined) expect(await downloaded(page, c.writtenAs)).toBe(WORDS);
+      expect(await readPrivateFile(page)).toBe(WORDS);
+    });
+  }
+});
