@@ -767,13 +767,12 @@ export function mergeJsonTexts(currentText: string | null, backupText: string): 
 // ---------------------------------------------------------------------------
 // Native fast path
 
-
-// A number token follows one of these, after optional space; in a text value the same pattern
-// may also match, which at worst sends a merge the order-keeping way.
-const NUMBER_TOKEN = /[:[,][ \t\n\r]*(-?\d[\d.eE+-]*)/g;
-// A member name of digits only (escaped digits too), which engines would put first. Its quote
-// is a name's opening one unless escaped: a closing quote is never followed by a digit or "\".
-const DIGIT_NAME = /"(?:\d|\\u003\d)+"[ \t\n\r]*:/g;
+// Numbers and digit-only names both start at a digit, and most documents hold few digits: the
+// look for them starts at each digit, not at each character.
+const DIGIT = /\d/g;
+// A member name of digits written with an escape ("\u0031"): rare, and found by its own pattern.
+// Its quote is a name's opening one unless escaped: a closing quote is never followed by "\".
+const ESCAPED_DIGIT_NAME = /"(?:\d|\\u003\d)+"[ \t\n\r]*:/g;
 /**
  * Put before digit-only names so that they keep their place: U+0001, escaped, so the text stays
  * one byte a character (a two-byte text slows native JSON down). Raw it cannot stand in JSON, and
@@ -793,8 +792,12 @@ type NativeObject = Record<string, unknown>;
  */
 export function mergeNativeJsonTexts(currentText: string | null, backupText: string): string | null {
   const texts = currentText === null ? [backupText] : [currentText, backupText];
-  if (!texts.every(numbersKeepTheirText)) return null;
-  const marked = texts.map(markDigitNames);
+  const marked: string[] = [];
+  for (const text of texts) {
+    const names = digitNamesIfNative(text);
+    if (names === null) return null;
+    marked.push(names.length === 0 ? text : withMarks(text, names));
+  }
   const anyMarked = marked.some((text, index) => text !== texts[index]);
   if (anyMarked && texts.some((text) => text.includes(NAME_MARK))) return null;
   let current: unknown;
@@ -820,33 +823,78 @@ export function mergeNativeJsonTexts(currentText: string | null, backupText: str
   return anyMarked ? text.replaceAll(`"${NAME_MARK}`, '"') : text;
 }
 
-/** Every number token in the text as `JSON.stringify` would write its value. */
-function numbersKeepTheirText(text: string): boolean {
-  NUMBER_TOKEN.lastIndex = 0;
-  for (let match = NUMBER_TOKEN.exec(text); match !== null; match = NUMBER_TOKEN.exec(text)) {
-    const token = match[1]!;
-    if (String(Number(token)) !== token) return false;
+function isNumberChar(c: number): boolean {
+  return (c >= ZERO && c <= NINE) || c === DOT || c === LOWER_E || c === UPPER_E || c === PLUS || c === MINUS;
+}
+
+function isSpace(c: number): boolean {
+  return c === SPACE || c === LF || c === CR || c === TAB;
+}
+
+/**
+ * Where the opening quotes of the text's digit-only member names are; null when a number is
+ * not written as `JSON.stringify` would write its value. A run of digits inside a text value may
+ * look like a number after "," or ":" there; at worst that sends the merge the order-keeping way.
+ */
+function digitNamesIfNative(text: string): number[] | null {
+  const names: number[] = [];
+  DIGIT.lastIndex = 0;
+  for (let match = DIGIT.exec(text); match !== null; match = DIGIT.exec(text)) {
+    let start = match.index;
+    if (text.charCodeAt(start - 1) === MINUS) start--;
+    let end = match.index + 1;
+    while (isNumberChar(text.charCodeAt(end))) end++;
+    DIGIT.lastIndex = end;
+    let before = start - 1;
+    while (isSpace(text.charCodeAt(before))) before--;
+    const c = text.charCodeAt(before);
+    if (c === COLON || c === COMMA || c === OPEN_BRACKET) {
+      const token = text.slice(start, end);
+      if (String(Number(token)) !== token) return null;
+    } else if (before === start - 1 && c === QUOTE && text.charCodeAt(end) === QUOTE && isDigits(text, start, end) && !isEscaped(text, before)) {
+      let after = end + 1;
+      while (isSpace(text.charCodeAt(after))) after++;
+      if (text.charCodeAt(after) === COLON) names.push(before);
+    }
+  }
+  if (text.includes('\\u003')) return escapedDigitNames(text);
+  return names;
+}
+
+function isDigits(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c < ZERO || c > NINE) return false;
   }
   return true;
 }
 
-/** The text with NAME_MARK after the opening quote of every digit-only member name. */
-function markDigitNames(text: string): string {
-  DIGIT_NAME.lastIndex = 0;
-  let pieces: string[] | null = null;
-  let from = 0;
-  for (let match = DIGIT_NAME.exec(text); match !== null; match = DIGIT_NAME.exec(text)) {
-    let backslashes = 0;
-    while (text.charCodeAt(match.index - 1 - backslashes) === BACKSLASH) backslashes++;
+function isEscaped(text: string, quote: number): boolean {
+  let backslashes = 0;
+  while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes++;
+  return backslashes % 2 === 1;
+}
+
+/** All digit-only names, escaped digits too, by the slower pattern. */
+function escapedDigitNames(text: string): number[] {
+  const names: number[] = [];
+  ESCAPED_DIGIT_NAME.lastIndex = 0;
+  for (let match = ESCAPED_DIGIT_NAME.exec(text); match !== null; match = ESCAPED_DIGIT_NAME.exec(text)) {
     // An escaped quote lies inside a text, whatever follows it.
-    if (backslashes % 2 === 1) {
-      DIGIT_NAME.lastIndex = match.index + 1;
-      continue;
-    }
-    (pieces ??= []).push(text.slice(from, match.index + 1), NAME_MARK);
-    from = match.index + 1;
+    if (isEscaped(text, match.index)) ESCAPED_DIGIT_NAME.lastIndex = match.index + 1;
+    else names.push(match.index);
   }
-  if (pieces === null) return text;
+  return names;
+}
+
+/** The text with NAME_MARK after each of these opening quotes. */
+function withMarks(text: string, quotes: number[]): string {
+  const pieces: string[] = [];
+  let from = 0;
+  for (const quote of quotes) {
+    pieces.push(text.slice(from, quote + 1), NAME_MARK);
+    from = quote + 1;
+  }
   pieces.push(text.slice(from));
   return pieces.join('');
 }
