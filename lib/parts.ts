@@ -1,3 +1,4 @@
+import { markAppStarted } from './app_started';
 import { showToast } from './show_toast';
 
 /** Said when a part of the app that is loaded on first use cannot be fetched. */
@@ -52,6 +53,7 @@ export function prefetchParts(): void {
   requestAnimationFrame(() =>
     setTimeout(() => {
       for (const part of [dialogPart, menuPart, backupRestorePart, mergePart]) part.prefetch();
+      markAppStarted();
     }, 0),
   );
 }
