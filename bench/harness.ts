@@ -64,7 +64,7 @@ async function prepare(size: number, builtInText: string | null): Promise<number
   await writePrivateFile(BACKUP_FILE, backupText);
   const platform = createWebPlatform();
   // The chooser is scripted: it picks the backup in the private file system.
-  platform.filePicker = { pickFile: async () => BACKUP_FILE, release: async () => undefined };
+  platform.filePicker = { pickFile: async () => BACKUP_FILE, release: async () => undefined, releaseLeftovers: async () => undefined };
   platform.toast = { show: async () => undefined };
   const handler = new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, platform);
   const words = parseWordDocument(await handler.getJsonFileData());

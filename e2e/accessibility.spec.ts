@@ -219,12 +219,19 @@ test.describe('a dialog that opens under the finger', () => {
       await openApp(page, wordDocument([hund, katze]));
       await showWord(page, 'hund');
       const before = await readPrivateFile(page);
+      // The opening animation slowed tenfold, so the second tap lands while the dialog is still
+      // opening however slow the machine running the test is.
+      const session = await page.context().newCDPSession(page);
+      await session.send('Animation.enable');
+      await session.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
       await page.getByRole('button', { name: opener }).click();
       // The second tap of a double tap: on the button that has just appeared under the finger.
       const target = dialog(page, name);
       await page.waitForSelector('md-dialog[open]');
       const box = (await target.getByRole('button', { name: confirm, exact: true }).boundingBox())!;
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(target).toHaveClass(/opening/);
+      await session.send('Animation.setPlaybackRate', { playbackRate: 1 });
       await opened(target);
       await expect(toast(page)).toBeHidden();
       expect(await readPrivateFile(page)).toBe(before);

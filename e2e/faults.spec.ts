@@ -6,6 +6,17 @@ import { dirname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
   addWord,
+  collectPageErrors,
+  wordFileDigest,
+  holdWordFileWrites,
+  manyWords,
+  releaseWordFileWrites,
+  restoreFrom,
+  wordFileWrites,
+  NOT_VALID,
+  RESTORE_BUTTON,
+  RESTORED,
+  WORD_FILE_PATH,
   dialog,
   entry,
   expectDisplayed,
@@ -24,75 +35,17 @@ import {
   katze,
   haus,
 } from './support';
+import { RESTORE_SIZE_LIMIT } from '../lib/backend/json_file_handler';
 import { expect, test } from './test_build';
 
-const RESTORE_BUTTON = 'Restore Data from a backup file';
-const RESTORED = 'Data restored successfully';
-const NOT_VALID = 'Error restoring data. Backup data is not valid';
-const WORD_FILE_PATH = `/${WORD_FILE}`;
 
-
-/** A word list of `count` entries with distinct keys, starting at `from`. */
-function manyWords(count: number, from = 0): Entry[] {
-  const articles = ['der', 'die', 'das'];
-  return Array.from({ length: count }, (_, i) => entry(articles[(from + i) % 3]!, `Wörterstück ${from + i}`, `word piece ${from + i}`));
-}
 
 const sha256 = (bytes: string | Buffer) => createHash('sha256').update(bytes).digest('hex');
-
-/** The word file's SHA-256, worked out in the page: big files need not cross into the test. */
-async function wordFileDigest(page: Page): Promise<string | null> {
-  return page.evaluate(async (name) => {
-    try {
-      const file = await (await (await navigator.storage.getDirectory()).getFileHandle(name)).getFile();
-      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
-      return [...hash].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-    } catch {
-      return null;
-    }
-  }, WORD_FILE);
-}
 
 /** The word file holds exactly these bytes: compared whole when small, by digest when big. */
 async function expectWordFileBytes(page: Page, expected: Buffer): Promise<void> {
   if (expected.length < 256 * 1024) expect((await readPrivateBytes(page))?.toString('latin1')).toBe(expected.toString('latin1'));
   else expect(await wordFileDigest(page)).toBe(sha256(expected));
-}
-
-interface WriteLogEntry {
-  path: string;
-  phase: 'written' | 'committed';
-}
-
-/** From now on each write of the word file waits between its data and its commit until released. */
-async function holdWordFileWrites(page: Page): Promise<void> {
-  await page.evaluate((holdPathEnd) => {
-    const release = new Promise((resolve) => Object.assign(window, { releaseWordFileWrites: resolve }));
-    Object.assign(window, { wortbriseWriteHooks: { holdPathEnd, release, log: [] } });
-  }, WORD_FILE_PATH);
-}
-
-async function releaseWordFileWrites(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { releaseWordFileWrites: () => void }).releaseWordFileWrites());
-}
-
-async function wordFileWrites(page: Page): Promise<WriteLogEntry[]> {
-  const log = await page.evaluate(() => (window as { wortbriseWriteHooks?: { log: WriteLogEntry[] } }).wortbriseWriteHooks?.log ?? []);
-  return log.filter((event) => event.path === WORD_FILE_PATH);
-}
-
-/** Restore through the real chooser: "Restore Data…", then "Merge" or "Replace", then the file. */
-async function restoreFrom(page: Page, mode: 'Merge' | 'Replace', file: Buffer | string): Promise<void> {
-  await page.getByRole('button', { name: RESTORE_BUTTON }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog(page, 'Restore Data?').getByRole('button', { name: mode }).click();
-  await (await chooser).setFiles(typeof file === 'string' ? file : { name: 'backup.json', mimeType: 'application/json', buffer: file });
-}
-
-function collectPageErrors(page: Page): Error[] {
-  const errors: Error[] = [];
-  page.on('pageerror', (error) => errors.push(error));
-  return errors;
 }
 
 test.describe('a crash during a write of 100,000 words', () => {
@@ -116,7 +69,8 @@ test.describe('a crash during a write of 100,000 words', () => {
     test(`closing the page in the middle of ${name} leaves the old or the new list, never a broken file`, async ({ page }) => {
       test.setTimeout(120_000);
       const oldList = manyWords(100_000);
-      const backupList = manyWords(100_000, 50_000);
+      // 80,000 words, so that the merge of both stays under the restore size limit.
+      const backupList = manyWords(80_000, 50_000);
       const oldText = wordDocument(oldList);
       const backupText = wordDocument(backupList);
       const newText = wordDocument(newList(oldList, backupList));
@@ -203,13 +157,13 @@ test.describe('hostile restore input', () => {
   const deepObject = '{"a":'.repeat(DEPTH) + '"end"' + '}'.repeat(DEPTH);
   const deepArray = '['.repeat(DEPTH) + ']'.repeat(DEPTH);
 
-  // About 50 MB of entries, made on first use: only two tests need them.
+  // Entries up to just under the restore size limit, made on first use: only two tests need them.
   let bigEntries: string | undefined;
   let bigFile: string | undefined;
   const bigEntriesText = () => {
     if (bigEntries === undefined) {
       const parts: string[] = [];
-      for (let i = 0, size = 0; size < 50 * 1024 * 1024; i++) {
+      for (let i = 0, size = 0; size < RESTORE_SIZE_LIMIT - 2 * 1024 * 1024; i++) {
         const text = JSON.stringify(entry('das', `Wörterbuchseite ${i}`, `dictionary page ${i} of a very long list of words`));
         parts.push(text);
         size += Buffer.byteLength(text) + 1;
@@ -272,7 +226,7 @@ test.describe('hostile restore input', () => {
         await expectDisplayed(page, 'die Katze', 'cat');
       },
     },
-    { name: 'a 50 MB file', file: bigBackupFile, merges: () => merged(bigEntriesText()) },
+    { name: 'a file of nearly the size limit', file: bigBackupFile, merges: () => merged(bigEntriesText()) },
     {
       name: 'numbers past 2^53',
       file: () =>
@@ -312,21 +266,9 @@ test.describe('hostile restore input', () => {
       name: 'entry members that only an inherited "__proto__" would give',
       file: () => utf8('{"version":"1.1","data":[{"__proto__":{"word":"Erbe","article":"das","englishTranslation":"inheritance"}}]}'),
     },
-    {
-      name: 'entries whose members are not texts',
-      file: () => utf8('{"version":"1.1","data":[{"word":1,"article":null,"englishTranslation":["dog"]}]}'),
-      merges: () => merged('{"word":1,"article":null,"englishTranslation":["dog"]}'),
-      // Restored, then read as an empty list; the next save must not take the restored text with it.
-      then: async (page, restored) => {
-        await closeBackupRestore(page);
-        await expect(toast(page)).toContainText('could not be read');
-        await addWord(page, 'die', 'Katze', 'cat');
-        await expect.poll(() => readPrivateFile(page)).toBe(wordDocument([katze]));
-        const kept = (await listPrivateFiles(page)).filter((name) => name.startsWith('words_beginner.unreadable-'));
-        expect(kept).toHaveLength(1);
-        expect(await readPrivateFile(page, kept[0])).toBe(restored);
-      },
-    },
+    // A restore reported as done must read back as the list it wrote, so these are refused whole.
+    { name: 'entries whose members are not texts', file: () => utf8('{"version":"1.1","data":[{"word":1,"article":null,"englishTranslation":["dog"]}]}') },
+    { name: 'one entry of two with a number for "word"', file: () => utf8(`{"version":"1.1","data":[${JSON.stringify(katze)},{"word":7,"article":"der","englishTranslation":"seven"}]}`) },
   ];
 
   async function closeBackupRestore(page: Page): Promise<void> {

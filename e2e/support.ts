@@ -1,6 +1,10 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
 export const WORD_FILE = 'words_beginner.json';
+export const WORD_FILE_PATH = `/${WORD_FILE}`;
+export const RESTORE_BUTTON = 'Restore Data from a backup file';
+export const RESTORED = 'Data restored successfully';
+export const NOT_VALID = 'Error restoring data. Backup data is not valid';
 
 export interface Entry {
   word: string;
@@ -165,4 +169,59 @@ export async function expectStaysOpenOnTapOutside(page: Page, target: Locator): 
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   expect(await target.evaluate((element) => element.hasAttribute('data-test-closing'))).toBe(false);
   await expect(target).toBeVisible();
+}
+
+/** A word list of `count` entries with distinct keys, starting at `from`. */
+export function manyWords(count: number, from = 0): Entry[] {
+  const articles = ['der', 'die', 'das'];
+  return Array.from({ length: count }, (_, i) => entry(articles[(from + i) % 3]!, `Wörterstück ${from + i}`, `word piece ${from + i}`));
+}
+
+export interface WriteLogEntry {
+  path: string;
+  phase: 'written' | 'committed';
+}
+
+/** From now on each write of the word file waits between its data and its commit until released. */
+export async function holdWordFileWrites(page: Page): Promise<void> {
+  await page.evaluate((holdPathEnd) => {
+    const release = new Promise((resolve) => Object.assign(window, { releaseWordFileWrites: resolve }));
+    Object.assign(window, { wortbriseWriteHooks: { holdPathEnd, release, log: [] } });
+  }, WORD_FILE_PATH);
+}
+
+export async function releaseWordFileWrites(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { releaseWordFileWrites: () => void }).releaseWordFileWrites());
+}
+
+export async function wordFileWrites(page: Page): Promise<WriteLogEntry[]> {
+  const log = await page.evaluate(() => (window as { wortbriseWriteHooks?: { log: WriteLogEntry[] } }).wortbriseWriteHooks?.log ?? []);
+  return log.filter((event) => event.path === WORD_FILE_PATH);
+}
+
+/** Restore through the real chooser: "Restore Data…", then "Merge" or "Replace", then the file. */
+export async function restoreFrom(page: Page, mode: 'Merge' | 'Replace', file: Buffer | string): Promise<void> {
+  await page.getByRole('button', { name: RESTORE_BUTTON }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await dialog(page, 'Restore Data?').getByRole('button', { name: mode }).click();
+  await (await chooser).setFiles(typeof file === 'string' ? file : { name: 'backup.json', mimeType: 'application/json', buffer: file });
+}
+
+export function collectPageErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return errors;
+}
+
+/** The word file's SHA-256, worked out in the page: big files need not cross into the test. */
+export async function wordFileDigest(page: Page): Promise<string | null> {
+  return page.evaluate(async (name) => {
+    try {
+      const file = await (await (await navigator.storage.getDirectory()).getFileHandle(name)).getFile();
+      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
+      return [...hash].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+    } catch {
+      return null;
+    }
+  }, WORD_FILE);
 }

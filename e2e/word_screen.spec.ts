@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Download } from '@playwright/test';
 import {
   addWord,
   dialog,
@@ -9,6 +10,7 @@ import {
   expectWordFile,
   expectWordShown,
   fillWordDialog,
+  listPrivateFiles,
   openApp,
   readPrivateFile,
   showWord,
@@ -45,19 +47,30 @@ test.describe('first run and reload', () => {
     expect(await readPrivateFile(page)).toBe(wordDocument([]));
   });
 
-  test('an unreadable word file is kept aside, not overwritten by the next save', async ({ page }) => {
+  test('an unreadable word file is kept aside and offered in Downloads once, not overwritten by the next save', async ({ page }) => {
     const damaged = '{"version":"1.1","data":[{"word":"Hund","article":null,"englishTranslation":"dog"}]}';
+    const downloads: Download[] = [];
+    page.on('download', (download) => downloads.push(download));
     await openApp(page, damaged);
-    await expect(toast(page)).toContainText('could not be read');
-    await addWord(page, 'die', 'Katze', 'cat');
-    await expectWordFile(page, [katze]);
-    const kept = await page.evaluate(async () => {
-      const names: string[] = [];
-      for await (const name of (await navigator.storage.getDirectory() as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      return names.filter((name) => name.startsWith('words_beginner.unreadable-'));
-    });
+    await expect(toast(page)).toContainText('The word list could not be read. A copy was kept in Downloads as words_beginner.unreadable-');
+    const kept = (await listPrivateFiles(page)).filter((name) => name.startsWith('words_beginner.unreadable-'));
     expect(kept).toHaveLength(1);
     expect(await readPrivateFile(page, kept[0])).toBe(damaged);
+    await expect(toast(page)).toHaveText(`The word list could not be read. A copy was kept in Downloads as ${kept[0]}.`);
+    await expect.poll(() => downloads.length).toBe(1);
+    expect(downloads[0]!.suggestedFilename()).toBe(kept[0]);
+    expect(await readFile((await downloads[0]!.path())!, 'utf8')).toBe(damaged);
+
+    // The next start finds the same bytes: no second copy and no second download, the same words.
+    await page.reload();
+    await expect(toast(page)).toHaveText(`The word list could not be read. A copy was kept in Downloads as ${kept[0]}.`);
+    await expect(page.getByRole('button', { name: 'Add' })).toBeVisible();
+    expect((await listPrivateFiles(page)).filter((name) => name.startsWith('words_beginner.unreadable-'))).toEqual(kept);
+
+    await addWord(page, 'die', 'Katze', 'cat');
+    await expectWordFile(page, [katze]);
+    expect(await readPrivateFile(page, kept[0])).toBe(damaged);
+    expect(downloads).toHaveLength(1);
   });
 });
 

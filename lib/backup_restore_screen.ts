@@ -5,7 +5,7 @@ import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { showAlertDialog, type AlertDialogHandle } from './alert_dialog';
 import { appContext } from './app_context';
-import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME } from './backend/json_file_handler';
+import type { JsonFileHandler } from './backend/json_file_handler';
 import { icon } from './icons';
 import type { PageNavigator } from './navigation';
 import { showToast } from './show_toast';
@@ -23,7 +23,11 @@ export class BackupRestoreScreen extends LitElement {
 
   @state() isLoading = false;
   storagePermissionGranted = false;
-  readonly jsonFileHandler = new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, appContext().platform);
+
+  /** The word file store; the word store's, so that its copies and restores are ordered with every change. */
+  get jsonFileHandler(): JsonFileHandler {
+    return appContext().wordStore.jsonFileHandler;
+  }
 
   /** The copy or restore under way, which may outlive the page. */
   private _running: Promise<void> = Promise.resolve();
@@ -110,7 +114,7 @@ export class BackupRestoreScreen extends LitElement {
   }
 
   async backupData(path: string): Promise<void> {
-    await this.jsonFileHandler.backupJsonData(path);
+    await appContext().wordStore.backup(path);
   }
 
   async _restoreDatabase(): Promise<void> {
@@ -143,8 +147,9 @@ export class BackupRestoreScreen extends LitElement {
     }
   }
 
+  /** The word store runs the restore, so that the word screen's changes wait for it. */
   async restoreData(merge: boolean): Promise<void> {
-    await this.jsonFileHandler.restoreJsonFile(merge);
+    await appContext().wordStore.restore(merge);
   }
 
   private _track(operation: Promise<void>): void {

@@ -11,6 +11,9 @@ import './theme.css';
 async function main(): Promise<void> {
   const platform = await loadPlatform(appStarted);
   installAppContext(platform);
+  // Neither is waited for: the browser may take its time to answer, and the clean-up is housekeeping.
+  void platform.files.persistStorage().catch(() => false);
+  void platform.filePicker.releaseLeftovers().catch(() => undefined);
   await runStartup(platform);
   await import('./app');
   document.body.append(document.createElement('wortbrise-app'));

@@ -3,22 +3,16 @@ import '@material/web/focus/md-focus-ring.js';
 import '@material/web/iconbutton/icon-button.js';
 import { CloseReason } from '@material/web/menu/internal/controllers/shared.js';
 import type { CloseMenuEvent, MdMenu } from '@material/web/menu/menu.js';
+import '@material/web/progress/circular-progress.js';
 import '@material/web/ripple/ripple.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import type { AlertDialogHandle, AlertDialogOptions } from './alert_dialog';
 import { appContext } from './app_context';
-import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME } from './backend/json_file_handler';
-import {
-  findKeyIgnoringCase,
-  parseWordDocument,
-  searchWords,
-  serialiseWordMap,
-  splitWordKey,
-  wordKey,
-  WordMap,
-} from './backend/word_document';
+import { keptCopyMessage, type JsonFileHandler } from './backend/json_file_handler';
+import { searchWords, splitWordKey, wordKey, type WordMap } from './backend/word_document';
+import type { ChangeOutcome, LoadOutcome, WordStoreState } from './backend/word_store';
 import { icon } from './icons';
 import type { PageNavigator } from './navigation';
 import { backupRestorePart, dialogPart, menuPart, prefetchParts } from './parts';
@@ -47,29 +41,34 @@ export class MainScreen extends LitElement {
   /** Where pushed pages go; the shell sets it. */
   @property({ attribute: false }) pageNavigator: PageNavigator | null = null;
 
-  @state() words: WordMap = new WordMap();
+  /** The list as the word store holds it; the store owns it, the screen only reads it. */
+  @state() words: WordMap = appContext().wordStore.state.words;
   @state() currentWord = '';
   @state() currentTranslation = '';
   /** The menu is drawn once its code is in. */
   @state() private _menuLoaded = false;
+  @state() private _loaded = appContext().wordStore.state.loaded;
 
   readonly articleController = new TextController();
   readonly wordController = new TextController();
   readonly translationController = new TextController();
-  readonly jsonFileHandler = new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, appContext().platform);
 
   @query('md-menu') private readonly _menu!: MdMenu;
 
-  /** Bumped by each load, so a stale load never replaces a newer one. */
-  private _loadGeneration = 0;
-  /** Until the latest load has finished, changes would write a stale list: they wait for it. */
-  private _wordsReady = false;
+  private readonly _store = appContext().wordStore;
   private _unsubscribeResume: (() => void) | null = null;
   private _prefetched = false;
+  private _unsubscribeStore: (() => void) | null = null;
+
+  /** The word file store, the word store's own. */
+  get jsonFileHandler(): JsonFileHandler {
+    return this._store.jsonFileHandler;
+  }
 
   override connectedCallback(): void {
     super.connectedCallback();
     this._unsubscribeResume = appContext().platform.lifecycle.onResume(() => this._generateWordsToDisplay());
+    this._unsubscribeStore = this._store.subscribe((state) => this._handleStoreState(state));
     void this._initWords();
   }
 
@@ -77,39 +76,18 @@ export class MainScreen extends LitElement {
     super.disconnectedCallback();
     this._unsubscribeResume?.();
     this._unsubscribeResume = null;
+    this._unsubscribeStore?.();
+    this._unsubscribeStore = null;
   }
 
+  /** Reads the word file again, after every change asked before it, and draws a word. */
   async _initWords(): Promise<void> {
-    const generation = ++this._loadGeneration;
-    this._wordsReady = false;
-    const words = await this._parseJsonFile();
-    if (generation !== this._loadGeneration) return;
-    this.words = words;
-    this._wordsReady = true;
+    this._reportLoad(await this._store.load());
     this._generateWordsToDisplay();
     if (!this._prefetched) {
       this._prefetched = true;
       void this.updateComplete.then(prefetchParts);
     }
-  }
-
-  /** The word file as a map; any failure gives an empty map, after keeping the unreadable file. */
-  async _parseJsonFile(): Promise<WordMap> {
-    try {
-      return parseWordDocument(await this.jsonFileHandler.getJsonFileData());
-    } catch {
-      try {
-        const kept = await this.jsonFileHandler.preserveUnreadableFile();
-        if (kept !== null) showToast(`The word list could not be read. A copy was kept as ${kept}.`);
-      } catch {
-        // Nothing more can be done; the empty list is shown.
-      }
-      return new WordMap();
-    }
-  }
-
-  async _saveToJsonFile(): Promise<void> {
-    await this.jsonFileHandler.saveToJsonFile(serialiseWordMap(this.words));
   }
 
   _getRandomWord(map: WordMap): string[] {
@@ -160,14 +138,7 @@ export class MainScreen extends LitElement {
   }
 
   async addWordToJson(article: string, word: string, translation: string): Promise<void> {
-    if (!this._wordsReady) return;
-    const key = wordKey(article, word);
-    if (findKeyIgnoringCase(this.words, key) !== undefined) {
-      await this._showWordExistsDialog();
-      return;
-    }
-    this.words.set(key, translation);
-    await this._saveOrReport();
+    await this._reportChange(await this._store.add(article, word, translation));
   }
 
   async _editWord(): Promise<void> {
@@ -192,16 +163,8 @@ export class MainScreen extends LitElement {
   }
 
   async _updateWord(article: string, word: string, translation: string, editedKey = this.currentWord): Promise<void> {
-    if (!this._wordsReady) return;
-    const key = wordKey(article, word);
-    if (key.toLowerCase() !== editedKey.toLowerCase() && findKeyIgnoringCase(this.words, key) !== undefined) {
-      await this._showWordExistsDialog();
-      return;
-    }
-    this.words.delete(editedKey);
-    this.words.set(key, translation);
-    if (!(await this._saveOrReport())) return;
-    this.currentWord = key;
+    if (!(await this._reportChange(await this._store.edit(editedKey, article, word, translation)))) return;
+    this.currentWord = wordKey(article, word);
     this.currentTranslation = translation;
     showToast('Word edited successfully');
   }
@@ -218,9 +181,8 @@ export class MainScreen extends LitElement {
       closeOnTapOutside: true,
     });
     void dialog?.closed.then(async (answer) => {
-      if (answer !== 'delete' || !this._wordsReady) return;
-      this.words.delete(deletedKey);
-      if (!(await this._saveOrReport())) return;
+      if (answer !== 'delete') return;
+      if (!(await this._reportChange(await this._store.delete(deletedKey)))) return;
       this._generateWordsToDisplay();
       showToast('Word deleted successfully');
     });
@@ -252,15 +214,27 @@ export class MainScreen extends LitElement {
     return true;
   }
 
-  private async _saveOrReport(): Promise<boolean> {
-    try {
-      await this._saveToJsonFile();
-      return true;
-    } catch {
-      // The change stays in memory; the user must know it is not on disk.
-      showToast('Error saving data');
-      return false;
+  /** Tells the user what came of a change; true when it is in the word file. */
+  private async _reportChange(outcome: ChangeOutcome): Promise<boolean> {
+    if (outcome === 'exists') await this._showWordExistsDialog();
+    // The change stays in memory; the user must know it is not on disk.
+    if (outcome === 'unsaved') showToast('Error saving data');
+    return outcome === 'saved';
+  }
+
+  private _reportLoad(outcome: LoadOutcome): void {
+    if (outcome.kind === 'unreadable' && outcome.keptAs !== null) {
+      showToast(keptCopyMessage(outcome.keptAs));
+    } else if (outcome.kind === 'unavailable' || outcome.kind === 'unkept') {
+      showToast('The word list cannot be read right now. Nothing was changed.');
     }
+  }
+
+  /** Another tab's change, a restore or a load: the word on display stays as it is. */
+  private _handleStoreState(state: WordStoreState): void {
+    this.words = state.words;
+    this.requestUpdate('words');
+    this._loaded = state.loaded;
   }
 
   private async _showWordExistsDialog(): Promise<void> {
@@ -310,6 +284,16 @@ export class MainScreen extends LitElement {
     </div>`;
   }
 
+  /**
+   * Over the empty word lines, so the buttons stay where they are. It fades in by a delayed
+   * opacity animation, which the compositor runs while parsing a long list blocks the page.
+   */
+  private _renderLoading() {
+    return this._loaded
+      ? nothing
+      : html`<md-circular-progress class="loading" indeterminate aria-label="Loading the word list"></md-circular-progress>`;
+  }
+
   private async _openBackupRestore(): Promise<void> {
     if (this.pageNavigator === null || (await backupRestorePart.use()) === null) return;
     const page = document.createElement('backup-restore-screen');
@@ -347,7 +331,7 @@ export class MainScreen extends LitElement {
         aria-describedby="word-text"
         ?disabled=${this.currentWord === ''}
         @click=${this._speakWord}
-      ><md-focus-ring></md-focus-ring><md-ripple></md-ripple></button></div>`;
+      ><md-focus-ring></md-focus-ring><md-ripple></md-ripple></button>${this._renderLoading()}</div>`;
   }
 
   override render() {
@@ -476,6 +460,22 @@ export class MainScreen extends LitElement {
       font-size: 1.125rem;
       min-height: 1.2em;
       overflow-wrap: anywhere;
+    }
+    .loading {
+      --md-circular-progress-size: 40px;
+      position: absolute;
+      top: 0;
+      left: 50%;
+      transform: translateX(-50%);
+      pointer-events: none;
+      opacity: 0;
+      /* Shown only once the first load has taken 300 ms. */
+      animation: loading-appears 1ms linear 300ms forwards;
+    }
+    @keyframes loading-appears {
+      to {
+        opacity: 1;
+      }
     }
     .gap-16 {
       height: 16px;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME } from '../lib/backend/json_file_handler';
+import { JsonFileHandler, keptCopyMessage, WORD_ASSET_PATH, WORD_FILE_NAME } from '../lib/backend/json_file_handler';
 import { createMemoryPlatform, type MemoryPlatform } from './support/memory_platform';
 
 const BUILT_IN = '{ "version": "1.1", "data": [ {"word": "Hund", "article": "der", "englishTranslation": "dog"} ] }\n';
@@ -81,12 +81,91 @@ describe('the word file', () => {
     await expect(handler.saveToJsonFile(doc())).rejects.toThrow();
   });
 
-  it('is kept aside byte for byte when it could not be read', async () => {
-    platform.files.setBytes(WORD_FILE, new Uint8Array([0xff, 0xfe, 0x00]));
-    expect(await handler.preserveUnreadableFile()).toBe('words_beginner.unreadable-20261220T215215Z.json');
-    expect(platform.files.files.get('/words_beginner.unreadable-20261220T215215Z.json')).toEqual(new Uint8Array([0xff, 0xfe, 0x00]));
-    platform.files.files.clear();
+});
+
+describe('preserveUnreadableFile', () => {
+  const KEPT = 'words_beginner.unreadable-20261220T215215Z.json';
+  const damaged = new Uint8Array([0xff, 0xfe, 0x00]);
+
+  it('keeps the file aside byte for byte and offers it in Downloads', async () => {
+    platform.files.setBytes(WORD_FILE, damaged);
+    const kept = await handler.preserveUnreadableFile();
+    expect(kept).toEqual({ name: KEPT, downloadName: KEPT });
+    expect(platform.files.files.get(`/${KEPT}`)).toEqual(damaged);
+    expect(platform.files.files.get(`Downloads/${KEPT}`)).toEqual(damaged);
+    expect(keptCopyMessage(kept!)).toBe(`The word list could not be read. A copy was kept in Downloads as ${KEPT}.`);
+  });
+
+  it('names the copy in Downloads as it was written there', async () => {
+    platform.files.renameWrite = (path) => (path.startsWith('Downloads/') ? path.replace('.json', ' (1).json') : null);
+    platform.files.setBytes(WORD_FILE, damaged);
+    const kept = await handler.preserveUnreadableFile();
+    expect(kept).toEqual({ name: KEPT, downloadName: KEPT.replace('.json', ' (1).json') });
+    expect(keptCopyMessage(kept!)).toBe(`The word list could not be read. A copy was kept in Downloads as ${KEPT.replace('.json', ' (1).json')}.`);
+  });
+
+  it.each([
+    ['fails', () => (platform.files.failWrites = (path) => path.startsWith('Downloads/'))],
+    ['is missing', () => (platform.files.downloadsPath = null)],
+  ])('keeps only the private copy, and says so, when Downloads %s', async (_name, arrange) => {
+    arrange();
+    platform.files.setBytes(WORD_FILE, damaged);
+    const kept = await handler.preserveUnreadableFile();
+    expect(kept).toEqual({ name: KEPT, downloadName: null });
+    expect(platform.files.files.get(`/${KEPT}`)).toEqual(damaged);
+    expect(keptCopyMessage(kept!)).toBe(`The word list could not be read. A copy was kept as ${KEPT}.`);
+  });
+
+  it('does not copy the same bytes again at the next start, but does copy other bytes', async () => {
+    platform.files.setBytes(WORD_FILE, damaged);
+    const first = await handler.preserveUnreadableFile();
+    const copiesMade = () => platform.files.writes.filter((path) => path.includes('.unreadable-'));
+    expect(copiesMade()).toHaveLength(2);
+
+    const nextStart = new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, platform, () => Date.UTC(2026, 11, 21, 8, 0, 0));
+    expect(await nextStart.preserveUnreadableFile()).toEqual(first);
+    expect(copiesMade()).toHaveLength(2);
+
+    platform.files.setText(WORD_FILE, '{"version":"1.1","data":[{"word":7}]}');
+    expect(await nextStart.preserveUnreadableFile()).toEqual({
+      name: 'words_beginner.unreadable-20261221T080000Z.json',
+      downloadName: 'words_beginner.unreadable-20261221T080000Z.json',
+    });
+    expect(platform.files.text('/words_beginner.unreadable-20261221T080000Z.json')).toBe('{"version":"1.1","data":[{"word":7}]}');
+    expect(platform.files.files.get(`/${KEPT}`)).toEqual(damaged);
+  });
+
+  it('copies again when the recorded copy is gone or the record is damaged', async () => {
+    platform.files.setBytes(WORD_FILE, damaged);
+    await handler.preserveUnreadableFile();
+    platform.files.files.delete(`/${KEPT}`);
+    await handler.preserveUnreadableFile();
+    expect(platform.files.files.get(`/${KEPT}`)).toEqual(damaged);
+    platform.files.setText('/words_beginner.unreadable.json', '{"name":"../words_beginner.json"}');
+    const writes = platform.files.writes.length;
+    await handler.preserveUnreadableFile();
+    expect(platform.files.writes.length).toBeGreaterThan(writes);
+  });
+
+  it('returns null when there is no file to keep, and fails when the copy cannot be made', async () => {
     expect(await handler.preserveUnreadableFile()).toBeNull();
+    platform.files.setBytes(WORD_FILE, damaged);
+    platform.files.failWrites = (path) => path === `/${KEPT}`;
+    await expect(handler.preserveUnreadableFile()).rejects.toThrow();
+  });
+});
+
+describe('without private storage', () => {
+  beforeEach(() => {
+    platform.files.documentsPath = null;
+  });
+
+  it('reads the built-in list from memory and says once that words cannot be saved', async () => {
+    expect(await handler.getJsonFileData()).toEqual(JSON.parse(BUILT_IN));
+    expect(await handler.getJsonFileData()).toEqual(JSON.parse(BUILT_IN));
+    expect(platform.toast.shown).toEqual(['Words cannot be saved in this browser window.']);
+    await expect(handler.saveToJsonFile(doc())).rejects.toThrow();
+    expect(platform.files.writes).toEqual([]);
   });
 });
 
@@ -152,6 +231,8 @@ describe('restoreJsonFile', () => {
     ['text that is not JSON', 'not json', 'Error restoring data. Backup data is not valid'],
     ['an entry lacking "englishTranslation"', '{"version":"1.1","data":[{"word":"Hund","article":"der"}]}', 'Error restoring data. Backup data is not valid'],
     ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]), 'Error restoring data. Backup data is not valid'],
+    ['one entry of two with a number for "word"', '{"version":"1.1","data":[{"word":"Hund","article":"der","englishTranslation":"dog"},{"word":7,"article":"der","englishTranslation":"seven"}]}', 'Error restoring data. Backup data is not valid'],
+    ['a null "englishTranslation"', '{"version":"1.1","data":[{"word":"Hund","article":"der","englishTranslation":null}]}', 'Error restoring data. Backup data is not valid'],
   ])('refuses %s with its toast and leaves the word file unchanged', async (_name, content, message) => {
     for (const merge of [true, false]) {
       choose(content);
@@ -187,6 +268,14 @@ describe('restoreJsonFile', () => {
     expect(platform.toast.shown).toEqual(['Data restored successfully']);
   });
 
+  it('merges into a word file that starts with a byte-order mark, as a replace may leave it', async () => {
+    platform.files.setText(WORD_FILE, `\uFEFF${current}`);
+    choose(doc(['das', 'Haus', 'house']));
+    await handler.restoreJsonFile(true);
+    expect(platform.files.text(WORD_FILE)).toBe(doc(['der', 'Hund', 'dog'], ['die', 'Katze', 'cat'], ['das', 'Haus', 'house']));
+    expect(platform.toast.shown).toEqual(['Data restored successfully']);
+  });
+
   it('merges into the built-in list when there is no word file', async () => {
     platform.files.files.delete(WORD_FILE);
     choose(doc(['die', 'Katze', 'cat']));
@@ -195,6 +284,50 @@ describe('restoreJsonFile', () => {
       { word: 'Hund', article: 'der', englishTranslation: 'dog' },
       { word: 'Katze', article: 'die', englishTranslation: 'cat' },
     ]);
+  });
+
+  describe('against the size limit', () => {
+    const TOO_LARGE = 'Error restoring data. The backup file is too large';
+    const backup = doc(['das', 'Haus', 'house']);
+    const limited = (limit: number) => new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, platform, Date.now, () => limit);
+    // Three bytes per "ü", one per other character: the limit counts the bytes written.
+    const withUmlauts = doc(['die', 'Tür', 'door'], ['die', 'Brücke', 'bridge']);
+
+    it.each([
+      ['replace', false, backup, backup.length],
+      ['replace', false, withUmlauts, new TextEncoder().encode(withUmlauts).length],
+      ['merge', true, backup, doc(['der', 'Hund', 'dog'], ['die', 'Katze', 'cat'], ['das', 'Haus', 'house']).length],
+      ['merge', true, withUmlauts, new TextEncoder().encode(doc(['der', 'Hund', 'dog'], ['die', 'Katze', 'cat'], ['die', 'Tür', 'door'], ['die', 'Brücke', 'bridge'])).length],
+    ])('a %s whose word file would be exactly the limit is done, one byte less is refused', async (_mode, merge, chosen, result) => {
+      choose(chosen);
+      await limited(result).restoreJsonFile(merge);
+      expect(platform.toast.shown).toEqual(['Data restored successfully']);
+      expect(platform.files.files.get(WORD_FILE)!.length).toBe(result);
+
+      platform.files.setText(WORD_FILE, current);
+      choose(chosen);
+      await limited(result - 1).restoreJsonFile(merge);
+      expect(platform.toast.shown).toEqual(['Data restored successfully', TOO_LARGE]);
+      expect(platform.files.text(WORD_FILE)).toBe(current);
+      expect(platform.filePicker.released).toEqual([CHOSEN, CHOSEN]);
+    });
+
+    it('refuses a chosen file over the limit without reading it', async () => {
+      choose(backup);
+      platform.files.failReads = (path) => path === CHOSEN;
+      await limited(backup.length - 1).restoreJsonFile(false);
+      expect(platform.toast.shown).toEqual([TOO_LARGE]);
+      expect(platform.files.text(WORD_FILE)).toBe(current);
+    });
+  });
+
+  it('refuses to merge into a word file that is not a word list, leaving it as it was', async () => {
+    const unreadable = '{"version":"1.1","data":[{"word":"Hund","article":null,"englishTranslation":"dog"}]}';
+    platform.files.setText(WORD_FILE, unreadable);
+    choose(doc(['das', 'Haus', 'house']));
+    await expect(handler.restoreJsonFile(true)).rejects.toThrow();
+    expect(platform.files.text(WORD_FILE)).toBe(unreadable);
+    expect(platform.toast.shown).toEqual([]);
   });
 
   it.each([

@@ -400,3 +400,20 @@ describe('the native merge against the order-keeping merge', () => {
     expect(Math.min(taken.native, taken.orderKeeping, taken.refused), JSON.stringify(taken)).toBeGreaterThan(200);
   });
 });
+
+describe('mergeJsonTexts with a test of the result', () => {
+  const hasTextWords = (merged: Record<string, unknown>) =>
+    (merged['data'] as Record<string, unknown>[]).every((entry) => typeof entry['word'] === 'string');
+
+  it.each([
+    ['the native path', '{"data":[{"word":"Hund"}]}', '{"data":[{"word":null}]}'],
+    ['the order-keeping path (numbers)', '{"n":1.0,"data":[{"word":"Hund"}]}', '{"data":[{"word":7}]}'],
+  ])('sees the merged document on %s and throws where it turns it down', (_path, current, backup) => {
+    const seen: unknown[] = [];
+    expect(() => mergeJsonTexts(current, backup, (merged) => (seen.push(merged['data']), hasTextWords(merged)))).toThrow(MergeError);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toHaveLength(2);
+    const good = backup.replace(/null|7/, '"Katze"');
+    expect(mergeJsonTexts(current, good, hasTextWords)).toBe(mergeJsonTexts(current, good));
+  });
+});

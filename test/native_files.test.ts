@@ -31,7 +31,9 @@ class FakeFilesystem implements FilesystemApi, WebViewApi {
   dead = false;
   copyingRename = false;
   delay: (() => Promise<void>) | null = null;
+  readonly mtimes = new Map<string, number>();
   private _steps = 0;
+  private _clock = 0;
 
   async getUri({ directory, path }: { directory: string; path: string }) {
     const root = directory === 'DATA' ? FILES : '/storage/emulated/0';
@@ -48,6 +50,7 @@ class FakeFilesystem implements FilesystemApi, WebViewApi {
     const bytes = encoding === 'utf8' ? new TextEncoder().encode(data as string) : new Uint8Array(Buffer.from(data as string, 'base64'));
     this._step(() => this.files.set(path, bytes.slice(0, bytes.length >> 1)));
     this.files.set(path, bytes);
+    this.mtimes.set(path, ++this._clock);
     return { uri: `file://${path}` };
   }
   async rename({ from, to }: { from: string; to: string }) {
@@ -65,6 +68,7 @@ class FakeFilesystem implements FilesystemApi, WebViewApi {
       this.files.delete(from);
       this.files.set(to, bytes);
     }
+    this.mtimes.set(to, this.mtimes.get(from) ?? 0);
   }
   async appendFile({ path, data }: { path: string; data: string }) {
     await this._enter(`appendFile ${path}`);
@@ -79,7 +83,7 @@ class FakeFilesystem implements FilesystemApi, WebViewApi {
   async stat({ path }: { path: string }) {
     await this._enter(`stat ${path}`);
     const bytes = this._bytes(path);
-    return { name: path, type: 'file' as const, size: bytes.length, mtime: 0, uri: `file://${path}` };
+    return { name: path, type: 'file' as const, size: bytes.length, mtime: this.mtimes.get(path) ?? 0, uri: `file://${path}` };
   }
 
   async fetchFile(path: string) {
@@ -167,6 +171,15 @@ describe('NativeFileSystem paths', () => {
       expect(await files.readText('content://downloads/document/7')).toBe('{"a":1}');
       expect(fs.calls).toEqual([`${webViewBase64 ? 'readFile' : 'fetch'} content://downloads/document/7`]);
     }
+  });
+
+  it('tells a picked file\'s size by a stat alone, and reads its bytes as they are', async () => {
+    const { fs, files } = setup();
+    fs.files.set('content://downloads/document/8', new Uint8Array([0xff, 0x7b, 0x00]));
+    expect(await files.size('content://downloads/document/8')).toBe(3);
+    expect(fs.calls).toEqual(['stat content://downloads/document/8']);
+    expect(await files.readBytes('content://downloads/document/8')).toEqual(new Uint8Array([0xff, 0x7b, 0x00]));
+    await expect(files.size(`${FILES}/missing.json`)).rejects.toMatchObject({ code: 'not-found' });
   });
 
   it('refuses to write where there is no file name', async () => {
@@ -295,6 +308,16 @@ describe.each([
     expect(error).toBeInstanceOf(PlatformError);
     expect(error).toMatchObject({ code: 'not-found' });
     expect(await files.exists(`${FILES}/missing.json`)).toBe(false);
+  });
+
+  it('gives a stamp that changes with each replacement, and none for a missing file', async () => {
+    const { files } = setup();
+    expect(await files.stamp(WORDS)).toBeNull();
+    await files.writeText(WORDS, '{"a":1}');
+    const first = await files.stamp(WORDS);
+    expect(await files.stamp(WORDS)).toBe(first);
+    await files.writeText(WORDS, '{"a":2}');
+    expect(await files.stamp(WORDS)).not.toBe(first);
   });
 
   it('deletes a file with its siblings, and a missing one quietly', async () => {

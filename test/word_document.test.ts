@@ -107,7 +107,9 @@ describe('isValidBackupFormat', () => {
   it.each([
     ['"version" null', { version: null, data: [] }, true],
     ['an empty "data"', { version: '1.1', data: [] }, true],
-    ['entries holding numbers', { version: 1, data: [entry(1, 2, 3)] }, true],
+    ['entries holding numbers', { version: 1, data: [entry(1, 2, 3)] }, false],
+    ['the last entry with a null "englishTranslation"', { version: '1.1', data: [entry('der', 'Hund', 'dog'), entry('die', 'Katze', null)] }, false],
+    ['an entry with an array "article"', { version: '1.1', data: [entry(['der'], 'Hund', 'dog')] }, false],
     ['further members', { version: '1.1', data: [entry('der', 'Hund', 'dog', { x: 1 })], more: {} }, true],
     ['no "version"', { data: [] }, false],
     ['"data" an object', { version: '1.1', data: {} }, false],
@@ -117,6 +119,10 @@ describe('isValidBackupFormat', () => {
     ['a top-level array', [{ version: '1.1', data: [] }], false],
   ])('%s → %s', (_name, document, valid) => {
     expect(isValidBackupFormat(JSON.stringify(document))).toBe(valid);
+  });
+
+  it('refuses entry members that only an inherited "__proto__" would give', () => {
+    expect(isValidBackupFormat('{"version":"1.1","data":[{"__proto__":{"word":"Erbe","article":"das","englishTranslation":"inheritance"}}]}')).toBe(false);
   });
 
   it('refuses text that is not JSON and accepts a byte-order mark', () => {

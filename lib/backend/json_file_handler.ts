@@ -1,10 +1,54 @@
 import { PlatformError, type Platform } from '../platform/platform';
-import { isValidBackupFormat, parseJsonObject, stripByteOrderMark } from './word_document';
+import { hasWordEntries, isValidBackupFormat, parseJsonObject, stripByteOrderMark } from './word_document';
 
 export const WORD_FILE_NAME = 'words_beginner.json';
 export const WORD_ASSET_PATH = 'lib/assets/words_beginner.json';
 
+/**
+ * The largest word file, in bytes, that a restore may leave, chosen file and merge result alike,
+ * so that the app still starts under a 256 MB renderer heap (a small phone's WebView). Measured in
+ * Chromium (tools/heap_limit.mjs), the heaviest valid JSON per byte, empty objects beside the
+ * entries, started at every size tried up to 21 MiB and first crashed at 22 MiB; this keeps a
+ * quarter in hand and still holds about 200,000 real words.
+ */
+export const RESTORE_SIZE_LIMIT = 16 * 1024 * 1024;
+
+const NO_STORAGE_MESSAGE = 'Words cannot be saved in this browser window.';
+const TOO_LARGE_MESSAGE = 'Error restoring data. The backup file is too large';
+
+/** A word file that could not be read, kept aside. */
+export interface KeptCopy {
+  /** The copy's name in the documents directory, next to the word file. */
+  name: string;
+  /** The name it was also offered under in Downloads, or null where that failed. */
+  downloadName: string | null;
+}
+
+/** What the user is told about a kept copy: where they can reach it. */
+export function keptCopyMessage(kept: KeptCopy): string {
+  return kept.downloadName === null
+    ? `The word list could not be read. A copy was kept as ${kept.name}.`
+    : `The word list could not be read. A copy was kept in Downloads as ${kept.downloadName}.`;
+}
+
+class RestoreTooLarge extends Error {
+  override name = 'RestoreTooLarge';
+}
+
 export type FileHandlerPlatform = Pick<Platform, 'files' | 'assets' | 'filePicker' | 'toast'>;
+
+/** Where a restore's write falls among other changes; the word store puts it in its queue. */
+export interface RestoreSteps {
+  /** Called as soon as the user has chosen a file, before it is copied or read. */
+  onChosen(): void;
+  /** Runs `apply`, which writes the word file and gives its new text, and resolves once all is done. */
+  write(apply: () => Promise<string>): Promise<void>;
+}
+
+const DIRECT_RESTORE: RestoreSteps = {
+  onChosen: () => undefined,
+  write: async (apply) => void (await apply()),
+};
 
 /**
  * The word file store. It keeps nothing but its two names: every operation asks the platform
@@ -17,7 +61,11 @@ export class JsonFileHandler {
     readonly assetPath: string,
     private readonly _platform: FileHandlerPlatform,
     private readonly _now: () => number = Date.now,
+    private readonly _sizeLimit: () => number = restoreSizeLimit,
   ) {}
+
+  /** Set once this handler has said that there is no private storage. */
+  private _toldNoStorage = false;
 
   async getJsonFilePath(): Promise<string> {
     const directory = await this._platform.files.documentsDirectory();
@@ -39,8 +87,19 @@ export class JsonFileHandler {
     await this._platform.files.writeText(await this.getJsonFilePath(), text);
   }
 
-  /** The word file's top-level object, decoded. */
+  /**
+   * The word file's top-level object, decoded. Where the platform gives no private storage at
+   * all, the built-in list's, so the user can look around, after saying once that nothing they
+   * change can be kept (each save then fails).
+   */
   async getJsonFileData(): Promise<Record<string, unknown>> {
+    try {
+      await this._platform.files.documentsDirectory();
+    } catch {
+      if (!this._toldNoStorage) this._toast(NO_STORAGE_MESSAGE);
+      this._toldNoStorage = true;
+      return parseJsonObject(await this._platform.assets.readText(this.assetPath));
+    }
     const file = await this.getJsonFile();
     return parseJsonObject(await this._platform.files.readText(file));
   }
@@ -65,13 +124,18 @@ export class JsonFileHandler {
    * over the word file. Expected outcomes are toasts; other failures reach the caller with the
    * word file unchanged.
    */
-  async restoreJsonFile(merge: boolean): Promise<void> {
-    const chosen = await this._platform.filePicker.pickFile({ extensions: ['json'] });
+  async restoreJsonFile(merge: boolean, steps: RestoreSteps = DIRECT_RESTORE): Promise<void> {
+    const chosen = await this._platform.filePicker.pickFile({ extensions: ['json'], onChosen: () => steps.onChosen() });
     if (chosen === null) return;
     try {
       if (chosen === '') throw new PlatformError('not-found', 'the chosen file came without a path');
       if (!(await this._platform.files.exists(chosen))) {
         this._toast('Error restoring data');
+        return;
+      }
+      // Before reading: a file too large to start the app with must not even be loaded.
+      if ((await this._platform.files.size(chosen)) > this._sizeLimit()) {
+        this._toast(TOO_LARGE_MESSAGE);
         return;
       }
       let text: string;
@@ -88,11 +152,17 @@ export class JsonFileHandler {
         this._toast('Error restoring data. Backup data is not valid');
         return;
       }
-      if (merge) {
-        await this.mergeJsonFiles(await this.getJsonFile(), text);
-      } else {
-        // The chosen text goes in exactly as it is, byte-order mark and formatting included.
-        await this.saveToJsonFile(text);
+      try {
+        await steps.write(async () => {
+          if (merge) return this.mergeJsonFiles(await this.getJsonFile(), text);
+          // The chosen text goes in exactly as it is, byte-order mark and formatting included.
+          await this.saveToJsonFile(text);
+          return text;
+        });
+      } catch (error) {
+        if (!(error instanceof RestoreTooLarge)) throw error;
+        this._toast(TOO_LARGE_MESSAGE);
+        return;
       }
       this._toast('Data restored successfully');
     } finally {
@@ -100,28 +170,95 @@ export class JsonFileHandler {
     }
   }
 
-  /** Merges the backup text into the word file and writes the result once, compact. */
-  async mergeJsonFiles(file: string, backupText: string): Promise<void> {
+  /**
+   * Merges the backup text into the word file and writes the result once, compact; gives that
+   * text. Throws, with the word file unchanged, when the result would be larger than a restore may
+   * leave, or would not read back as a word list (a word file that was unreadable already).
+   */
+  async mergeJsonFiles(file: string, backupText: string): Promise<string> {
     // Loaded on first use: the start of the app has no need of it.
     const { mergeJsonTexts } = await import('./json_merge');
     const current = (await this._platform.files.exists(file)) ? stripByteOrderMark(await this._platform.files.readText(file)) : null;
-    await this._platform.files.writeText(file, mergeJsonTexts(current, stripByteOrderMark(backupText)));
+    // The backup passed the same test, so only a word file that was no word list can fail it.
+    const merged = mergeJsonTexts(current, stripByteOrderMark(backupText), hasWordEntries);
+    if (exceedsUtf8Bytes(merged, this._sizeLimit())) throw new RestoreTooLarge('the merged word file would be too large');
+    await this._platform.files.writeText(file, merged);
+    return merged;
   }
 
   /**
    * Keeps a word file that could not be read by copying it aside, before a save could replace
-   * it. Returns the copy's name, or null when there was no file to keep.
+   * it, and offers the copy in Downloads as well, where the user can open it (best effort: the
+   * private copy is the one that counts). Bytes already kept by the last call are not copied
+   * again: that copy's names come back. Null when there was no file to keep.
    */
-  async preserveUnreadableFile(): Promise<string | null> {
+  async preserveUnreadableFile(): Promise<KeptCopy | null> {
+    const { files } = this._platform;
     const path = await this.getJsonFilePath();
-    if (!(await this._platform.files.exists(path))) return null;
+    if (!(await files.exists(path))) return null;
+    const directory = path.slice(0, -this.fileName.length);
+    const base = this.fileName.replace(/\.json$/, '');
+    const recordPath = `${directory}${base}.unreadable.json`;
+    const last = await this._lastKeptCopy(recordPath);
+    if (last !== null && (await files.exists(`${directory}${last.name}`))) {
+      const [bytes, kept] = await Promise.all([files.readBytes(path), files.readBytes(`${directory}${last.name}`)]);
+      if (sameBytes(bytes, kept)) return last;
+    }
     const stamp = new Date(this._now()).toISOString().replace(/[-:]/g, '').replace(/\.\d+/, '');
-    const name = `${this.fileName.replace(/\.json$/, '')}.unreadable-${stamp}.json`;
-    await this._platform.files.copy(path, `${path.slice(0, -this.fileName.length)}${name}`);
-    return name;
+    const name = `${base}.unreadable-${stamp}.json`;
+    await files.copy(path, `${directory}${name}`);
+    const kept: KeptCopy = { name, downloadName: await this._offerInDownloads(`${directory}${name}`, name) };
+    await files.writeText(recordPath, JSON.stringify(kept)).catch(() => undefined);
+    return kept;
+  }
+
+  /** Copies the file into Downloads under the name; the name written, or null where that failed. */
+  private async _offerInDownloads(path: string, name: string): Promise<string | null> {
+    try {
+      const downloads = await this._platform.files.downloadsDirectory();
+      if (downloads === null || downloads === '') return null;
+      // MediaStore may pick another name where one is taken.
+      const written = await this._platform.files.copy(path, `${downloads}/${name}`);
+      return written.slice(written.lastIndexOf('/') + 1);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The copy recorded by the last `preserveUnreadableFile`, or null when there is none to trust. */
+  private async _lastKeptCopy(recordPath: string): Promise<KeptCopy | null> {
+    try {
+      const { name, downloadName } = parseJsonObject(await this._platform.files.readText(recordPath));
+      if (typeof name !== 'string' || name.includes('/') || (downloadName !== null && typeof downloadName !== 'string')) return null;
+      return { name, downloadName };
+    } catch {
+      return null;
+    }
   }
 
   private _toast(text: string): void {
     void this._platform.toast.show(text).catch(() => undefined);
   }
+}
+
+/** The restore size limit; a browser-test build lets a test set a small one. */
+function restoreSizeLimit(): number {
+  if (import.meta.env.MODE === 'e2e') {
+    return (globalThis as { wortbriseRestoreSizeLimit?: number }).wortbriseRestoreSizeLimit ?? RESTORE_SIZE_LIMIT;
+  }
+  return RESTORE_SIZE_LIMIT;
+}
+
+/** Whether the text takes more than `limit` bytes as UTF-8. */
+function exceedsUtf8Bytes(text: string, limit: number): boolean {
+  // One to three bytes per UTF-16 unit: only in between does it take the encoding to tell.
+  if (text.length > limit) return true;
+  if (text.length * 3 <= limit) return false;
+  return new TextEncoder().encode(text).length > limit;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

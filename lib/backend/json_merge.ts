@@ -747,12 +747,28 @@ export function mergeData(current: JsonObject, backup: JsonObject): JsonObject {
  * Parses both texts, merges the backup into the current document and writes the
  * result compactly. `currentText` null means there is no current document yet
  * (an empty object). Throws `SyntaxError` for text that is not JSON and
- * `MergeError` when a top level is not an object or the merge fails. Byte-order
- * marks are the caller's to strip.
+ * `MergeError` when a top level is not an object, the merge fails, or `accept`
+ * turns the result, as native JSON would read it, down. Byte-order marks are the
+ * caller's to strip.
  */
-export function mergeJsonTexts(currentText: string | null, backupText: string): string {
-  const fast = mergeNativeJsonTexts(currentText, backupText);
+export function mergeJsonTexts(
+  currentText: string | null,
+  backupText: string,
+  accept: (merged: Record<string, unknown>) => boolean = () => true,
+): string {
+  const fast = mergeNativeJsonTexts(currentText, backupText, accept);
   if (fast !== null) return fast;
+  const result = mergeOrderedJsonTexts(currentText, backupText);
+  // Rare enough (numbers, index-like names) to read the result once more.
+  if (!accept(JSON.parse(result) as Record<string, unknown>)) throw notAccepted();
+  return result;
+}
+
+function notAccepted(): MergeError {
+  return new MergeError('The merged document is not one the caller accepts', []);
+}
+
+function mergeOrderedJsonTexts(currentText: string | null, backupText: string): string {
   const current = currentText === null ? new JsonObject() : parseOrderedJson(currentText);
   if (!(current instanceof JsonObject)) {
     throw new MergeError(`The current document is not a JSON object: its top level is ${kindOf(current)}`, []);
@@ -790,7 +806,11 @@ type NativeObject = Record<string, unknown>;
  * writer's stack, and every failure go the order-keeping way. Returns null where the native way
  * cannot be trusted. Exported for tests.
  */
-export function mergeNativeJsonTexts(currentText: string | null, backupText: string): string | null {
+export function mergeNativeJsonTexts(
+  currentText: string | null,
+  backupText: string,
+  accept: (merged: NativeObject) => boolean = () => true,
+): string | null {
   const texts = currentText === null ? [backupText] : [currentText, backupText];
   const marked: string[] = [];
   for (const text of texts) {
@@ -812,6 +832,8 @@ export function mergeNativeJsonTexts(currentText: string | null, backupText: str
   if (!isNativeObject(current) || !isNativeObject(backup)) return null;
   const merged = mergeNative(current, backup);
   if (merged === null) return null;
+  // The caller's test sees the document as it is: marked names only in a copy read back.
+  if (!anyMarked && !accept(merged)) throw notAccepted();
   let text: string;
   try {
     text = JSON.stringify(merged);
@@ -820,7 +842,10 @@ export function mergeNativeJsonTexts(currentText: string | null, backupText: str
     if (error instanceof RangeError) return null;
     throw error;
   }
-  return anyMarked ? text.replaceAll(`"${NAME_MARK}`, '"') : text;
+  if (!anyMarked) return text;
+  const unmarked = text.replaceAll(`"${NAME_MARK}`, '"');
+  if (!accept(JSON.parse(unmarked) as NativeObject)) throw notAccepted();
+  return unmarked;
 }
 
 function isNumberChar(c: number): boolean {

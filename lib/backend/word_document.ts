@@ -141,26 +141,30 @@ export function parseJsonObject(text: string): Record<string, unknown> {
 
 /**
  * Whether a text may be restored: JSON, a top-level object with "version" (any value) and a
- * "data" array whose every element is an object holding "word", "article" and
- * "englishTranslation" (any values).
+ * "data" array whose every element is an object with text "word", "article" and
+ * "englishTranslation" (other members may hold anything). So whatever a restore writes, the word
+ * screen reads back as the list it wrote.
  */
 export function isValidBackupFormat(text: string): boolean {
   try {
     const document = parseJsonObject(text);
-    if (!Object.hasOwn(document, 'version')) return false;
-    if (!Object.hasOwn(document, 'data')) return false;
-    const data = document['data'];
-    if (!Array.isArray(data)) return false;
-    for (const entry of data as unknown[]) {
-      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
-      if (!Object.hasOwn(entry, 'word') || !Object.hasOwn(entry, 'article') || !Object.hasOwn(entry, 'englishTranslation')) {
-        return false;
-      }
-    }
-    return true;
+    return Object.hasOwn(document, 'version') && hasWordEntries(document);
   } catch {
     return false;
   }
+}
+
+/** Whether "data" is an array of objects with own text "article", "word" and "englishTranslation". */
+export function hasWordEntries(document: Record<string, unknown>): boolean {
+  const data = document['data'];
+  if (!Object.hasOwn(document, 'data') || !Array.isArray(data)) return false;
+  for (const entry of data as unknown[]) {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
+    for (const member of WRITTEN_MEMBERS) {
+      if (!Object.hasOwn(entry, member) || typeof (entry as Record<string, unknown>)[member] !== 'string') return false;
+    }
+  }
+  return true;
 }
 
 /** The key of `words` equal to `key` without regard to case, if any: one pass over the keys. */

@@ -19,6 +19,11 @@ export class PathQueue {
     return result;
   }
 
+  /** Whether an operation on the path is running or waiting. */
+  isBusy(path: string): boolean {
+    return this._tails.has(path);
+  }
+
   /** Runs an operation that involves two paths after both queues are free. */
   runBoth<T>(first: string, second: string, operation: () => Promise<T>): Promise<T> {
     if (first === second) return this.run(first, operation);

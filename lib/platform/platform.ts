@@ -49,6 +49,10 @@ export interface FileSystemPort {
   downloadsDirectory(): Promise<string | null>;
   /** Whether a file exists at the path. */
   exists(path: string): Promise<boolean>;
+  /** The file's size in bytes, without reading it. Throws `not-found` or `io`. */
+  size(path: string): Promise<number>;
+  /** The whole file as its bytes, whatever they hold. Throws `not-found` or `io`. */
+  readBytes(path: string): Promise<Uint8Array>;
   /**
    * The whole file as strict UTF-8 text. A byte-order mark is kept as U+FEFF, so writing the
    * text back gives the same bytes. Throws `not-found`, `invalid-encoding` or `io`.
@@ -76,6 +80,17 @@ export interface FileSystemPort {
   copy(from: string, to: string): Promise<string>;
   /** Deletes the file; no error when it is already gone. */
   deleteFile(path: string): Promise<void>;
+  /**
+   * Asks that the app's files be kept when the device runs short of storage; resolves with
+   * whether that is promised. Web: the browser may refuse, and may then evict the origin's
+   * storage under pressure. Android: an app's own files are never evicted.
+   */
+  persistStorage(): Promise<boolean>;
+  /**
+   * A token that changes whenever the file is replaced, or null when there is no file; equal
+   * tokens mean the file was not written in between. Web and Android: modification time and size.
+   */
+  stamp(path: string): Promise<string | null>;
 }
 
 /** The app's own read-only assets, by their asset path ("lib/assets/…"). */
@@ -87,6 +102,11 @@ export interface AssetsPort {
 export interface PickFileOptions {
   /** Accepted extensions without the dot, for example ["json"]. */
   extensions: string[];
+  /**
+   * Called once the user has chosen, before the chosen file is copied (web); where nothing is
+   * copied (Android) it is not called and the pick resolves right after the choice.
+   */
+  onChosen?: () => void;
 }
 
 /** A file chooser for one file. */
@@ -100,6 +120,11 @@ export interface FilePickerPort {
   pickFile(options: PickFileOptions): Promise<string | null>;
   /** Frees what `pickFile` made for the path (a private copy); harmless for other paths. */
   release(path: string): Promise<void>;
+  /**
+   * Removes private copies that an earlier run made and never released (a tab closed during a
+   * restore), sparing those that a restore still running elsewhere is using.
+   */
+  releaseLeftovers(): Promise<void>;
 }
 
 /** A short message at the bottom of the screen. */
@@ -221,6 +246,34 @@ export interface BatterySettingsPort {
   openExactAlarmSettings(): Promise<void>;
 }
 
+/**
+ * Coordination with other running instances of the app that share its files: other tabs of the
+ * same origin. Android runs one instance and the in-memory platform stands alone, so there the
+ * lock only orders this instance's own holders and notices go nowhere.
+ */
+export interface LocksPort {
+  /**
+   * Runs `operation` while holding the exclusive lock `name`, which every instance of the app
+   * shares; resolves or rejects as `operation` does, and lets the lock go when it settles (or the
+   * tab closes). Holders of one name run one at a time, in the order they asked. Not reentrant:
+   * asking for a lock already held inside `operation` waits forever. Never hold a lock while
+   * waiting for the user. Web: `navigator.locks.request(name, operation)`.
+   */
+  withLock<T>(name: string, operation: () => Promise<T>): Promise<T>;
+  /**
+   * As `withLock`, but only if nobody holds or waits for the lock `name` now; resolves with whether
+   * `operation` ran. Web: `navigator.locks.request(name, { ifAvailable: true }, …)`.
+   */
+  withLockIfFree(name: string, operation: () => Promise<void>): Promise<boolean>;
+  /**
+   * Tells the other instances that `topic` has changed; this instance's own listeners are not
+   * called. Web: a message on the BroadcastChannel `topic`. Android and in memory: nothing.
+   */
+  notify(topic: string): void;
+  /** Calls `listener` each time another instance notifies `topic`; returns an unsubscribe. */
+  onNotice(topic: string, listener: () => void): () => void;
+}
+
 export interface SpeakOptions {
   /** The text to say. */
   text: string;
@@ -252,5 +305,6 @@ export interface Platform {
   random: RandomPort;
   notifications: NotificationsPort;
   battery: BatterySettingsPort;
+  locks: LocksPort;
   speech: SpeechPort;
 }

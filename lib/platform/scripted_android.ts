@@ -51,7 +51,9 @@ export function withScriptedAndroid(platform: Platform, script: ScriptedAndroid)
         return script.downloads;
       },
       exists: (path) => files.exists(path),
+      size: (path) => files.size(path),
       readText: (path) => files.readText(path),
+      readBytes: (path) => files.readBytes(path),
       writeText: async (path, text) => {
         if (!inDownloads(path)) return files.writeText(path, text);
         script.log.push(`writeDownload:${path.slice(path.lastIndexOf('/') + 1)}`);
@@ -62,6 +64,8 @@ export function withScriptedAndroid(platform: Platform, script: ScriptedAndroid)
       writeTextIfMissing: (path, text) => files.writeTextIfMissing(path, text),
       copy: (from, to) => files.copy(from, to),
       deleteFile: (path) => files.deleteFile(path),
+      persistStorage: () => files.persistStorage(),
+      stamp: (path) => files.stamp(path),
     },
   };
 }

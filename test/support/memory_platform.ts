@@ -7,10 +7,12 @@ import {
   type DevicePort,
   type FilePickerPort,
   type FileSystemPort,
+  type LocksPort,
   type NotificationResponse,
   type NotificationsPort,
   type PendingNotification,
   type PermissionStatus,
+  type PickFileOptions,
   type Platform,
   type RandomPort,
   type ScheduledNotification,
@@ -25,7 +27,8 @@ const encoder = new TextEncoder();
 /** Files as bytes in a map; `failWrites` and `failReads` script failures. */
 export class MemoryFileSystem implements FileSystemPort {
   readonly files = new Map<string, Uint8Array>();
-  documentsPath = '';
+  /** Null: the platform gives no private storage at all. */
+  documentsPath: string | null = '';
   downloadsPath: string | null = 'Downloads';
   failWrites: ((path: string) => boolean) | null = null;
   failReads: ((path: string) => boolean) | null = null;
@@ -33,8 +36,11 @@ export class MemoryFileSystem implements FileSystemPort {
   renameWrite: ((path: string) => string | null) | null = null;
   readonly writes: string[] = [];
   private readonly _queue = new PathQueue();
+  private readonly _stamps = new Map<string, number>();
+  private _writeCount = 0;
 
   async documentsDirectory(): Promise<string> {
+    if (this.documentsPath === null) throw new PlatformError('unavailable', 'no private storage');
     return this.documentsPath;
   }
   async downloadsDirectory(): Promise<string | null> {
@@ -43,8 +49,18 @@ export class MemoryFileSystem implements FileSystemPort {
   exists(path: string): Promise<boolean> {
     return this._queue.run(path, async () => this.files.has(path));
   }
+  size(path: string): Promise<number> {
+    return this._queue.run(path, async () => {
+      const bytes = this.files.get(path);
+      if (bytes === undefined) throw new PlatformError('not-found', `no file at ${path}`);
+      return bytes.length;
+    });
+  }
   readText(path: string): Promise<string> {
     return this._queue.run(path, async () => decode(path, this._bytes(path)));
+  }
+  readBytes(path: string): Promise<Uint8Array> {
+    return this._queue.run(path, async () => this._bytes(path));
   }
   writeText(path: string, text: string): Promise<string> {
     return this._queue.run(path, async () => this._write(path, encoder.encode(text)));
@@ -62,12 +78,21 @@ export class MemoryFileSystem implements FileSystemPort {
   deleteFile(path: string): Promise<void> {
     return this._queue.run(path, async () => void this.files.delete(path));
   }
+  stamp(path: string): Promise<string | null> {
+    return this._queue.run(path, async () => (this.files.has(path) ? `${this._stamps.get(path) ?? 0}` : null));
+  }
+  persistRequests = 0;
+  async persistStorage(): Promise<boolean> {
+    this.persistRequests++;
+    return false;
+  }
 
   /** Test helpers, outside the queue. */
   setText(path: string, text: string): void {
-    this.files.set(path, encoder.encode(text));
+    this.setBytes(path, encoder.encode(text));
   }
   setBytes(path: string, bytes: Uint8Array): void {
+    this._stamps.set(path, ++this._writeCount);
     this.files.set(path, bytes);
   }
   text(path: string): string | undefined {
@@ -85,7 +110,7 @@ export class MemoryFileSystem implements FileSystemPort {
     if (path === '' || path.endsWith('/') || this.failWrites?.(path)) throw new PlatformError('io', `cannot write ${path}`);
     const written = this.renameWrite?.(path) ?? path;
     this.writes.push(written);
-    this.files.set(written, bytes);
+    this.setBytes(written, bytes);
     return written;
   }
 }
@@ -96,6 +121,39 @@ function decode(path: string, bytes: Uint8Array): string {
   } catch (error) {
     throw new PlatformError('invalid-encoding', `${path} is not UTF-8`, { cause: error });
   }
+}
+
+/**
+ * A lock and notices shared by the instances made with one hub, as tabs share them; alone by
+ * default, like Android.
+ */
+export class MemoryLocks implements LocksPort {
+  constructor(private readonly _hub: MemoryLockHub = new MemoryLockHub()) {}
+  withLock<T>(name: string, operation: () => Promise<T>): Promise<T> {
+    return this._hub.queue.run(name, operation);
+  }
+  async withLockIfFree(name: string, operation: () => Promise<void>): Promise<boolean> {
+    if (this._hub.queue.isBusy(name)) return false;
+    await this._hub.queue.run(name, operation);
+    return true;
+  }
+  notify(topic: string): void {
+    for (const [listener, owner] of this._hub.listeners) {
+      if (owner.locks === this || owner.topic !== topic) continue;
+      // Delivered later, as a channel message is.
+      setTimeout(() => this._hub.listeners.has(listener) && listener(), 0);
+    }
+  }
+  onNotice(topic: string, listener: () => void): () => void {
+    const entry = () => listener();
+    this._hub.listeners.set(entry, { locks: this, topic });
+    return () => this._hub.listeners.delete(entry);
+  }
+}
+
+export class MemoryLockHub {
+  readonly queue = new PathQueue();
+  readonly listeners = new Map<() => void, { locks: MemoryLocks; topic: string }>();
 }
 
 export class MemoryAssets implements AssetsPort {
@@ -114,15 +172,20 @@ export class ScriptedFilePicker implements FilePickerPort {
   readonly answers: (string | null | Error)[] = [];
   readonly released: string[] = [];
   readonly requests: string[][] = [];
-  async pickFile(options: { extensions: string[] }): Promise<string | null> {
+  async pickFile(options: PickFileOptions): Promise<string | null> {
     this.requests.push(options.extensions);
     const answer = this.answers.shift();
     if (answer === undefined) return null;
     if (answer instanceof Error) throw answer;
+    options.onChosen?.();
     return answer;
   }
   async release(path: string): Promise<void> {
     this.released.push(path);
+  }
+  leftoverReleases = 0;
+  async releaseLeftovers(): Promise<void> {
+    this.leftoverReleases++;
   }
 }
 
@@ -272,6 +335,7 @@ export interface MemoryPlatform extends Platform {
   random: SequenceRandom;
   notifications: MemoryNotifications;
   battery: MemoryBatterySettings;
+  locks: MemoryLocks;
   speech: MemorySpeech;
 }
 
@@ -286,6 +350,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     random: new SequenceRandom(),
     notifications: new MemoryNotifications(),
     battery: new MemoryBatterySettings(),
+    locks: new MemoryLocks(),
     speech: new MemorySpeech(),
   };
 }

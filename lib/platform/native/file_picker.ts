@@ -39,6 +39,9 @@ export class NativeFilePicker implements FilePickerPort {
 
   /** The picked path is the user's own document, never a copy: there is nothing to remove. */
   async release(_path: string): Promise<void> {}
+
+  /** No copies, so nothing is ever left over. */
+  async releaseLeftovers(): Promise<void> {}
 }
 
 function isCancel(error: unknown): boolean {

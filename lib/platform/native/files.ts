@@ -86,11 +86,19 @@ export class NativeFileSystem implements FileSystemPort {
     });
   }
 
-  readText(path: string): Promise<string> {
+  size(path: string): Promise<number> {
     return this._queue.run(path, async () => {
       await this._recover(path);
-      return decode(path, await this._readBytes(path));
+      return (await call(`cannot look at ${path}`, () => this._fs.stat({ path }))).size;
     });
+  }
+
+  readText(path: string): Promise<string> {
+    return this._queue.run(path, async () => decode(path, await this._recoveredBytes(path)));
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return this._queue.run(path, () => this._recoveredBytes(path));
   }
 
   writeText(path: string, text: string): Promise<string> {
@@ -112,8 +120,7 @@ export class NativeFileSystem implements FileSystemPort {
 
   copy(from: string, to: string): Promise<string> {
     return this._queue.runBoth(from, to, async () => {
-      await this._recover(from);
-      return this._write(to, { bytes: await this._readBytes(from) });
+      return this._write(to, { bytes: await this._recoveredBytes(from) });
     });
   }
 
@@ -126,6 +133,29 @@ export class NativeFileSystem implements FileSystemPort {
       }
       await this._deleteIfPresent(path);
     });
+  }
+
+  stamp(path: string): Promise<string | null> {
+    return this._queue.run(path, async () => {
+      await this._recover(path);
+      try {
+        const { type, mtime, size } = await this._fs.stat({ path });
+        return type === 'file' ? `${mtime}:${size}` : null;
+      } catch (error) {
+        if (codeOf(error) === NOT_FOUND) return null;
+        throw toPlatformError(`cannot look at ${path}`, error);
+      }
+    });
+  }
+
+  /** An app's own files are never evicted. */
+  async persistStorage(): Promise<boolean> {
+    return true;
+  }
+
+  private async _recoveredBytes(path: string): Promise<Uint8Array> {
+    await this._recover(path);
+    return this._readBytes(path);
   }
 
   /** Resolves with the path written, which in MediaStore may end in another name than asked. */

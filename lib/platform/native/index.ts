@@ -1,5 +1,6 @@
 import { FetchAssets } from '../fetch_assets';
 import type { Platform } from '../platform';
+import { LocalLocks } from '../local_locks';
 import { CryptoRandom } from '../random';
 import { NativeBatterySettings } from './battery';
 import { NativeDevice } from './device';
@@ -23,6 +24,8 @@ export function createNativePlatform(): Platform {
     random: new CryptoRandom(),
     notifications: new NativeNotifications(),
     battery: new NativeBatterySettings(),
+    // One app instance: nobody else writes the word file.
+    locks: new LocalLocks(),
     speech: new NativeSpeech(),
   };
 }

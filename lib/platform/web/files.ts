@@ -17,13 +17,11 @@ export class WebFileSystem implements FileSystemPort {
 
   constructor(
     private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
-    private readonly _download: (name: string, bytes: Uint8Array) => void = downloadInBrowser,
+    private readonly _download: (name: string, bytes: Uint8Array | Blob) => void = downloadInBrowser,
   ) {}
 
   async documentsDirectory(): Promise<string> {
-    await this._root().catch((error: unknown) => {
-      throw new PlatformError('unavailable', 'this browser gives the app no private storage', { cause: error });
-    });
+    await this._privateRoot();
     return '';
   }
 
@@ -35,8 +33,16 @@ export class WebFileSystem implements FileSystemPort {
     return this._queue.run(path, async () => (await this._fileHandle(path, false)) !== null);
   }
 
+  size(path: string): Promise<number> {
+    return this._queue.run(path, async () => (await this._file(path)).size);
+  }
+
   readText(path: string): Promise<string> {
     return this._queue.run(path, async () => decode(path, await this._readBytes(path)));
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return this._queue.run(path, () => this._readBytes(path));
   }
 
   writeText(path: string, text: string): Promise<string> {
@@ -54,9 +60,22 @@ export class WebFileSystem implements FileSystemPort {
     });
   }
 
-  /** Writes bytes as they are (a chosen file need not be UTF-8). */
-  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  /** Writes bytes as they are (a chosen file need not be UTF-8); a blob is streamed, never held whole. */
+  writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void> {
     return this._queue.run(path, () => this._writeBytes(path, bytes));
+  }
+
+  /** The files directly in the folder, by name; none when it is missing. */
+  listFolder(folder: string): Promise<string[]> {
+    return this._queue.run(`${folder}/`, async () => {
+      const directory = await this._directory(folder.split('/').filter((part) => part !== ''), false, folder);
+      if (directory === null) return [];
+      const names: string[] = [];
+      for await (const [entryName, handle] of (directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'file') names.push(entryName);
+      }
+      return names;
+    });
   }
 
   copy(from: string, to: string): Promise<string> {
@@ -78,17 +97,56 @@ export class WebFileSystem implements FileSystemPort {
     });
   }
 
+  async persistStorage(): Promise<boolean> {
+    // Absent where the browser has no such promise to give (and outside secure contexts).
+    return (await navigator.storage?.persist?.()) ?? false;
+  }
+
+  stamp(path: string): Promise<string | null> {
+    return this._queue.run(path, async () => {
+      const handle = await this._fileHandle(path, false);
+      if (handle === null) return null;
+      try {
+        const file = await handle.getFile();
+        return `${file.lastModified}:${file.size}`;
+      } catch (error) {
+        throw ioError(`cannot look at ${path}`, error);
+      }
+    });
+  }
+
+  private async _file(path: string): Promise<File> {
+    const handle = await this._fileHandle(path, false);
+    if (handle === null) throw new PlatformError('not-found', `no file at ${path}`);
+    try {
+      return await handle.getFile();
+    } catch (error) {
+      throw ioError(`cannot read ${path}`, error);
+    }
+  }
+
   private async _readBytes(path: string): Promise<Uint8Array> {
     const handle = await this._fileHandle(path, false);
     if (handle === null) throw new PlatformError('not-found', `no file at ${path}`);
     try {
+      // Browser-test builds only, as with writes below.
+      if (import.meta.env.MODE === 'e2e') await holdReadForTests(path);
       return new Uint8Array(await (await handle.getFile()).arrayBuffer());
     } catch (error) {
       throw ioError(`cannot read ${path}`, error);
     }
   }
 
-  private async _writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  private async _privateRoot(): Promise<FileSystemDirectoryHandle> {
+    try {
+      // Some private windows throw here, others reject; insecure pages have no storage at all.
+      return await this._root();
+    } catch (error) {
+      throw new PlatformError('unavailable', 'this browser gives the app no private storage', { cause: error });
+    }
+  }
+
+  private async _writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void> {
     const download = downloadName(path);
     if (download !== null) {
       this._download(download, bytes);
@@ -99,7 +157,7 @@ export class WebFileSystem implements FileSystemPort {
     let writable: FileSystemWritableFileStream | undefined;
     try {
       writable = await handle.createWritable({ keepExistingData: false });
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.write(bytes as Uint8Array<ArrayBuffer> | Blob);
       // Browser-test builds only (`--mode e2e`); the app's own build drops both lines.
       if (import.meta.env.MODE === 'e2e') await holdWriteForTests(path);
       await writable.close();
@@ -126,30 +184,30 @@ export class WebFileSystem implements FileSystemPort {
   private async _locate(path: string, create: boolean): Promise<{ directory: FileSystemDirectoryHandle | null; name: string }> {
     const parts = path.split('/').filter((part) => part !== '');
     const name = parts.pop();
-    if (name === undefined || parts.includes('..') || name === '..' || name === '.') {
-      throw new PlatformError('io', `not a file path: "${path}"`);
-    }
-    let directory: FileSystemDirectoryHandle;
-    try {
-      directory = await this._root();
-    } catch (error) {
-      throw new PlatformError('unavailable', 'this browser gives the app no private storage', { cause: error });
-    }
+    if (name === undefined || name === '..' || name === '.') throw new PlatformError('io', `not a file path: "${path}"`);
+    return { directory: await this._directory(parts, create, path), name };
+  }
+
+  /** The folder of these path parts from the root; null when it is missing and not to be made. */
+  private async _directory(parts: string[], create: boolean, path: string): Promise<FileSystemDirectoryHandle | null> {
+    if (parts.includes('..')) throw new PlatformError('io', `not a file path: "${path}"`);
+    let directory = await this._privateRoot();
     for (const part of parts) {
       try {
         directory = await directory.getDirectoryHandle(part, { create });
       } catch (error) {
-        if (isNotFound(error) || isTypeMismatch(error)) return { directory: null, name };
+        if (isNotFound(error) || isTypeMismatch(error)) return null;
         throw ioError(`cannot open folder of ${path}`, error);
       }
     }
-    return { directory, name };
+    return directory;
   }
 }
 
 /**
  * Set by a browser test at `window.wortbriseWriteHooks`, read by test builds only: it lets a test
- * hold a write open between its data and its commit, to land a crash or further saves there.
+ * hold a write open between its data and its commit, to land a crash or further saves there,
+ * and hold or fail reads.
  */
 interface TestWriteHooks {
   /** A write whose path ends with `holdPathEnd` waits for `release` to settle before its commit. */
@@ -157,6 +215,10 @@ interface TestWriteHooks {
   release: Promise<unknown>;
   /** Each write notes "written" once its data is in, and "committed" once the file is replaced. */
   log: { path: string; phase: 'written' | 'committed' }[];
+  /** When set, a read of such a path waits for it to settle. */
+  readRelease?: Promise<unknown>;
+  /** This many further reads of such a path fail, as the browser's do when they meet a write. */
+  failReads?: number;
 }
 
 function testWriteHooks(): TestWriteHooks | undefined {
@@ -170,6 +232,16 @@ async function holdWriteForTests(path: string): Promise<void> {
   if (path.endsWith(hooks.holdPathEnd)) await hooks.release;
 }
 
+async function holdReadForTests(path: string): Promise<void> {
+  const hooks = testWriteHooks();
+  if (hooks === undefined || !path.endsWith(hooks.holdPathEnd)) return;
+  await hooks.readRelease;
+  if ((hooks.failReads ?? 0) > 0) {
+    hooks.failReads!--;
+    throw new DOMException('the file could not be read', 'NotReadableError');
+  }
+}
+
 function downloadName(path: string): string | null {
   const prefix = `${WEB_DOWNLOADS}/`;
   if (!path.startsWith(prefix)) return null;
@@ -178,8 +250,8 @@ function downloadName(path: string): string | null {
   return name;
 }
 
-function downloadInBrowser(name: string, bytes: Uint8Array): void {
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/json' }));
+function downloadInBrowser(name: string, bytes: Uint8Array | Blob): void {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer> | Blob], { type: 'application/json' }));
   const link = document.createElement('a');
   link.href = url;
   link.download = name;

@@ -6,22 +6,25 @@ import { WebDevice } from './device';
 import { WebFilePicker } from './file_picker';
 import { WebFileSystem } from './files';
 import { WebLifecycle } from './lifecycle';
+import { WebLocks } from './locks';
 import { WebNotifications } from './notifications';
 import { WebSpeech } from './speech';
 import { WebToast } from './toast';
 
 export function createWebPlatform(): Platform {
   const files = new WebFileSystem();
+  const locks = new WebLocks();
   return {
     files,
     assets: new FetchAssets(),
-    filePicker: new WebFilePicker(files),
+    filePicker: new WebFilePicker(files, locks),
     toast: new WebToast(),
     lifecycle: new WebLifecycle(),
     device: new WebDevice(),
     random: new CryptoRandom(),
     notifications: new WebNotifications(),
     battery: new WebBatterySettings(),
+    locks,
     speech: new WebSpeech(),
   };
 }

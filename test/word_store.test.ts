@@ -1,0 +1,238 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { WORD_ASSET_PATH } from '../lib/backend/json_file_handler';
+import { WordStore } from '../lib/backend/word_store';
+import { createMemoryPlatform, MemoryLockHub, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
+
+const WORD_FILE = '/words_beginner.json';
+const BACKUP = '/picked/backup.json';
+
+const doc = (...keys: string[]) =>
+  JSON.stringify({
+    version: '1.1',
+    data: keys.map((key) => {
+      const [article, word] = key.split(' ');
+      return { word, article, englishTranslation: `${word}-en` };
+    }),
+  });
+
+const keysIn = (text: string | undefined) =>
+  (JSON.parse(text ?? 'null') as { data: { article: string; word: string }[] }).data.map((entry) => `${entry.article} ${entry.word}`);
+const keysOf = (store: WordStore) => [...store.state.words.keys()];
+const noWait = async () => undefined;
+/** Lets queued notices and the work they start run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+/** Holds every read of `path` until the returned release is called. */
+function holdReads(platform: MemoryPlatform, path: string): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const readText = platform.files.readText.bind(platform.files);
+  platform.files.readText = async (read: string) => {
+    if (read === path) await gate;
+    return readText(read);
+  };
+  return release;
+}
+
+let platform: MemoryPlatform;
+let store: WordStore;
+
+beforeEach(() => {
+  platform = createMemoryPlatform();
+  platform.assets.assets.set(WORD_ASSET_PATH, doc('der Hund'));
+  store = new WordStore(platform, noWait);
+});
+
+describe('the queue', () => {
+  it('applies changes asked during a slow first load after it, in order, each tested against the loaded list', async () => {
+    platform.files.setText(WORD_FILE, doc('der Hund', 'die Katze', 'das Haus'));
+    const release = holdReads(platform, WORD_FILE);
+    const load = store.load();
+    const outcomes = Promise.all([
+      store.add('der', 'hund', 'dog'),
+      store.add('der', 'Vogel', 'bird'),
+      store.edit('die Katze', 'die', 'Maus', 'mouse'),
+      store.delete('das Haus'),
+    ]);
+    release();
+    expect(await load).toEqual({ kind: 'loaded' });
+    expect(await outcomes).toEqual(['exists', 'saved', 'saved', 'saved']);
+    expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'der Vogel', 'die Maus']);
+    expect(keysOf(store)).toEqual(['der Hund', 'der Vogel', 'die Maus']);
+  });
+
+  it('creates the word file from the built-in list on first use', async () => {
+    await store.load();
+    expect(platform.files.text(WORD_FILE)).toBe(doc('der Hund'));
+    expect(await store.add('die', 'Katze', 'cat')).toBe('saved');
+    expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze']);
+  });
+
+  it('applies a change asked once a backup is chosen after the restore, whatever it waits for', async () => {
+    platform.files.setText(WORD_FILE, doc('der Hund'));
+    platform.files.setText(BACKUP, doc('die Katze'));
+    await store.load();
+    const release = holdReads(platform, BACKUP);
+    platform.filePicker.answers.push(BACKUP);
+    const restore = store.restore(false);
+    await settle();
+    const add = store.add('der', 'Vogel', 'bird');
+    release();
+    await restore;
+    expect(await add).toBe('saved');
+    expect(platform.toast.shown).toEqual(['Data restored successfully']);
+    expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze', 'der Vogel']);
+    expect(keysOf(store)).toEqual(['die Katze', 'der Vogel']);
+  });
+
+  it('takes a merged list in without a load', async () => {
+    platform.files.setText(WORD_FILE, doc('der Hund'));
+    platform.files.setText(BACKUP, doc('die Katze'));
+    await store.load();
+    platform.filePicker.answers.push(BACKUP);
+    await store.restore(true);
+    expect(keysOf(store)).toEqual(['der Hund', 'die Katze']);
+  });
+
+  it('holds nothing up while the chooser is open, and goes on after a cancel', async () => {
+    await store.load();
+    platform.filePicker.answers.push(null);
+    await store.restore(true);
+    expect(await store.add('die', 'Katze', 'cat')).toBe('saved');
+  });
+});
+
+describe('a word file that cannot be read', () => {
+  it('is read again after a failed read, and is not taken for an unreadable file', async () => {
+    platform.files.setText(WORD_FILE, doc('der Hund'));
+    let failures = 2;
+    platform.files.failReads = () => failures-- > 0;
+    expect(await store.load()).toEqual({ kind: 'loaded' });
+    expect(keysOf(store)).toEqual(['der Hund']);
+    expect([...platform.files.files.keys()]).toEqual([WORD_FILE]);
+  });
+
+  it('while reads keep failing: nothing replaces it, changes stay in memory, and the next good load saves them', async () => {
+    const text = doc('der Hund');
+    platform.files.setText(WORD_FILE, text);
+    platform.files.failReads = () => true;
+    expect(await store.load()).toEqual({ kind: 'unavailable' });
+    expect(await store.add('die', 'Katze', 'cat')).toBe('unsaved');
+    expect(await store.add('der', 'Hund', 'dog')).toBe('unsaved');
+    expect(platform.files.text(WORD_FILE)).toBe(text);
+    expect(platform.files.writes).toEqual([]);
+
+    platform.files.failReads = null;
+    expect(await store.load()).toEqual({ kind: 'loaded' });
+    // The second add turns out to be a duplicate of the loaded list: it falls away.
+    expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze']);
+    expect(keysOf(store)).toEqual(['der Hund', 'die Katze']);
+  });
+
+  it.each([
+    ['not JSON', '{"version":"1.1","da'],
+    ['not a word list', '{"version":"1.1","data":{}}'],
+  ])('that is %s is kept aside before a save may replace it', async (_name, text) => {
+    platform.files.setText(WORD_FILE, text);
+    const stamped = new WordStore(platform, noWait, () => Date.UTC(2026, 11, 21, 3, 0, 0));
+    const kept = 'words_beginner.unreadable-20261221T030000Z.json';
+    expect(await stamped.load()).toEqual({ kind: 'unreadable', keptAs: { name: kept, downloadName: kept } });
+    expect(platform.files.text('/words_beginner.unreadable-20261221T030000Z.json')).toBe(text);
+    expect(await stamped.add('die', 'Katze', 'cat')).toBe('saved');
+    expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze']);
+  });
+
+  it('that cannot be kept aside is never replaced by a change, but is by a Replace restore', async () => {
+    const text = '{"version":"1.1","da';
+    platform.files.setText(WORD_FILE, text);
+    platform.files.failWrites = (path) => path.includes('.unreadable-');
+    expect(await store.load()).toEqual({ kind: 'unkept' });
+    expect(await store.add('die', 'Katze', 'cat')).toBe('unsaved');
+    expect(await store.delete('die Katze')).toBe('unsaved');
+    expect(platform.files.text(WORD_FILE)).toBe(text);
+
+    platform.files.setText(BACKUP, doc('das Haus'));
+    platform.filePicker.answers.push(BACKUP);
+    await store.restore(false);
+    expect(platform.files.text(WORD_FILE)).toBe(doc('das Haus'));
+    expect(await store.add('der', 'Vogel', 'bird')).toBe('saved');
+    expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['das Haus', 'der Vogel']);
+  });
+});
+
+describe('a failed save', () => {
+  it('keeps the change in memory, and a later save takes it along, also over another tab’s change', async () => {
+    const hub = new MemoryLockHub();
+    platform.locks = new MemoryLocks(hub);
+    store = new WordStore(platform, noWait);
+    const other = new WordStore({ ...platform, locks: new MemoryLocks(hub) }, noWait);
+    platform.files.setText(WORD_FILE, doc('der Hund'));
+    await store.load();
+    await other.load();
+    platform.files.failWrites = () => true;
+    expect(await store.add('die', 'Katze', 'cat')).toBe('unsaved');
+    platform.files.failWrites = null;
+    expect(await other.add('das', 'Haus', 'house')).toBe('saved');
+    expect(await store.add('der', 'Vogel', 'bird')).toBe('saved');
+    expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'das Haus', 'die Katze', 'der Vogel']);
+  });
+});
+
+describe('two tabs', () => {
+  let a: WordStore;
+  let b: WordStore;
+
+  beforeEach(async () => {
+    const hub = new MemoryLockHub();
+    a = new WordStore({ ...platform, locks: new MemoryLocks(hub) }, noWait);
+    b = new WordStore({ ...platform, locks: new MemoryLocks(hub) }, noWait);
+    platform.files.setText(WORD_FILE, doc('der Hund', 'die Katze'));
+    await Promise.all([a.load(), b.load()]);
+  });
+
+  it.each([
+    ['add', 'add', (s: WordStore) => s.add('das', 'Haus', 'house'), (s: WordStore) => s.add('der', 'Vogel', 'bird'), ['der Hund', 'die Katze', 'das Haus', 'der Vogel']],
+    ['add', 'the same add', (s: WordStore) => s.add('das', 'Haus', 'house'), (s: WordStore) => s.add('das', 'haus', 'house'), ['der Hund', 'die Katze', 'das Haus']],
+    ['edit', 'delete', (s: WordStore) => s.edit('der Hund', 'der', 'Wolf', 'wolf'), (s: WordStore) => s.delete('die Katze'), ['der Wolf']],
+    ['delete', 'edit of the deleted word', (s: WordStore) => s.delete('der Hund'), (s: WordStore) => s.edit('der Hund', 'der', 'Hund', 'hound'), ['die Katze', 'der Hund']],
+  ])('A: %s, then B: %s; both changes are in the file and in both lists', async (_a, _b, first, second, expected) => {
+    await first(a);
+    await second(b);
+    await settle();
+    expect(keysIn(platform.files.text(WORD_FILE))).toEqual(expected);
+    expect(keysOf(a)).toEqual(expected);
+    expect(keysOf(b)).toEqual(expected);
+  });
+
+  it('a change in A after a Replace restore in B keeps the restore', async () => {
+    platform.files.setText(BACKUP, doc('das Haus'));
+    platform.filePicker.answers.push(BACKUP);
+    await b.restore(false);
+    await a.add('der', 'Vogel', 'bird');
+    await settle();
+    for (const keys of [keysIn(platform.files.text(WORD_FILE)), keysOf(a), keysOf(b)]) expect(keys).toEqual(['das Haus', 'der Vogel']);
+  });
+
+  it('a tab reads the file only when another tab has changed it', async () => {
+    let reads = 0;
+    const readText = platform.files.readText.bind(platform.files);
+    platform.files.readText = async (path: string) => {
+      reads++;
+      return readText(path);
+    };
+    await a.add('das', 'Haus', 'house');
+    await a.add('der', 'Vogel', 'bird');
+    expect(reads).toBe(0);
+    await settle();
+    // B took both in, after each notice or once for both.
+    expect(reads).toBeGreaterThanOrEqual(1);
+    reads = 0;
+    await b.add('die', 'Maus', 'mouse');
+    expect(reads).toBe(0);
+  });
+});
+
+it('takes a file that is not UTF-8 for an unreadable file, not a failed read', async () => {
+  platform.files.setBytes(WORD_FILE, new Uint8Array([0xff, 0xfe, 0x00]));
+  expect((await store.load()).kind).toBe('unreadable');
+});
