@@ -10,6 +10,7 @@ import {
   parseOrderedJson,
   stringifyOrderedJson,
 } from '../lib/backend/json_merge';
+import { seededRandom } from '../bench/word_lists';
 import { stripByteOrderMark } from '../lib/backend/word_document';
 
 function parseObject(text: string): JsonObject {
@@ -303,18 +304,6 @@ describe('mergeJsonTexts on documents without numbers', () => {
 });
 
 describe('the native merge against the order-keeping merge', () => {
-  /** mulberry32: the same pairs on every run. */
-  function seeded(seed: number): () => number {
-    let state = seed >>> 0;
-    return () => {
-      state = (state + 0x6d2b79f5) >>> 0;
-      let t = state;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   // Names shared by both documents of a pair, so that their members meet: digit-only ones
   // (array indexes and not), escaped ones, and names that plain objects would treat specially.
   const NAMES = ['data', 'version', 'a', 'b', '0', '1', '10', '01', '4294967294', '4294967295', '__proto__', 'constructor', 'ü', 'x y'];
@@ -378,7 +367,7 @@ describe('the native merge against the order-keeping merge', () => {
   }
 
   it('give the same text or both refuse, on 3,000 seeded generated pairs', () => {
-    const document = generator(seeded(20261221));
+    const document = generator(seededRandom(20261221));
     const taken = { native: 0, orderKeeping: 0, refused: 0 };
     for (let pair = 0; pair < 3000; pair++) {
       const [current, backup] = [document(), document()];
