@@ -759,7 +759,7 @@ export function mergeJsonTexts(
   const fast = mergeNativeJsonTexts(currentText, backupText, accept);
   if (fast !== null) return fast;
   const result = mergeOrderedJsonTexts(currentText, backupText);
-  // Rare enough (numbers, index-like names) to read the result once more.
+  // Rare enough (numbers written unlike their values, nesting too deep for the native writer) to read the result once more.
   if (!accept(JSON.parse(result) as Record<string, unknown>)) throw notAccepted();
   return result;
 }
