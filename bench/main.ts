@@ -1,13 +1,18 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
-import { measureMapMemory, runNodeBenchmarks, type MemoryFigures, type NodeFigures } from './node_bench';
-import { runPageBenchmarks, type PageFigures } from './page_bench';
+import { measureMapMemory, runLargeMergeBenchmarks, runNodeBenchmarks, type MemoryFigures, type NodeFigures } from './node_bench';
+
+type LargeMergeFigures = Awaited<ReturnType<typeof runLargeMergeBenchmarks>>;
+import { PAGE_SIZES, RATES, runPageBenchmarks, type PageFigures, type PageSize } from './page_bench';
 
 const SIZES = [1_000, 10_000, 100_000];
 
 const root = process.cwd();
 const nodeOnly = process.argv.includes('--node-only');
+const pageOnly = process.argv.includes('--page-only');
+// `--reference=<commit>`: that commit's build is timed in turns with this one.
+const referenceCommit = process.argv.find((arg) => arg.startsWith('--reference='))?.slice('--reference='.length) ?? null;
 
 interface Row {
   measure: string;
@@ -63,10 +68,41 @@ function nodeRows(figures: NodeFigures[]): Row[] {
       met: all((f) => f.ratios.merge <= 3),
     },
     {
+      measure: 'merge ratio, one number in each document',
+      cells: cells((f) => ratio(f.ratios.mergeOneNumber)),
+      goal: '≤ 3×',
+      met: all((f) => f.ratios.mergeOneNumber <= 3),
+    },
+    {
+      measure: 'merge ratio, a number in every entry',
+      cells: cells((f) => ratio(f.ratios.mergeNumberEach)),
+      goal: '≤ 3×',
+      met: all((f) => f.ratios.mergeNumberEach <= 3),
+    },
+    {
+      measure: 'merge ratio, an array-index member name',
+      cells: cells((f) => ratio(f.ratios.mergeIndexName)),
+      goal: '≤ 3×',
+      met: all((f) => f.ratios.mergeIndexName <= 3),
+    },
+    {
       measure: 'merge ratio, texts only (mergeJsonTexts)',
       cells: cells((f) => ratio(f.ratios.mergeTexts)),
       goal: '',
       met: null,
+    },
+  ];
+}
+
+function largeMergeRows(large: LargeMergeFigures): Row[] {
+  const at = (text: string) => ['', '', text];
+  return [
+    { measure: `merge ratio at ${large.size.toLocaleString('en-US')} words`, cells: at(ratio(large.ratios.merge)), goal: '≤ 3×', met: large.ratios.merge <= 3 },
+    {
+      measure: `  with one number, at ${large.size.toLocaleString('en-US')} words`,
+      cells: at(ratio(large.ratios.mergeOneNumber)),
+      goal: '≤ 3×',
+      met: large.ratios.mergeOneNumber <= 3,
     },
   ];
 }
@@ -83,32 +119,96 @@ function memoryRows(memory: MemoryFigures): Row[] {
   ];
 }
 
+const PAGE_COLUMNS = ['408 (built-in)', '10,000', '100,000'];
+
 function pageRows(page: PageFigures): Row[] {
-  const { builtIn, words10k, words100k } = page.firstWord;
-  return [
-    {
-      measure: 'first word ms (built-in list: ' + ms(builtIn) + ')',
-      cells: ['', ms(words10k), ms(words100k)],
-      goal: '',
-      met: null,
-    },
-    {
-      measure: 'first word, ratio to built-in list',
-      cells: ['', ratio(words10k / builtIn), ratio(words100k / builtIn)],
-      goal: '≤ 3× at 100,000',
-      met: words100k / builtIn <= 3,
-    },
-    {
-      measure: `first page JS + CSS, gzipped: ${kb(page.firstPageGzipBytes)} (${page.firstPageFiles.length} files)`,
-      cells: ['', '', ''],
-      goal: '< 150 KB',
-      met: page.firstPageGzipBytes < 150 * 1024,
-    },
-  ];
+  const rows: Row[] = [];
+  const perSize = <T>(byRate: Record<PageSize, T>, cell: (value: T) => string) => PAGE_SIZES.map((size) => cell(byRate[size]));
+  for (const rate of RATES) {
+    const first = page.firstWord[rate];
+    const inPage = page.inPage[rate];
+    const older = page.androidOlderWebView[rate];
+    const at = `, ${rate}×`;
+    rows.push(
+      { measure: `first word ms${at}`, cells: perSize(first, ms), goal: '', met: null },
+      {
+        measure: `first word, ratio to built-in list${at}`,
+        cells: perSize(first, (value) => ratio(value / first.builtIn)),
+        goal: rate === 1 ? '≤ 3× at 100,000' : '',
+        met: rate === 1 ? first[100_000] / first.builtIn <= 3 : null,
+      },
+      { measure: `load ms: app / baseline${at}`, cells: perSize(inPage, (f) => `${ms(f.medians.load!)} / ${ms(f.medians.loadBaseline!)}`), goal: '', met: null },
+      { measure: `load ratio (file read, decode, parse, map)${at}`, cells: perSize(inPage, (f) => ratio(f.ratios.load!)), goal: '', met: null },
+      { measure: `save ms: app / baseline${at}`, cells: perSize(inPage, (f) => `${ms(f.medians.save!)} / ${ms(f.medians.saveBaseline!)}`), goal: '', met: null },
+      { measure: `save ratio (text, encode, committed write)${at}`, cells: perSize(inPage, (f) => ratio(f.ratios.save!)), goal: '', met: null },
+      {
+        measure: `add ms: OK until committed / longest task${at}`,
+        cells: perSize(page.add[rate], (f) => `${ms(f.ms)} / ${f.longestTaskMs === 0 ? '< 50' : ms(f.longestTaskMs)}`),
+        goal: '',
+        met: null,
+      },
+      {
+        measure: `restore by merge + reload ms / parse both${at}`,
+        cells: perSize(inPage, (f) => `${ms(f.medians.restore!)} / ${ms(f.medians.restoreBaseline!)}`),
+        goal: '',
+        met: null,
+      },
+      { measure: `restore by merge + reload, ratio${at}`, cells: perSize(inPage, (f) => ratio(f.ratios.restore!)), goal: '', met: null },
+      {
+        measure: `Android save ms / TextEncoder${at}`,
+        cells: perSize(inPage, (f) => `${ms(f.medians.androidSave!)} / ${ms(f.medians.encodeBaseline!)}`),
+        goal: '',
+        met: null,
+      },
+      {
+        measure: `Android save, ratio to TextEncoder${at}`,
+        cells: perSize(inPage, (f) => ratio(f.ratios.androidSave!)),
+        goal: '≤ 1.5× at 100,000',
+        met: inPage[100_000].ratios.androidSave! <= 1.5,
+      },
+      {
+        measure: `  older WebView (no toBase64)${at}`,
+        cells: perSize(older, (f) => `${ratio(f.ratios.androidSave!)} (${ms(f.medians.androidSave!)} ms)`),
+        goal: '≤ 1.5× at 100,000',
+        met: older[100_000].ratios.androidSave! <= 1.5,
+      },
+      {
+        measure: `Android read ms / TextDecoder${at}`,
+        cells: perSize(inPage, (f) => `${ms(f.medians.androidRead!)} / ${ms(f.medians.decodeBaseline!)}`),
+        goal: '',
+        met: null,
+      },
+      {
+        measure: `  older WebView (no fromBase64)${at}`,
+        cells: perSize(older, (f) => `${ms(f.medians.androidRead!)} / ${ms(f.medians.decodeBaseline!)}`),
+        goal: '',
+        met: null,
+      },
+    );
+    if (page.reference !== null) {
+      const reference = page.reference;
+      rows.push({
+        measure: `first word, built-in list, ratio to ${reference.commit}${at} (${ms(first.builtIn)} / ${ms(reference.firstWord[rate])} ms)`,
+        cells: ['', '', ''],
+        goal: rate === 4 ? '≤ 0.85×' : '',
+        met: rate === 4 ? reference.ratio[rate] <= 0.85 : null,
+      });
+      rows[rows.length - 1]!.cells[0] = ratio(reference.ratio[rate]);
+    }
+  }
+  rows.push({
+    measure: `first page JS + CSS, gzipped: ${kb(page.firstPageGzipBytes)} (${page.firstPageFiles.length} files)${
+      page.reference === null ? '' : `; ${page.reference.commit}: ${kb(page.reference.firstPageGzipBytes)}`
+    }`,
+    cells: ['', '', ''],
+    goal: '≤ 40 KB',
+    met: page.firstPageGzipBytes <= 40 * 1024,
+  });
+  return rows;
 }
 
-function printTable(rows: Row[]): string {
-  const header = ['measure', ...SIZES.map((size) => size.toLocaleString('en-US')), 'goal', 'met'];
+function printTable(rows: Row[], columns: string[]): string {
+  const header = ['measure', ...columns, 'goal', 'met'];
   const lines = rows.map((row) => [row.measure, ...row.cells, row.goal, row.met === null ? '' : row.met ? 'yes' : 'NO']);
   const widths = header.map((_, column) => Math.max(...[header, ...lines].map((line) => [...line[column]!].length)));
   const format = (line: string[]) => line.map((cell, column) => cell.padEnd(widths[column]!)).join(' │ ').trimEnd();
@@ -117,20 +217,31 @@ function printTable(rows: Row[]): string {
 
 const startedAt = new Date();
 const node: NodeFigures[] = [];
-for (const size of SIZES) {
-  process.stderr.write(`node: ${size.toLocaleString('en-US')} words…\n`);
-  node.push(await runNodeBenchmarks(size));
+let memory: MemoryFigures | null = null;
+let largeMerge: LargeMergeFigures | null = null;
+if (!pageOnly) {
+  for (const size of SIZES) {
+    process.stderr.write(`node: ${size.toLocaleString('en-US')} words…\n`);
+    node.push(await runNodeBenchmarks(size));
+  }
+  process.stderr.write('node: merge at 300,000 words…\n');
+  largeMerge = await runLargeMergeBenchmarks(300_000);
+  process.stderr.write('memory…\n');
+  memory = measureMapMemory(100_000);
 }
-process.stderr.write('memory…\n');
-const memory = measureMapMemory(100_000);
 let page: PageFigures | null = null;
 if (!nodeOnly) {
   process.stderr.write('Chromium…\n');
-  page = await runPageBenchmarks(root, join(root, 'node_modules/.cache/wortbrise-bench/app'));
+  page = await runPageBenchmarks(root, join(root, 'node_modules/.cache/wortbrise-bench/app'), referenceCommit);
 }
 
-const rows = [...nodeRows(node), ...memoryRows(memory), ...(page === null ? [] : pageRows(page))];
-const table = printTable(rows);
+const nodeTable = pageOnly ? [] : [...nodeRows(node), ...largeMergeRows(largeMerge!), ...memoryRows(memory!)];
+const pageTable = page === null ? [] : pageRows(page);
+const rows = [...nodeTable, ...pageTable];
+const table = [
+  ...(nodeTable.length > 0 ? ['Node (the inner slice)', printTable(nodeTable, SIZES.map((size) => size.toLocaleString('en-US')))] : []),
+  ...(pageTable.length > 0 ? ['Chromium, the built app (CPU throttled over CDP)', printTable(pageTable, PAGE_COLUMNS)] : []),
+].join('\n\n');
 console.log(table);
 
 const resultsDir = join(root, 'bench/results');
@@ -145,6 +256,7 @@ const report = {
   loadAverage: loadavg(),
   unit: 'ms (medians)',
   nodeFigures: node,
+  largeMerge,
   memory,
   page,
   rows,

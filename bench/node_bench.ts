@@ -27,6 +27,11 @@ export interface NodeFigures {
   merge: number;
   mergeTexts: number;
   mergeBaseline: number;
+  /** Merges of word documents that also hold a number, or an array-index member name. */
+  mergeOneNumber: number;
+  mergeNumberEach: number;
+  mergeNumberEachBaseline: number;
+  mergeIndexName: number;
   /** Each the median over the rounds of that round's own ratio. */
   ratios: Record<keyof typeof RATIOS, number>;
 }
@@ -41,6 +46,9 @@ const RATIOS = {
   search: ['search', 'load'],
   merge: ['merge', 'mergeBaseline'],
   mergeTexts: ['mergeTexts', 'mergeBaseline'],
+  mergeOneNumber: ['mergeOneNumber', 'mergeBaseline'],
+  mergeNumberEach: ['mergeNumberEach', 'mergeNumberEachBaseline'],
+  mergeIndexName: ['mergeIndexName', 'mergeBaseline'],
 } as const satisfies Record<string, readonly [TaskName, TaskName]>;
 
 export interface MemoryFigures {
@@ -137,6 +145,11 @@ export async function runNodeBenchmarks(size: number): Promise<NodeFigures> {
   const words = appLoad(text);
   const entries = plainEntries(words);
 
+  // The same documents with a number at the top, a number in every entry, an array-index name.
+  const oneNumber = [withMember(text, '"revision":3'), withMember(backupText, '"revision":4')] as const;
+  const numberEach = [wordFileText(numbered(current)), wordFileText(numbered(backup))] as const;
+  const indexName = [withMember(text, '"1":"first"'), withMember(backupText, '"2":"second"')] as const;
+
   const platform = createMemoryPlatform();
   const handler = new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, platform);
   const file = await handler.getJsonFilePath();
@@ -158,6 +171,10 @@ export async function runNodeBenchmarks(size: number): Promise<NodeFigures> {
     merge: { run: () => handler.mergeJsonFiles(file, backupText), async: true, beforeEach: () => platform.files.setText(file, text) },
     mergeTexts: { run: () => mergeJsonTexts(text, backupText) },
     mergeBaseline: { run: () => [JSON.parse(text), JSON.parse(backupText)] },
+    mergeOneNumber: mergeTask(handler, platform, file, oneNumber),
+    mergeNumberEach: mergeTask(handler, platform, file, numberEach),
+    mergeNumberEachBaseline: { run: () => [JSON.parse(numberEach[0]), JSON.parse(numberEach[1])] },
+    mergeIndexName: mergeTask(handler, platform, file, indexName),
   });
 
   // The merge must have done its work, or its time means nothing.
@@ -171,6 +188,42 @@ export async function runNodeBenchmarks(size: number): Promise<NodeFigures> {
     Object.entries(RATIOS).map(([name, [task, against]]) => [name, middle(rounds.map((round) => round[task] / round[against]))]),
   );
   return { size, fileBytes: Buffer.byteLength(text), ...(medians as Record<TaskName, number>), ratios: ratios as NodeFigures['ratios'] };
+}
+
+/** `mergeJsonFiles` from the first text, as the word file, with the second as the backup. */
+function mergeTask(handler: JsonFileHandler, platform: ReturnType<typeof createMemoryPlatform>, file: string, [current, backup]: readonly [string, string]): BenchTask {
+  return { run: () => handler.mergeJsonFiles(file, backup), async: true, beforeEach: () => platform.files.setText(file, current) };
+}
+
+/** The document text with one more member at its start. */
+function withMember(text: string, member: string): string {
+  return `{${member},${text.slice(1)}`;
+}
+
+/** The entries with a number each, as a list with levels might hold. */
+function numbered(entries: readonly WordEntry[]): WordEntry[] {
+  return entries.map((entry, index) => ({ ...entry, level: index % 5 }));
+}
+
+/** Merge alone at a size the other tasks need not run at: plain, and with one number. */
+export async function runLargeMergeBenchmarks(size: number): Promise<{ size: number; ratios: { merge: number; mergeOneNumber: number } }> {
+  const text = wordFileText(generateEntries(size, 1));
+  const backupText = wordFileText(generateEntries(size, 2));
+  const platform = createMemoryPlatform();
+  const handler = new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, platform);
+  const file = await handler.getJsonFilePath();
+  const rounds = await roundMedians(size, {
+    merge: mergeTask(handler, platform, file, [text, backupText]),
+    mergeOneNumber: mergeTask(handler, platform, file, [withMember(text, '"revision":3'), withMember(backupText, '"revision":4')]),
+    mergeBaseline: { run: () => [JSON.parse(text), JSON.parse(backupText)] },
+  });
+  return {
+    size,
+    ratios: {
+      merge: middle(rounds.map((round) => round.merge / round.mergeBaseline)),
+      mergeOneNumber: middle(rounds.map((round) => round.mergeOneNumber / round.mergeBaseline)),
+    },
+  };
 }
 
 /** A full collection; `npm run bench` starts Node with `--expose-gc`. */

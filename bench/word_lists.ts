@@ -14,7 +14,7 @@ const ENGLISH = [
 ];
 
 /** A small fast PRNG (mulberry32): the same seed gives the same lists on every machine. */
-function random(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -30,7 +30,7 @@ function random(seed: number): () => number {
  * holds a space ("Rote Brücke"), and most hold an umlaut or ß.
  */
 export function generateEntries(count: number, seed: number): WordEntry[] {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
   const seen = new Set<string>();
   const entries: WordEntry[] = [];

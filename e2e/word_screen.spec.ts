@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Download } from '@playwright/test';
 import {
@@ -307,5 +308,47 @@ test.describe('display', () => {
     });
     expect(blocked).toBe(false);
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual(['script-src-elem']);
+  });
+});
+
+test.describe('parts loaded on demand', () => {
+  test('the page carries the theme as written from the generator', async ({ page }) => {
+    const sheet = readFileSync(new URL('../lib/theme.css', import.meta.url), 'utf8');
+    const expected = Object.fromEntries([...sheet.matchAll(/(--md-sys-color-[a-z-]+): (#[0-9a-f]{6});/g)].map((m) => [m[1]!, m[2]!]));
+    expect(Object.keys(expected)).toHaveLength(37);
+    await openApp(page);
+    // Each colour as the browser reads it, since the build may write "#fff" for "#ffffff".
+    const [shown, wanted] = await page.evaluate((expected) => {
+      const probe = document.body.appendChild(document.createElement('i'));
+      const rgb = (colour: string) => ((probe.style.color = colour), getComputedStyle(probe).color);
+      const root = getComputedStyle(document.documentElement);
+      const names = Object.keys(expected);
+      return [
+        Object.fromEntries(names.map((name) => [name, rgb(root.getPropertyValue(name).trim())])),
+        Object.fromEntries(names.map((name) => [name, rgb(expected[name]!)])),
+      ];
+    }, expected);
+    expect(shown).toEqual(wanted);
+  });
+
+  test('a part that cannot be fetched gives a toast, and the next tap fetches it again', async ({ page }) => {
+    const parts = /\/assets\/(dialog_part|menu_part|backup_restore_screen)-[^/]*\.js$/;
+    await page.route(parts, (route) => route.abort('internetdisconnected'));
+    await openApp(page, wordDocument([hund]));
+    await expectWordShown(page);
+    for (const control of ['Add', 'Show menu']) {
+      await page.evaluate(() => document.querySelector('.wb-toast')?.replaceChildren());
+      await page.getByRole('button', { name: control }).click();
+      await expect(toast(page)).toHaveText('This part of Wortbrise could not be loaded. Please try again.');
+    }
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.unroute(parts);
+    await page.getByRole('button', { name: 'Add' }).click();
+    await fillWordDialog(dialog(page, 'Add New Word'), 'die', 'Katze', 'cat');
+    await dialog(page, 'Add New Word').getByRole('button', { name: 'OK' }).click();
+    await expectWordFile(page, [hund, katze]);
+    await page.getByRole('button', { name: 'Show menu' }).click();
+    await page.getByRole('menuitem', { name: 'Backup/Restore Data' }).click();
+    await expect(page.getByRole('button', { name: 'Backup Data in a backup file' })).toBeVisible();
   });
 });

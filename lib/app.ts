@@ -3,7 +3,6 @@ import { customElement, state } from 'lit/decorators.js';
 import { appContext } from './app_context';
 import './main_screen';
 import type { PageNavigator } from './navigation';
-import { applyTheme } from './theme';
 
 interface PushedPage {
   element: HTMLElement;
@@ -25,7 +24,6 @@ export class Wortbrise extends LitElement implements PageNavigator {
     super.connectedCallback();
     document.title = Wortbrise.appTitle;
     document.documentElement.lang = Wortbrise.locale;
-    applyTheme(document.documentElement);
     document.addEventListener('keydown', this._handleKeydown);
   }
 

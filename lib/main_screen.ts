@@ -1,21 +1,21 @@
 import '@material/web/fab/fab.js';
 import '@material/web/focus/md-focus-ring.js';
 import '@material/web/iconbutton/icon-button.js';
-import '@material/web/menu/menu-item.js';
+import { CloseReason } from '@material/web/menu/internal/controllers/shared.js';
+import type { CloseMenuEvent, MdMenu } from '@material/web/menu/menu.js';
 import '@material/web/progress/circular-progress.js';
-import { CloseReason, type CloseMenuEvent, type MdMenu } from '@material/web/menu/menu.js';
 import '@material/web/ripple/ripple.js';
-import '@material/web/textfield/outlined-text-field.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
-import { showAlertDialog, type AlertDialogHandle, type AlertDialogOptions } from './alert_dialog';
+import type { AlertDialogHandle, AlertDialogOptions } from './alert_dialog';
 import { appContext } from './app_context';
 import { keptCopyMessage, type JsonFileHandler } from './backend/json_file_handler';
 import { searchWords, splitWordKey, wordKey, type WordMap } from './backend/word_document';
 import type { ChangeOutcome, LoadOutcome, WordStoreState } from './backend/word_store';
 import { icon } from './icons';
 import type { PageNavigator } from './navigation';
+import { backupRestorePart, dialogPart, menuPart, prefetchParts } from './parts';
 import { PlatformError } from './platform/platform';
 import { showToast } from './show_toast';
 import { TextController } from './text_controller';
@@ -45,6 +45,8 @@ export class MainScreen extends LitElement {
   @state() words: WordMap = appContext().wordStore.state.words;
   @state() currentWord = '';
   @state() currentTranslation = '';
+  /** The menu is drawn once its code is in. */
+  @state() private _menuLoaded = false;
   @state() private _loaded = appContext().wordStore.state.loaded;
 
   readonly articleController = new TextController();
@@ -55,6 +57,7 @@ export class MainScreen extends LitElement {
 
   private readonly _store = appContext().wordStore;
   private _unsubscribeResume: (() => void) | null = null;
+  private _prefetched = false;
   private _unsubscribeStore: (() => void) | null = null;
 
   /** The word file store, the word store's own. */
@@ -81,6 +84,10 @@ export class MainScreen extends LitElement {
   async _initWords(): Promise<void> {
     this._reportLoad(await this._store.load());
     this._generateWordsToDisplay();
+    if (!this._prefetched) {
+      this._prefetched = true;
+      void this.updateComplete.then(prefetchParts);
+    }
   }
 
   _getRandomWord(map: WordMap): string[] {
@@ -117,31 +124,31 @@ export class MainScreen extends LitElement {
   }
 
   async _displayAddWordDialog(): Promise<void> {
-    const dialog = this._showWordDialog('Add New Word', (value) => {
+    const dialog = await this._showWordDialog('Add New Word', (value, handle) => {
       if (value !== 'ok') return true;
       const [article, word, translation] = this._trimmedFields();
       if (article === '' || word === '' || translation === '') {
         showToast(MANDATORY_FIELDS);
         return false;
       }
-      void dialog.closed.then(() => this.addWordToJson(article, word, translation));
+      void handle.closed.then(() => this.addWordToJson(article, word, translation));
       return true;
     });
-    await dialog.closed;
+    await dialog?.closed;
   }
 
   async addWordToJson(article: string, word: string, translation: string): Promise<void> {
     await this._reportChange(await this._store.add(article, word, translation));
   }
 
-  _editWord(): void {
+  async _editWord(): Promise<void> {
     // The entry being edited is the one on display as the dialog opens.
     const editedKey = this.currentWord;
     const { article, word } = splitWordKey(editedKey);
     this.articleController.text = article;
     this.wordController.text = word;
     this.translationController.text = this.currentTranslation;
-    const dialog = this._showWordDialog('Edit Word', (value, handle) => {
+    await this._showWordDialog('Edit Word', (value, handle) => {
       const [newArticle, newWord, newTranslation] = this._trimmedFields();
       this._clearWordFields();
       if (value !== 'ok') return true;
@@ -150,7 +157,7 @@ export class MainScreen extends LitElement {
         showToast(MANDATORY_FIELDS);
         return false;
       }
-      void dialog.closed.then(() => this._updateWord(newArticle, newWord, newTranslation, editedKey));
+      void handle.closed.then(() => this._updateWord(newArticle, newWord, newTranslation, editedKey));
       return true;
     });
   }
@@ -162,9 +169,9 @@ export class MainScreen extends LitElement {
     showToast('Word edited successfully');
   }
 
-  _deleteWord(): void {
+  async _deleteWord(): Promise<void> {
     const deletedKey = this.currentWord;
-    const dialog = showAlertDialog({
+    const dialog = await this._showDialog({
       title: 'Delete Word',
       content: () => 'Are you sure you want to delete this word?',
       actions: [
@@ -173,7 +180,7 @@ export class MainScreen extends LitElement {
       ],
       closeOnTapOutside: true,
     });
-    void dialog.closed.then(async (answer) => {
+    void dialog?.closed.then(async (answer) => {
       if (answer !== 'delete') return;
       if (!(await this._reportChange(await this._store.delete(deletedKey)))) return;
       this._generateWordsToDisplay();
@@ -181,9 +188,9 @@ export class MainScreen extends LitElement {
     });
   }
 
-  _showSearchDialog(): void {
+  async _showSearchDialog(): Promise<void> {
     const searchController = new TextController();
-    showAlertDialog({
+    await this._showDialog({
       ariaLabel: 'Search',
       content: () => textField('Enter a word to search', searchController),
       actions: [
@@ -231,12 +238,18 @@ export class MainScreen extends LitElement {
   }
 
   private async _showWordExistsDialog(): Promise<void> {
-    await showAlertDialog({
+    const dialog = await this._showDialog({
       title: 'Word Already Exists',
       content: () => 'The word you are trying to add already exists.',
       actions: [{ label: 'OK', value: 'ok' }],
       closeOnTapOutside: true,
-    }).closed;
+    });
+    await dialog?.closed;
+  }
+
+  /** A dialog, once its code is in; null when that could not be loaded (the user has been told). */
+  private async _showDialog(options: AlertDialogOptions): Promise<AlertDialogHandle | null> {
+    return (await dialogPart.use())?.showAlertDialog(options) ?? null;
   }
 
   private _trimmedFields(): [string, string, string] {
@@ -250,8 +263,8 @@ export class MainScreen extends LitElement {
   }
 
   /** The add and edit dialog: the three word fields, Cancel and OK; Enter in a field is OK. */
-  private _showWordDialog(title: string, onAction: NonNullable<AlertDialogOptions['onAction']>): AlertDialogHandle {
-    return showAlertDialog({
+  private _showWordDialog(title: string, onAction: NonNullable<AlertDialogOptions['onAction']>): Promise<AlertDialogHandle | null> {
+    return this._showDialog({
       title,
       content: () => this._renderWordFields(),
       actions: [
@@ -282,14 +295,20 @@ export class MainScreen extends LitElement {
   }
 
   private async _openBackupRestore(): Promise<void> {
-    if (this.pageNavigator === null) return;
-    await import('./backup_restore_screen');
+    if (this.pageNavigator === null || (await backupRestorePart.use()) === null) return;
     const page = document.createElement('backup-restore-screen');
     page.pageNavigator = this.pageNavigator;
     await this.pageNavigator.pushPage(page);
     // A restore may still be writing: reading before it ends would bring back the old list.
     await page.settled;
     await this._initWords();
+  }
+
+  private async _toggleMenu(): Promise<void> {
+    if ((await menuPart.use()) === null) return;
+    this._menuLoaded = true;
+    await this.updateComplete;
+    this._menu.open = !this._menu.open;
   }
 
   private _handleMenuClose(event: CloseMenuEvent): void {
@@ -322,12 +341,12 @@ export class MainScreen extends LitElement {
         <h1 class="title">${this.pageTitle}</h1>
         <md-icon-button aria-label="Search" @click=${this._showSearchDialog}>${icon('search')}</md-icon-button>
         <span class="menu-anchor">
-          <md-icon-button id="menu-button" aria-label="Show menu" @click=${() => (this._menu.open = !this._menu.open)}>
-            ${icon('moreVert')}
-          </md-icon-button>
-          <md-menu anchor="menu-button" positioning="popover" anchor-corner="end-end" menu-corner="start-end" @close-menu=${this._handleMenuClose}>
-            <md-menu-item data-value="backup_restore"><div slot="headline">Backup/Restore Data</div></md-menu-item>
-          </md-menu>
+          <md-icon-button id="menu-button" aria-label="Show menu" @click=${this._toggleMenu}>${icon('moreVert')}</md-icon-button>
+          ${this._menuLoaded
+            ? html`<md-menu anchor="menu-button" positioning="popover" anchor-corner="end-end" menu-corner="start-end" @close-menu=${this._handleMenuClose}>
+                <md-menu-item data-value="backup_restore"><div slot="headline">Backup/Restore Data</div></md-menu-item>
+              </md-menu>`
+            : nothing}
         </span>
       </header>
       <main class="body">

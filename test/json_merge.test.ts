@@ -2,13 +2,16 @@ import { describe, expect, it } from 'vitest';
 import {
   JsonNumber,
   JsonObject,
+  type JsonValue,
   MergeError,
   mergeData,
   mergeJsonTexts,
+  mergeNativeJsonTexts,
   parseOrderedJson,
   stringifyOrderedJson,
-  stripByteOrderMark,
 } from '../lib/backend/json_merge';
+import { seededRandom } from '../bench/word_lists';
+import { stripByteOrderMark } from '../lib/backend/word_document';
 
 function parseObject(text: string): JsonObject {
   const value = parseOrderedJson(text);
@@ -297,6 +300,93 @@ describe('mergeJsonTexts on documents without numbers', () => {
     const depth = 5000;
     const nested = '{"a":'.repeat(depth) + '"x"' + '}'.repeat(depth);
     expect(mergeJsonTexts(nested, '{"b":"y"}')).toBe(nested.slice(0, -1) + ',"b":"y"}');
+  });
+});
+
+describe('the native merge against the order-keeping merge', () => {
+  // Names shared by both documents of a pair, so that their members meet: digit-only ones
+  // (array indexes and not), escaped ones, and names that plain objects would treat specially.
+  const NAMES = ['data', 'version', 'a', 'b', '0', '1', '10', '01', '4294967294', '4294967295', '__proto__', 'constructor', 'ü', 'x y'];
+  const NAME_TEXTS = new Map([
+    ['1', ['"1"', '"\\u0031"']],
+    ['a', ['"a"', '"\\u0061"']],
+  ]);
+  // Numbers as JSON.stringify writes them, and others, which only the order-keeping way keeps.
+  const NUMBERS = ['0', '1', '-2', '1.5', '0.1', '1e+21', '1e-7', '123456789'];
+  const OTHER_NUMBERS = ['1.0', '1e5', '-0', '1E2', '1e21', '9007199254740993', '0.10'];
+  const STRINGS = ['"Hund"', '"der"', '"ä ß"', '"a\\"b"', '"\\\\"', '"\\u0041"', '"1,2"', '"x\\":1"', '"\\ud800"', '""'];
+  const SPACE = ['', '', '', ' ', '\n  '];
+
+  function generator(random: () => number) {
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+    const space = () => pick(SPACE);
+    const value = (depth: number): string => {
+      const roll = random();
+      if (depth > 3 || roll < 0.35) {
+        const scalar = random();
+        if (scalar < 0.4) return pick(STRINGS);
+        if (scalar < 0.75) return random() < 0.93 ? pick(NUMBERS) : pick(OTHER_NUMBERS);
+        return pick(['true', 'false', 'null']);
+      }
+      if (roll < 0.65) {
+        const items = Array.from({ length: Math.floor(random() * 5) }, () => value(depth + 1));
+        return `[${space()}${items.join(`,${space()}`)}${space()}]`;
+      }
+      return object(depth + 1);
+    };
+    const object = (depth: number): string => {
+      // Distinct names: a repeated one would drop a value, and with it what the check below looks at.
+      const names = new Set(Array.from({ length: Math.floor(random() * 5) }, () => pick(NAMES)));
+      const members = [...names].map(
+        (name) => `${pick(NAME_TEXTS.get(name) ?? [JSON.stringify(name)])}${space()}:${space()}${value(depth)}`,
+      );
+      return `{${space()}${members.join(`,${space()}`)}${space()}}`;
+    };
+    return () => object(0);
+  }
+
+  /** What the native path may turn away: a number not written as its value is, an escaped U+0001. */
+  function outsideNativeForm(text: string): boolean {
+    const pending: JsonValue[] = [parseOrderedJson(text)];
+    while (pending.length > 0) {
+      const next = pending.pop()!;
+      if (next instanceof JsonNumber && String(Number(next.text)) !== next.text) return true;
+      if (next instanceof JsonObject) for (const [, member] of next) pending.push(member);
+      if (Array.isArray(next)) pending.push(...next);
+    }
+    return text.includes('\\u0001');
+  }
+
+  function orderKeeping(current: string, backup: string): string | MergeError {
+    try {
+      return stringifyOrderedJson(mergeData(parseOrderedJson(current) as JsonObject, parseOrderedJson(backup) as JsonObject));
+    } catch (error) {
+      if (error instanceof MergeError) return error;
+      throw error;
+    }
+  }
+
+  it('give the same text or both refuse, on 3,000 seeded generated pairs', () => {
+    const document = generator(seededRandom(20261221));
+    const taken = { native: 0, orderKeeping: 0, refused: 0 };
+    for (let pair = 0; pair < 3000; pair++) {
+      const [current, backup] = [document(), document()];
+      const expected = orderKeeping(current, backup);
+      const native = mergeNativeJsonTexts(current, backup);
+      if (expected instanceof MergeError) {
+        expect(native, `${current} + ${backup}`).toBeNull();
+        expect(() => mergeJsonTexts(current, backup)).toThrow(expected.message);
+        taken.refused++;
+      } else if (native === null) {
+        expect(outsideNativeForm(current) || outsideNativeForm(backup), JSON.stringify([current, backup])).toBe(true);
+        taken.orderKeeping++;
+      } else {
+        expect(native, `${current} + ${backup}`).toBe(expected);
+        taken.native++;
+      }
+    }
+    // Each way must have been taken often for the comparison to mean something.
+    expect(Math.min(taken.native, taken.orderKeeping, taken.refused), JSON.stringify(taken)).toBeGreaterThan(200);
   });
 });
 

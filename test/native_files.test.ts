@@ -1,6 +1,6 @@
 import type { DeviceInfo } from '@capacitor/device';
 import { describe, expect, it } from 'vitest';
-import { NativeFileSystem, type DeviceInfoApi, type DownloadsApi, type FilesystemApi } from '../lib/platform/native/files';
+import { NativeFileSystem, type Base64Codec, type DeviceInfoApi, type DownloadsApi, type FilesystemApi, type WebViewApi } from '../lib/platform/native/files';
 import { PlatformError } from '../lib/platform/platform';
 
 const FILES = '/data/user/0/app.wortbrise/files';
@@ -9,13 +9,23 @@ const DOWNLOAD = '/storage/emulated/0/Download';
 
 class Crash extends Error {}
 
+/** As the engine's own base64 of WebViews from version 140 on. */
+const engineBase64: Base64Codec = {
+  encode: (bytes) => Buffer.from(bytes).toString('base64'),
+  decode: (text) => new Uint8Array(Buffer.from(text, 'base64')),
+};
+
 /**
  * The filesystem plugin as it behaves on Android: writeFile overwrites in place, rename deletes
  * the target and then moves (or, should the move fail, copies and deletes). `dieAt` kills the
- * "process" at the n-th step, leaving what a crash there would leave.
+ * "process" at the n-th step, leaving what a crash there would leave. It is the WebView too,
+ * whose server gives the files' bytes, with or without base64 of its own.
  */
-class FakeFilesystem implements FilesystemApi {
+class FakeFilesystem implements FilesystemApi, WebViewApi {
   readonly files = new Map<string, Uint8Array>();
+  base64: Base64Codec | null = engineBase64;
+  /** What the last writeFile call was sent. */
+  lastWrite: { data: string; encoding?: string } | null = null;
   readonly calls: string[] = [];
   dieAt = Infinity;
   dead = false;
@@ -34,9 +44,10 @@ class FakeFilesystem implements FilesystemApi {
     const bytes = this._bytes(path);
     return { data: Buffer.from(bytes).toString('base64') };
   }
-  async writeFile({ path, data }: { path: string; data: string | Blob }) {
+  async writeFile({ path, data, encoding }: { path: string; data: string | Blob; encoding?: string }) {
     await this._enter(`writeFile ${path}`);
-    const bytes = new Uint8Array(Buffer.from(data as string, 'base64'));
+    this.lastWrite = { data: data as string, encoding };
+    const bytes = encoding === 'utf8' ? new TextEncoder().encode(data as string) : new Uint8Array(Buffer.from(data as string, 'base64'));
     this._step(() => this.files.set(path, bytes.slice(0, bytes.length >> 1)));
     this.files.set(path, bytes);
     this.mtimes.set(path, ++this._clock);
@@ -73,6 +84,12 @@ class FakeFilesystem implements FilesystemApi {
     await this._enter(`stat ${path}`);
     const bytes = this._bytes(path);
     return { name: path, type: 'file' as const, size: bytes.length, mtime: this.mtimes.get(path) ?? 0, uri: `file://${path}` };
+  }
+
+  async fetchFile(path: string) {
+    await this._enter(`fetch ${path}`);
+    const bytes = this.files.get(path);
+    return bytes === undefined ? new Response(null, { status: 404 }) : new Response(bytes as Uint8Array<ArrayBuffer>);
   }
 
   text(path: string): string | undefined {
@@ -130,10 +147,11 @@ class FakeDownloads implements DownloadsApi {
   }
 }
 
-function setup(apiLevel: number | null = 34) {
+function setup(apiLevel: number | null = 34, webViewBase64 = true) {
   const fs = new FakeFilesystem();
+  if (!webViewBase64) fs.base64 = null;
   const downloads = new FakeDownloads();
-  const files = new NativeFileSystem(fs, new FakeDevice(apiLevel), downloads);
+  const files = new NativeFileSystem(fs, new FakeDevice(apiLevel), downloads, fs);
   return { fs, downloads, files };
 }
 
@@ -147,10 +165,12 @@ describe('NativeFileSystem paths', () => {
   });
 
   it('reads a picked content URI as it is, with no look for siblings', async () => {
-    const { fs, files } = setup();
-    fs.setText('content://downloads/document/7', '{"a":1}');
-    expect(await files.readText('content://downloads/document/7')).toBe('{"a":1}');
-    expect(fs.calls).toEqual(['readFile content://downloads/document/7']);
+    for (const webViewBase64 of [true, false]) {
+      const { fs, files } = setup(34, webViewBase64);
+      fs.setText('content://downloads/document/7', '{"a":1}');
+      expect(await files.readText('content://downloads/document/7')).toBe('{"a":1}');
+      expect(fs.calls).toEqual([`${webViewBase64 ? 'readFile' : 'fetch'} content://downloads/document/7`]);
+    }
   });
 
   it('tells a picked file\'s size by a stat alone, and reads its bytes as they are', async () => {
@@ -210,7 +230,7 @@ describe('NativeFileSystem recovery', () => {
           if (old !== undefined) fs.setText(WORDS, old);
           fs.copyingRename = copyingRename;
           fs.dieAt = dieAt;
-          const finished = await new NativeFileSystem(fs, new FakeDevice(), new FakeDownloads()).writeText(WORDS, 'new words').then(
+          const finished = await new NativeFileSystem(fs, new FakeDevice(), new FakeDownloads(), fs).writeText(WORDS, 'new words').then(
             () => true,
             () => false,
           );
@@ -218,7 +238,7 @@ describe('NativeFileSystem recovery', () => {
           fs.dieAt = Infinity;
           fs.dead = false;
           // A fresh start of the app on what the crash left.
-          const restarted = new NativeFileSystem(fs, new FakeDevice(), new FakeDownloads());
+          const restarted = new NativeFileSystem(fs, new FakeDevice(), new FakeDownloads(), fs);
           const text = (await restarted.exists(WORDS)) ? await restarted.readText(WORDS) : undefined;
           expect([old, 'new words']).toContain(text);
           expect([...fs.files.keys()].filter((path) => path !== WORDS)).toEqual([]);
@@ -232,9 +252,21 @@ describe('NativeFileSystem recovery', () => {
   }
 });
 
-describe('NativeFileSystem reads and writes', () => {
+describe.each([
+  { webView: 'a WebView with base64 of its own', webViewBase64: true },
+  { webView: 'an older WebView', webViewBase64: false },
+])('NativeFileSystem reads and writes, on $webView', ({ webViewBase64 }) => {
+  const setupOn = (apiLevel = 34) => setup(apiLevel, webViewBase64);
+
+  it('hands a save to the plugin as text, to be written as UTF-8 there', async () => {
+    const { fs, files } = setupOn();
+    await files.writeText(WORDS, '{"w":"Bär 😀"}');
+    expect(fs.lastWrite).toEqual({ data: '{"w":"Bär 😀"}', encoding: 'utf8' });
+    expect(await files.readText(WORDS)).toBe('{"w":"Bär 😀"}');
+  });
+
   it('runs overlapping operations on a path in the order they were asked for', async () => {
-    const { fs, files } = setup();
+    const { fs, files } = setupOn();
     let tick = 0;
     // Uneven delays, so that unserialised calls would interleave.
     fs.delay = () => new Promise((resolve) => setTimeout(resolve, [5, 0, 3, 1][tick++ % 4]));
@@ -246,7 +278,7 @@ describe('NativeFileSystem reads and writes', () => {
   });
 
   it('never lets writeTextIfMissing overwrite, even a write asked for just before it', async () => {
-    const { fs, files } = setup();
+    const { fs, files } = setupOn();
     const [, wrote] = await Promise.all([files.writeText(WORDS, 'saved'), files.writeTextIfMissing(WORDS, 'asset')]);
     expect(wrote).toBe(false);
     expect(fs.text(WORDS)).toBe('saved');
@@ -255,7 +287,7 @@ describe('NativeFileSystem reads and writes', () => {
   });
 
   it('reads strict UTF-8: bad bytes are an error, a byte-order mark is kept', async () => {
-    const { fs, files } = setup();
+    const { fs, files } = setupOn();
     fs.files.set(WORDS, new Uint8Array([0x7b, 0xff, 0x7d]));
     await expect(files.readText(WORDS)).rejects.toMatchObject({ code: 'invalid-encoding' });
     const withBom = new Uint8Array([0xef, 0xbb, 0xbf, 0x7b, 0x7d]);
@@ -267,7 +299,7 @@ describe('NativeFileSystem reads and writes', () => {
   });
 
   it('copies bytes unchanged, and reports a missing file as not-found', async () => {
-    const { fs, files } = setup();
+    const { fs, files } = setupOn();
     const bytes = new Uint8Array([0xef, 0xbb, 0xbf, 0xff, 0x00]);
     fs.files.set('content://picked/1', bytes);
     await files.copy('content://picked/1', WORDS);
@@ -289,12 +321,19 @@ describe('NativeFileSystem reads and writes', () => {
   });
 
   it('deletes a file with its siblings, and a missing one quietly', async () => {
-    const { fs, files } = setup();
+    const { fs, files } = setupOn();
     fs.setText(WORDS, 'old');
     fs.setText(`${WORDS}.saving`, 'new');
     await files.deleteFile(WORDS);
     await files.deleteFile(WORDS);
     expect(fs.files.size).toBe(0);
+  });
+
+  it('copies bytes that are not UTF-8 into MediaStore unchanged', async () => {
+    const { fs, downloads, files } = setupOn(33);
+    fs.files.set(WORDS, new Uint8Array([0xff, 0xfe]));
+    expect(await files.copy(WORDS, `${DOWNLOAD}/raw.bin`)).toBe(`${DOWNLOAD}/raw.bin`);
+    expect(downloads.written.get('raw.bin')).toEqual(new Uint8Array([0xff, 0xfe]));
   });
 });
 
@@ -317,13 +356,6 @@ describe('NativeFileSystem downloads', () => {
       }
     });
   }
-
-  it('copies bytes that are not UTF-8 into MediaStore unchanged', async () => {
-    const { fs, downloads, files } = setup(33);
-    fs.files.set(WORDS, new Uint8Array([0xff, 0xfe]));
-    expect(await files.copy(WORDS, `${DOWNLOAD}/raw.bin`)).toBe(`${DOWNLOAD}/raw.bin`);
-    expect(downloads.written.get('raw.bin')).toEqual(new Uint8Array([0xff, 0xfe]));
-  });
 
   it('reports the name MediaStore gave when another install left an entry of that name', async () => {
     const { fs, downloads, files } = setup(34);

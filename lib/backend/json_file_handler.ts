@@ -1,6 +1,5 @@
 import { PlatformError, type Platform } from '../platform/platform';
-import { mergeJsonTexts, stripByteOrderMark } from './json_merge';
-import { hasWordEntries, isValidBackupFormat, parseJsonObject } from './word_document';
+import { hasWordEntries, isValidBackupFormat, parseJsonObject, stripByteOrderMark } from './word_document';
 
 export const WORD_FILE_NAME = 'words_beginner.json';
 export const WORD_ASSET_PATH = 'lib/assets/words_beginner.json';
@@ -181,6 +180,8 @@ export class JsonFileHandler {
    * leave, or would not read back as a word list (a word file that was unreadable already).
    */
   async mergeJsonFiles(file: string, backupText: string): Promise<string> {
+    // Loaded on first use: the start of the app has no need of it.
+    const { mergeJsonTexts } = await import('./json_merge');
     const current = (await this._platform.files.exists(file)) ? stripByteOrderMark(await this._platform.files.readText(file)) : null;
     // The backup passed the same test, so only a word file that was no word list can fail it.
     const merged = mergeJsonTexts(current, stripByteOrderMark(backupText), hasWordEntries);

@@ -187,11 +187,6 @@ export class MergeError extends Error {
   }
 }
 
-/** Drops a leading U+FEFF, which `JSON.parse` and `parseOrderedJson` both reject. */
-export function stripByteOrderMark(text: string): string {
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-}
-
 // ---------------------------------------------------------------------------
 // Reader
 
@@ -634,6 +629,7 @@ function concatDistinct(a: JsonArray, b: JsonArray): JsonArray {
   const result: JsonArray = [];
   const texts = new Set<string>();
   const numbers = new Set<string>();
+  const nativeNumbers = new Set<number>();
   let seenTrue = false;
   let seenFalse = false;
   let seenNull = false;
@@ -646,6 +642,10 @@ function concatDistinct(a: JsonArray, b: JsonArray): JsonArray {
         const key = canonicalNumber(element.text);
         if (numbers.has(key)) continue;
         numbers.add(key);
+      } else if (typeof element === 'number') {
+        // A native number of the fast path, written as its value is: equal values, equal texts.
+        if (nativeNumbers.has(element)) continue;
+        nativeNumbers.add(element);
       } else if (element === true) {
         if (seenTrue) continue;
         seenTrue = true;
@@ -759,7 +759,7 @@ export function mergeJsonTexts(
   const fast = mergeNativeJsonTexts(currentText, backupText, accept);
   if (fast !== null) return fast;
   const result = mergeOrderedJsonTexts(currentText, backupText);
-  // Rare enough (numbers, index-like names) to read the result once more.
+  // Rare enough (numbers written unlike their values, nesting too deep for the native writer) to read the result once more.
   if (!accept(JSON.parse(result) as Record<string, unknown>)) throw notAccepted();
   return result;
 }
@@ -783,69 +783,149 @@ function mergeOrderedJsonTexts(currentText: string | null, backupText: string): 
 // ---------------------------------------------------------------------------
 // Native fast path
 
-/** Below this depth `JSON.stringify` is safe from stack overflow on every engine we run on. */
-const NATIVE_DEPTH_LIMIT = 1000;
-
-const ARRAY_INDEX = /^(?:0|[1-9]\d{0,9})$/;
+// Numbers and digit-only names both start at a digit, and most documents hold few digits: the
+// look for them starts at each digit, not at each character.
+const DIGIT = /\d/g;
+// A member name of digits written with an escape ("\u0031"): rare, and found by its own pattern.
+// Its quote is a name's opening one unless escaped: a closing quote is never followed by "\".
+const ESCAPED_DIGIT_NAME = /"(?:\d|\\u003\d)+"[ \t\n\r]*:/g;
+/**
+ * Put before digit-only names so that they keep their place: U+0001, escaped, so the text stays
+ * one byte a character (a two-byte text slows native JSON down). Raw it cannot stand in JSON, and
+ * texts that hold it escaped take the order-keeping way, so only marks are written so.
+ */
+const NAME_MARK = '\\u0001';
 
 type NativeObject = Record<string, unknown>;
 
 /**
- * Native JSON keeps a document exactly when it holds no numbers (their text would be lost) and no
- * array-index member names (they would be reordered). Word documents are such documents, so the
- * merge takes native speed for them; anything else, and every failure, goes the order-keeping way.
- * Returns null where the native way cannot be trusted.
+ * Native JSON keeps a document exactly when each number is written as `JSON.stringify` writes
+ * its value ("1.5", not "1.50" or "15e-1") and no member name is an array index (engines list
+ * those first). Digit-only names are marked for the merge and unmarked in its text, so documents
+ * with them take native speed too; a number written otherwise, nesting beyond the native
+ * writer's stack, and every failure go the order-keeping way. Returns null where the native way
+ * cannot be trusted. Exported for tests.
  */
-function mergeNativeJsonTexts(currentText: string | null, backupText: string, accept: (merged: NativeObject) => boolean): string | null {
-  // Syntax errors are the same either way: the order-keeping reader rejects exactly what JSON.parse does.
-  const current: unknown = currentText === null ? {} : JSON.parse(currentText);
-  const backup: unknown = JSON.parse(backupText);
+export function mergeNativeJsonTexts(
+  currentText: string | null,
+  backupText: string,
+  accept: (merged: NativeObject) => boolean = () => true,
+): string | null {
+  const texts = currentText === null ? [backupText] : [currentText, backupText];
+  const marked: string[] = [];
+  for (const text of texts) {
+    const names = digitNamesIfNative(text);
+    if (names === null) return null;
+    marked.push(names.length === 0 ? text : withMarks(text, names));
+  }
+  const anyMarked = marked.some((text, index) => text !== texts[index]);
+  if (anyMarked && texts.some((text) => text.includes(NAME_MARK))) return null;
+  let current: unknown;
+  let backup: unknown;
+  try {
+    current = currentText === null ? {} : JSON.parse(marked[0]!);
+    backup = JSON.parse(marked[marked.length - 1]!);
+  } catch {
+    // The order-keeping reader gives the same syntax error, with positions in the text as given.
+    return null;
+  }
   if (!isNativeObject(current) || !isNativeObject(backup)) return null;
-  if (!keepsExactly(current) || !keepsExactly(backup)) return null;
   const merged = mergeNative(current, backup);
   if (merged === null) return null;
-  if (!accept(merged)) throw notAccepted();
-  return JSON.stringify(merged);
+  // The caller's test sees the document as it is: marked names only in a copy read back.
+  if (!anyMarked && !accept(merged)) throw notAccepted();
+  let text: string;
+  try {
+    text = JSON.stringify(merged);
+  } catch (error) {
+    // Nesting deeper than the native writer's stack; the order-keeping writer has none.
+    if (error instanceof RangeError) return null;
+    throw error;
+  }
+  if (!anyMarked) return text;
+  const unmarked = text.replaceAll(`"${NAME_MARK}`, '"');
+  if (!accept(JSON.parse(unmarked) as NativeObject)) throw notAccepted();
+  return unmarked;
+}
+
+function isNumberChar(c: number): boolean {
+  return (c >= ZERO && c <= NINE) || c === DOT || c === LOWER_E || c === UPPER_E || c === PLUS || c === MINUS;
+}
+
+function isSpace(c: number): boolean {
+  return c === SPACE || c === LF || c === CR || c === TAB;
+}
+
+/**
+ * Where the opening quotes of the text's digit-only member names are; null when a number is
+ * not written as `JSON.stringify` would write its value. A run of digits inside a text value may
+ * look like a number after "," or ":" there; at worst that sends the merge the order-keeping way.
+ */
+function digitNamesIfNative(text: string): number[] | null {
+  const names: number[] = [];
+  DIGIT.lastIndex = 0;
+  for (let match = DIGIT.exec(text); match !== null; match = DIGIT.exec(text)) {
+    let start = match.index;
+    if (text.charCodeAt(start - 1) === MINUS) start--;
+    let end = match.index + 1;
+    while (isNumberChar(text.charCodeAt(end))) end++;
+    DIGIT.lastIndex = end;
+    let before = start - 1;
+    while (isSpace(text.charCodeAt(before))) before--;
+    const c = text.charCodeAt(before);
+    if (c === COLON || c === COMMA || c === OPEN_BRACKET) {
+      const token = text.slice(start, end);
+      if (String(Number(token)) !== token) return null;
+    } else if (before === start - 1 && c === QUOTE && text.charCodeAt(end) === QUOTE && isDigits(text, start, end) && !isEscaped(text, before)) {
+      let after = end + 1;
+      while (isSpace(text.charCodeAt(after))) after++;
+      if (text.charCodeAt(after) === COLON) names.push(before);
+    }
+  }
+  if (text.includes('\\u003')) return escapedDigitNames(text);
+  return names;
+}
+
+function isDigits(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c < ZERO || c > NINE) return false;
+  }
+  return true;
+}
+
+function isEscaped(text: string, quote: number): boolean {
+  let backslashes = 0;
+  while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes++;
+  return backslashes % 2 === 1;
+}
+
+/** All digit-only names, escaped digits too, by the slower pattern. */
+function escapedDigitNames(text: string): number[] {
+  const names: number[] = [];
+  ESCAPED_DIGIT_NAME.lastIndex = 0;
+  for (let match = ESCAPED_DIGIT_NAME.exec(text); match !== null; match = ESCAPED_DIGIT_NAME.exec(text)) {
+    // An escaped quote lies inside a text, whatever follows it.
+    if (isEscaped(text, match.index)) ESCAPED_DIGIT_NAME.lastIndex = match.index + 1;
+    else names.push(match.index);
+  }
+  return names;
+}
+
+/** The text with NAME_MARK after each of these opening quotes. */
+function withMarks(text: string, quotes: number[]): string {
+  const pieces: string[] = [];
+  let from = 0;
+  for (const quote of quotes) {
+    pieces.push(text.slice(from, quote + 1), NAME_MARK);
+    from = quote + 1;
+  }
+  pieces.push(text.slice(from));
+  return pieces.join('');
 }
 
 function isNativeObject(value: unknown): value is NativeObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** No numbers, no array-index names, and shallow enough for `JSON.stringify`. */
-function keepsExactly(root: NativeObject): boolean {
-  // Two parallel stacks rather than pairs: this walk visits every entry of a long list.
-  const values: object[] = [root];
-  const depths: number[] = [1];
-  while (values.length > 0) {
-    const value = values.pop()!;
-    const depth = depths.pop()!;
-    if (depth > NATIVE_DEPTH_LIMIT) return false;
-    if (Array.isArray(value)) {
-      for (let index = 0; index < value.length; index++) {
-        const element: unknown = value[index];
-        if (typeof element === 'number') return false;
-        if (typeof element === 'object' && element !== null) {
-          values.push(element);
-          depths.push(depth + 1);
-        }
-      }
-      continue;
-    }
-    let first = true;
-    for (const name in value) {
-      // Engines list array-index names first, so the first name tells whether there are any.
-      if (first && ARRAY_INDEX.test(name) && Number(name) < 4294967295) return false;
-      first = false;
-      const member: unknown = (value as NativeObject)[name];
-      if (typeof member === 'number') return false;
-      if (typeof member === 'object' && member !== null) {
-        values.push(member);
-        depths.push(depth + 1);
-      }
-    }
-  }
-  return true;
 }
 
 /** A copy that treats every name, "__proto__" too, as an ordinary member. */
@@ -870,7 +950,6 @@ function mergeNative(current: NativeObject, backup: NativeObject): NativeObject 
     const existing = Object.hasOwn(frame.result, name) ? frame.result[name] : undefined;
     if (Array.isArray(value)) {
       if (existing !== undefined && existing !== null && !Array.isArray(existing)) return null;
-      // Without numbers the distinct test is the same as on the order-keeping values.
       frame.result[name] = concatDistinct((existing ?? []) as JsonArray, value as JsonArray);
     } else if (isNativeObject(value)) {
       if (existing !== undefined && existing !== null && !isNativeObject(existing)) return null;

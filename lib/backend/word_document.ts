@@ -1,4 +1,7 @@
-import { stripByteOrderMark } from './json_merge';
+/** Drops a leading U+FEFF, which `JSON.parse` and `parseOrderedJson` both reject. */
+export function stripByteOrderMark(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
 
 /** One element of a word document's "data" array. */
 export interface WordEntry {

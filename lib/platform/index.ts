@@ -1,15 +1,20 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './platform';
 
-/** Picks the platform once at start: Capacitor's plugins on Android, the browser's own APIs elsewhere. */
-export async function loadPlatform(): Promise<Platform> {
+/**
+ * Picks the platform once at start: Capacitor's plugins on Android, the browser's own APIs elsewhere.
+ * `started` settles once the app is on screen.
+ */
+export async function loadPlatform(started: Promise<unknown> = Promise.resolve()): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./native/index');
     return createNativePlatform();
   }
   const [{ createWebPlatform }, { installOfflineSupport }] = await Promise.all([import('./web/index'), import('./web/offline')]);
   // Only in a browser: Android's WebView loads the app from the package, where a worker has nothing to add.
-  installOfflineSupport();
+  // Once the app is on screen: the worker's install fetches every file of the build, which slowed
+  // the first word at 4× CPU throttle by a tenth (742 against 669 ms).
+  void started.then(installOfflineSupport);
   const platform = createWebPlatform();
   // Browser-test builds only (`--mode e2e`): a test may have the web platform play an Android device.
   if (import.meta.env.MODE === 'e2e') {

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Device, type DevicePlugin } from '@capacitor/device';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { PathQueue } from '../path_queue';
@@ -8,6 +9,21 @@ export type FilesystemApi = Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'writ
 export type DeviceInfoApi = Pick<DevicePlugin, 'getInfo'>;
 export type DownloadsApi = Pick<DownloadsPlugin, 'writeText' | 'writeBase64'>;
 
+/** Base64 in the engine's own code: `Uint8Array.fromBase64` and `Uint8Array.prototype.toBase64`. */
+export interface Base64Codec {
+  encode(bytes: Uint8Array): string;
+  /** Throws on anything but base64. */
+  decode(text: string): Uint8Array;
+}
+
+/** What the app takes from the WebView itself rather than from a plugin. */
+export interface WebViewApi {
+  /** Null on WebViews before version 140, which have no base64 of their own. */
+  base64: Base64Codec | null;
+  /** The file's bytes as the WebView's own server gives them, with its status. */
+  fetchFile(path: string): Promise<Response>;
+}
+
 /** The filesystem plugin's code for "file does not exist". */
 const NOT_FOUND = 'OS-PLUG-FILE-0008';
 /** The filesystem plugin's code for a refused storage permission. */
@@ -16,7 +32,6 @@ const PERMISSION_DENIED = 'OS-PLUG-FILE-0007';
 const MEDIA_STORE_API_LEVEL = 29;
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-const encoder = new TextEncoder();
 
 /**
  * Files through Capacitor's filesystem plugin. Paths are absolute file paths as
@@ -48,6 +63,7 @@ export class NativeFileSystem implements FileSystemPort {
     private readonly _fs: FilesystemApi = Filesystem,
     private readonly _device: DeviceInfoApi = Device,
     private readonly _mediaStore: DownloadsApi = Downloads,
+    private readonly _webView: WebViewApi = androidWebView,
   ) {}
 
   async documentsDirectory(): Promise<string> {
@@ -97,7 +113,7 @@ export class NativeFileSystem implements FileSystemPort {
       checkFilePath(path);
       await this._recover(path);
       if (await this._exists(path)) return false;
-      await this._replace(path, encoder.encode(text));
+      await this._replace(path, { text });
       return true;
     });
   }
@@ -149,14 +165,14 @@ export class NativeFileSystem implements FileSystemPort {
       const written = await call(`cannot write ${path}`, () =>
         'text' in content
           ? this._mediaStore.writeText({ name, text: content.text })
-          : this._mediaStore.writeBase64({ name, data: toBase64(content.bytes) }),
+          : this._mediaStore.writeBase64({ name, data: this._base64Of(content.bytes) }),
       );
       // Joined to the folder as this port names it, so the result reads and compares like `path`.
       return `${path.slice(0, path.lastIndexOf('/'))}/${isPlainName(written?.name) ? written.name : name}`;
     }
     checkFilePath(path);
     await this._recover(path);
-    await this._replace(path, 'text' in content ? encoder.encode(content.text) : content.bytes);
+    await this._replace(path, content);
     if (path.startsWith('/storage/')) {
       // The plugin has the media scanner index what it writes in shared storage, but not what it
       // renames, so the file would stay hidden from a computer on USB until the next full scan.
@@ -166,12 +182,17 @@ export class NativeFileSystem implements FileSystemPort {
     return path;
   }
 
-  /** Steps 1 to 3 of the protocol above; the path must have been recovered. */
-  private async _replace(path: string, bytes: Uint8Array): Promise<void> {
+  /**
+   * Steps 1 to 3 of the protocol above; the path must have been recovered. Text goes to the plugin
+   * as it is, to be written as UTF-8 there: encoding it to base64 here first cost 11 times
+   * `TextEncoder` of the same text at 100,000 words.
+   */
+  private async _replace(path: string, content: { text: string } | { bytes: Uint8Array }): Promise<void> {
     const partial = `${path}.partial`;
     const saving = `${path}.saving`;
+    const data = 'text' in content ? { data: content.text, encoding: Encoding.UTF8 } : { data: this._base64Of(content.bytes) };
     try {
-      await call(`cannot write ${path}`, () => this._fs.writeFile({ path: partial, data: toBase64(bytes), recursive: true }));
+      await call(`cannot write ${path}`, () => this._fs.writeFile({ path: partial, ...data, recursive: true }));
       await call(`cannot write ${path}`, () => this._fs.rename({ from: partial, to: saving }));
     } catch (error) {
       // Roll back now rather than at the next operation; the old content stays.
@@ -203,14 +224,37 @@ export class NativeFileSystem implements FileSystemPort {
     }
   }
 
+  /**
+   * The plugin reads only as base64 or as text decoded leniently; without base64 of the engine's
+   * own the bytes come from the WebView's server instead, so no decoding runs in JavaScript.
+   */
   private async _readBytes(path: string): Promise<Uint8Array> {
+    const base64 = this._webView.base64;
+    if (base64 === null) return this._fetchBytes(path);
     const { data } = await call(`cannot read ${path}`, () => this._fs.readFile({ path }));
     if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
     try {
-      return fromBase64(data);
+      return base64.decode(data);
     } catch (error) {
       throw new PlatformError('io', `cannot read ${path}: bad data from the filesystem`, { cause: error });
     }
+  }
+
+  private async _fetchBytes(path: string): Promise<Uint8Array> {
+    try {
+      const response = await this._webView.fetchFile(path);
+      // The WebView's server answers 404 for any file it cannot open.
+      if (response.status === 404) throw new PlatformError('not-found', `cannot read ${path}: no such file`);
+      if (!response.ok) throw new PlatformError('io', `cannot read ${path}: the WebView answered ${response.status}`);
+      return new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw toPlatformError(`cannot read ${path}`, error);
+    }
+  }
+
+  /** Bytes that need not be text (a copy) as base64: in the engine where it can, else here. */
+  private _base64Of(bytes: Uint8Array): string {
+    return this._webView.base64?.encode(bytes) ?? toBase64(bytes);
   }
 
   private async _deleteIfPresent(path: string): Promise<void> {
@@ -309,13 +353,25 @@ function decode(path: string, bytes: Uint8Array): string {
   }
 }
 
-function fromBase64(data: string): Uint8Array {
-  const binary = atob(data);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+/** The engine's own base64, where it has it. */
+export function engineBase64(): Base64Codec | null {
+  const decode = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+  const encode = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string }).toBase64;
+  if (typeof decode !== 'function' || typeof encode !== 'function') return null;
+  return { encode: (bytes) => encode.call(bytes), decode: (text) => decode.call(Uint8Array, text) };
 }
 
+const androidWebView: WebViewApi = {
+  base64: engineBase64(),
+  fetchFile: (path) => {
+    // Each segment escaped, so that "#", "?" or "%" in a name stay part of the path; the server
+    // unescapes it. A content URI is already in escaped form.
+    const source = path.startsWith('/') ? path.split('/').map(encodeURIComponent).join('/') : path;
+    return fetch(Capacitor.convertFileSrc(source), { cache: 'no-store' });
+  },
+};
+
+/** Base64 in JavaScript, for copies on WebViews without their own; never a save or a read. */
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
   // In slices, since spreading a large array overflows the argument limit.
