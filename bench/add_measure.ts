@@ -13,7 +13,8 @@ interface Watched {
 
 /**
  * Set in the app's page before its scripts run (`context.addInitScript`): notes the time of each
- * committed private-file write (a writable stream's close has resolved) and each long task.
+ * committed private-file write (a writable stream's close has resolved), the page's own and those
+ * its workers report (`watchWorkerCommits`), and each long task.
  * Nothing of the app changes; it runs as shipped.
  */
 export function watchCommitsAndLongTasks(): void {
@@ -25,9 +26,25 @@ export function watchCommitsAndLongTasks(): void {
     await close.call(this);
     watched.wortbriseCommits.push(performance.now());
   };
+  // In a browser the app writes the word file from a worker, whose commits come over this channel.
+  new BroadcastChannel('wortbrise-bench-commits').onmessage = (event: MessageEvent<number>) =>
+    watched.wortbriseCommits.push(event.data - performance.timeOrigin);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) watched.wortbriseLongTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
+}
+
+/**
+ * Run in each worker of the app's page (through Playwright's handle, before the first add): tells
+ * the page the time of each committed private-file write, as milliseconds since the epoch.
+ */
+export function watchWorkerCommits(): void {
+  const channel = new BroadcastChannel('wortbrise-bench-commits');
+  const close = WritableStream.prototype.close;
+  FileSystemWritableFileStream.prototype.close = async function (this: FileSystemWritableFileStream) {
+    await close.call(this);
+    channel.postMessage(performance.timeOrigin + performance.now());
+  };
 }
 
 export interface AddFigures {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
-import { measureAdd, watchCommitsAndLongTasks, type AddFigures } from './add_measure';
+import { measureAdd, watchCommitsAndLongTasks, watchWorkerCommits, type AddFigures } from './add_measure';
 import type { PageTaskName } from './harness';
 import { middle } from './node_bench';
 import { generateEntries, wordFileText } from './word_lists';
@@ -124,6 +124,7 @@ async function withOpenedApp<T>(
     await context.addInitScript(watchFirstWord);
     await context.addInitScript(watchCommitsAndLongTasks);
     const page = await context.newPage();
+    page.on('worker', (worker) => void worker.evaluate(watchWorkerCommits).catch(() => undefined));
     await storeWordFile(page, wordFile);
     await throttle(context, page, rate);
     await page.goto('./');

@@ -64,7 +64,12 @@ export class ScriptedFilesystem implements FilesystemApi, WebViewApi {
     });
   }
   async appendFile(options: { path: string; data: string; encoding?: string }) {
-    return this._call('appendFile', options, () => undefined);
+    return this._call('appendFile', options, () => {
+      const stored = this._files.get(options.path);
+      if (stored === undefined) this._files.set(options.path, { encoding: 'utf8', data: options.data });
+      else if (stored.encoding === 'utf8') stored.data += options.data;
+      else throw new Error('the app appends text to text only');
+    });
   }
   async stat(options: { path: string }) {
     return this._call('stat', options, () => {

@@ -1,6 +1,6 @@
 import type { DeviceInfo } from '@capacitor/device';
 import { describe, expect, it } from 'vitest';
-import { NativeFileSystem, type Base64Codec, type DeviceInfoApi, type DownloadsApi, type FilesystemApi, type WebViewApi } from '../lib/platform/native/files';
+import { NativeFileSystem, TEXT_PIECE, textPieces, type Base64Codec, type DeviceInfoApi, type DownloadsApi, type FilesystemApi, type WebViewApi } from '../lib/platform/native/files';
 import { PlatformError } from '../lib/platform/platform';
 
 const FILES = '/data/user/0/app.wortbrise/files';
@@ -155,6 +155,15 @@ function setup(apiLevel: number | null = 34, webViewBase64 = true) {
   return { fs, downloads, files };
 }
 
+it.each([
+  ['', []],
+  ['abcde', ['abc', 'de']],
+  ['ab😀c', ['ab', '😀c']],
+  ['a😀bc', ['a😀', 'bc']],
+])('parts %j into pieces of at most 3 characters, a pair kept whole', (text, pieces) => {
+  expect(textPieces(text, 3)).toEqual(pieces);
+});
+
 describe('NativeFileSystem paths', () => {
   it('reports the app files directory as a plain path and uses paths with no directory', async () => {
     const { fs, files } = setup();
@@ -263,6 +272,20 @@ describe.each([
     await files.writeText(WORDS, '{"w":"Bär 😀"}');
     expect(fs.lastWrite).toEqual({ data: '{"w":"Bär 😀"}', encoding: 'utf8' });
     expect(await files.readText(WORDS)).toBe('{"w":"Bär 😀"}');
+  });
+
+  it('hands a long text over in pieces, written one after another to the sibling, no pair of a character parted', async () => {
+    const { fs, files } = setupOn();
+    const text = `${'a'.repeat(TEXT_PIECE - 1)}😀${'ü'.repeat(TEXT_PIECE)}😀`;
+    await files.writeText(WORDS, text);
+    expect(fs.calls.filter((entry) => /^(writeFile|appendFile|rename)/.test(entry))).toEqual([
+      `writeFile ${WORDS}.partial`,
+      `appendFile ${WORDS}.partial`,
+      `appendFile ${WORDS}.partial`,
+      `rename ${WORDS}.partial ${WORDS}.saving`,
+      `rename ${WORDS}.saving ${WORDS}`,
+    ]);
+    expect(await files.readText(WORDS)).toBe(text);
   });
 
   it('runs overlapping operations on a path in the order they were asked for', async () => {

@@ -34,6 +34,25 @@ const MEDIA_STORE_API_LEVEL = 29;
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
+ * Characters of a text handed to the plugin in one call. Capacitor's bridge serialises each call
+ * in one task of the page's thread: 8.5 MB of text in one call took 195 ms at 4× CPU throttle.
+ */
+export const TEXT_PIECE = 1 << 20;
+
+/** The text in pieces of about `TEXT_PIECE` characters, never parting a surrogate pair. */
+export function textPieces(text: string, size = TEXT_PIECE): string[] {
+  const pieces: string[] = [];
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(start + size, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  return pieces;
+}
+
+/**
  * Files through Capacitor's filesystem plugin. Paths are absolute file paths as
  * `documentsDirectory()` and `downloadsDirectory()` report them ("/data/user/0/app.wortbrise/files"),
  * handed to the plugin with no `directory`; a picked file's `content://` URI is read as it is.
@@ -190,9 +209,17 @@ export class NativeFileSystem implements FileSystemPort {
   private async _replace(path: string, content: { text: string } | { bytes: Uint8Array }): Promise<void> {
     const partial = `${path}.partial`;
     const saving = `${path}.saving`;
-    const data = 'text' in content ? { data: content.text, encoding: Encoding.UTF8 } : { data: this._base64Of(content.bytes) };
     try {
-      await call(`cannot write ${path}`, () => this._fs.writeFile({ path: partial, ...data, recursive: true }));
+      if ('text' in content) {
+        const [first = '', ...rest] = textPieces(content.text);
+        await call(`cannot write ${path}`, () => this._fs.writeFile({ path: partial, data: first, encoding: Encoding.UTF8, recursive: true }));
+        for (const piece of rest) {
+          await call(`cannot write ${path}`, () => this._fs.appendFile({ path: partial, data: piece, encoding: Encoding.UTF8 }));
+        }
+      } else {
+        const data = this._base64Of(content.bytes);
+        await call(`cannot write ${path}`, () => this._fs.writeFile({ path: partial, data, recursive: true }));
+      }
       await call(`cannot write ${path}`, () => this._fs.rename({ from: partial, to: saving }));
     } catch (error) {
       // Roll back now rather than at the next operation; the old content stays.
