@@ -1,3 +1,4 @@
+import { appStarted } from './app_started';
 import { WordStore } from './backend/word_store';
 import { InlineWordWriter, WorkerWordWriter, type WordWriter } from './backend/word_writer';
 import { BackStack } from './navigation';
@@ -32,14 +33,15 @@ function yieldToPage(): Promise<void> {
 
 /**
  * Browsers write the word file from a worker, so a save of a long list never holds up the page.
- * Elsewhere (Android's plugins are called from the page's thread), and where the worker cannot
- * start, the page builds the text in slices and writes it itself.
+ * Elsewhere (Android's plugins are called from the page's thread), before the worker has started
+ * and where it cannot start, the page builds the text in slices and writes it itself.
  */
 function wordWriter(platform: Platform): WordWriter {
   const onPage = new InlineWordWriter(platform.files, platform.locks, yieldToPage);
   if (platform.filesInWorkers !== true || typeof Worker === 'undefined') return onPage;
-  const worker = new Worker(new URL('./word_writer_worker.ts', import.meta.url), { type: 'module', name: 'wortbrise-word-writer' });
-  return new WorkerWordWriter(worker, onPage, import.meta.env.MODE === 'e2e' ? pageWriteHooks : undefined);
+  const start = () => new Worker(new URL('./word_writer_worker.ts', import.meta.url), { type: 'module', name: 'wortbrise-word-writer' });
+  // Once the app is on screen, so the worker's script stays off the first page.
+  return new WorkerWordWriter(start, onPage, import.meta.env.MODE === 'e2e' ? pageWriteHooks : undefined, appStarted);
 }
 
 export function appContext(): AppContext {

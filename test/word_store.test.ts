@@ -253,7 +253,7 @@ it('locks and writes on the page when the worker’s script cannot be run, also 
     addEventListener: (type: string, listener: (event: never) => void) => (listeners[type] ??= []).push(listener),
   };
   const platform = createMemoryPlatform();
-  const store = new WordStore(platform, noWait, undefined, new WorkerWordWriter(unstarted, new InlineWordWriter(platform.files, platform.locks)));
+  const store = new WordStore(platform, noWait, undefined, new WorkerWordWriter(() => unstarted, new InlineWordWriter(platform.files, platform.locks)));
   platform.files.setText(WORD_FILE, doc('der Hund'));
   const load = store.load();
   await settle();
@@ -263,4 +263,24 @@ it('locks and writes on the page when the worker’s script cannot be run, also 
   expect(await store.add('die', 'Katze', 'cat')).toBe('saved');
   expect(await store.delete('der Hund')).toBe('saved');
   expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze']);
+});
+
+it('writes on the page until the worker starts, which then takes the list up as it is', async () => {
+  const platform = createMemoryPlatform();
+  platform.files.setText(WORD_FILE, doc('der Hund', 'die Katze'));
+  let start!: () => void;
+  const started = new Promise<void>((resolve) => (start = resolve));
+  const onPage: string[] = [];
+  const pageFiles = { writeText: (path: string, text: string) => (onPage.push(text), platform.files.writeText(path, text)) };
+  const store = new WordStore(platform, noWait, undefined, writerInWorker(platform, started, pageFiles));
+  await store.load();
+  expect(await store.add('das', 'Haus', 'house')).toBe('saved');
+  expect(await store.delete('der Hund')).toBe('saved');
+  expect(onPage).toHaveLength(2);
+
+  start();
+  await settle();
+  expect(await store.add('der', 'Vogel', 'bird')).toBe('saved');
+  expect(onPage).toHaveLength(2);
+  expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze', 'das Haus', 'der Vogel']);
 });

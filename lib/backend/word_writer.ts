@@ -118,26 +118,33 @@ export interface MessagePortLike<Out, In> {
  * The worker holds the word file's lock for the page. A page that closes takes its worker with it,
  * and the lock is let go only once the worker has ended: no write of a closed tab can land after
  * another tab has taken the lock.
+ *
+ * The worker is started once `started` settles (the app is on screen), so its script stays off the
+ * first page; until then the page locks and writes itself, and the list's messages wait here.
  */
 export class WorkerWordWriter implements WordWriter {
   private readonly _pending = new Map<number, { resolve: () => void; reject: (error: unknown) => void }>();
   private _nextId = 0;
+  private _worker: WorkerLike | null = null;
+  /** The messages that keep the copy in step, kept until the worker starts: the last list and its changes. */
+  private _waiting: ToWordWorker[] = [];
   private _failed = false;
   /** The worker has answered once: its script runs, and an error now is not a failure to start. */
   private _answered = false;
 
   constructor(
-    private readonly _worker: MessagePortLike<ToWordWorker, FromWordWorker> & {
-      addEventListener(type: 'error', listener: () => void): void;
-    },
+    private readonly _startWorker: () => WorkerLike,
     private readonly _fallback: WordWriter,
     private readonly _hooks?: WriteHooksForTests,
+    started?: Promise<unknown>,
   ) {
-    _worker.addEventListener('message', ({ data }) => this._receive(data));
-    _worker.addEventListener('error', () => this._fail());
+    if (started === undefined) this._start();
+    else void started.then(() => this._start());
   }
 
   async withLock<T>(operation: () => Promise<T>): Promise<T> {
+    const worker = this._worker;
+    if (worker === null) return this._fallback.withLock(operation);
     const id = this._nextId++;
     try {
       await this._ask(id, { kind: 'lock', id });
@@ -147,11 +154,13 @@ export class WorkerWordWriter implements WordWriter {
     try {
       return await operation();
     } finally {
-      this._worker.postMessage({ kind: 'unlock', id });
+      worker.postMessage({ kind: 'unlock', id });
     }
   }
 
   adopt(text: string | null, changes: readonly Change[]): void {
+    // A new list makes the changes kept for a worker yet to start needless.
+    if (this._worker === null) this._waiting = [];
     this._post({ kind: 'adopt', text, changes });
   }
 
@@ -167,9 +176,12 @@ export class WorkerWordWriter implements WordWriter {
     });
   }
 
-  /** Posts `message` and waits for the answer to `id`; rejects with `WorkerGone` once it has failed. */
+  /**
+   * Posts `message` and waits for the answer to `id`; rejects with `WorkerGone` before the worker
+   * has started and once it has failed.
+   */
   private _ask(id: number, message: ToWordWorker): Promise<void> {
-    if (this._failed) return Promise.reject(new WorkerGone());
+    if (this._failed || this._worker === null) return Promise.reject(new WorkerGone());
     return new Promise<void>((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
       this._post(message);
@@ -177,7 +189,18 @@ export class WorkerWordWriter implements WordWriter {
   }
 
   private _post(message: ToWordWorker): void {
-    if (!this._failed) this._worker.postMessage(message);
+    if (this._failed) return;
+    if (this._worker === null) this._waiting.push(message);
+    else this._worker.postMessage(message);
+  }
+
+  private _start(): void {
+    const worker = this._startWorker();
+    worker.addEventListener('message', ({ data }) => this._receive(data));
+    worker.addEventListener('error', () => this._fail());
+    for (const message of this._waiting) worker.postMessage(message);
+    this._waiting = [];
+    this._worker = worker;
   }
 
   private _receive(message: FromWordWorker): void {
@@ -202,7 +225,7 @@ export class WorkerWordWriter implements WordWriter {
       return;
     }
     await this._hooks?.written(path).catch(() => undefined);
-    this._worker.postMessage({ kind: 'hooked', id });
+    this._worker?.postMessage({ kind: 'hooked', id });
   }
 
   /** The worker's script could not be run: nothing was written by it, the page writes instead. */
@@ -215,6 +238,8 @@ export class WorkerWordWriter implements WordWriter {
 }
 
 class WorkerGone extends Error {}
+
+type WorkerLike = MessagePortLike<ToWordWorker, FromWordWorker> & { addEventListener(type: 'error', listener: () => void): void };
 
 /**
  * The worker's side: its copy of the list, changed as the page says, and written with `files`.
