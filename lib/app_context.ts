@@ -1,9 +1,8 @@
 import { appStarted } from './app_started';
 import { WordStore } from './backend/word_store';
-import { InlineWordWriter, WorkerWordWriter, type WordWriter } from './backend/word_writer';
+import { HandOverWordWriter, InlineWordWriter, type WordWriter } from './backend/word_writer';
 import { BackStack } from './navigation';
 import type { Platform } from './platform/platform';
-import { pageWriteHooks } from './platform/web/test_hooks';
 import { installToast } from './show_toast';
 
 interface AppContext {
@@ -25,23 +24,20 @@ export function installAppContext(platform: Platform): AppContext {
   return context;
 }
 
-/** Lets the page draw and answer taps before going on. */
-function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  return scheduler?.yield !== undefined ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /**
  * Browsers write the word file from a worker, so a save of a long list never holds up the page.
  * Elsewhere (Android's plugins are called from the page's thread), before the worker has started
  * and where it cannot start, the page builds the text in slices and writes it itself.
  */
 function wordWriter(platform: Platform): WordWriter {
-  const onPage = new InlineWordWriter(platform.files, platform.locks, yieldToPage);
+  const onPage = new InlineWordWriter(platform.files, platform.locks, async (words) => (await import('./backend/word_slices')).serialiseOnPage(words));
   if (platform.filesInWorkers !== true || typeof Worker === 'undefined') return onPage;
-  const start = () => new Worker(new URL('./word_writer_worker.ts', import.meta.url), { type: 'module', name: 'wortbrise-word-writer' });
-  // Once the app is on screen, so the worker's script stays off the first page.
-  return new WorkerWordWriter(start, onPage, import.meta.env.MODE === 'e2e' ? pageWriteHooks : undefined, appStarted);
+  // Once the app is on screen, so the worker and its script stay off the first page.
+  const inWorker = appStarted
+    .then(() => Promise.all([import('./backend/worker_word_writer'), import.meta.env.MODE === 'e2e' ? import('./platform/web/test_hooks') : null]))
+    .then(([{ startWorkerWordWriter }, hooks]) => startWorkerWordWriter(onPage, hooks?.pageWriteHooks))
+    .catch(() => null);
+  return new HandOverWordWriter(onPage, inWorker);
 }
 
 export function appContext(): AppContext {

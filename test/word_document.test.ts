@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { serialiseWordMapInSlices } from '../lib/backend/word_slices';
 import {
   findKeyIgnoringCase,
   isValidBackupFormat,
@@ -6,7 +7,6 @@ import {
   parseWordDocument,
   searchWords,
   serialiseWordMap,
-  serialiseWordMapInSlices,
   splitWordKey,
   WordMap,
 } from '../lib/backend/word_document';

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WORD_ASSET_PATH } from '../lib/backend/json_file_handler';
 import { WordStore, type WordStorePlatform } from '../lib/backend/word_store';
-import { InlineWordWriter, WorkerWordWriter } from '../lib/backend/word_writer';
+import { WorkerWordWriter } from '../lib/backend/worker_word_writer';
+import { InlineWordWriter } from '../lib/backend/word_writer';
 import { createMemoryPlatform, MemoryLockHub, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
 import { writerInWorker } from './support/word_worker';
 
@@ -253,7 +254,7 @@ it('locks and writes on the page when the worker’s script cannot be run, also 
     addEventListener: (type: string, listener: (event: never) => void) => (listeners[type] ??= []).push(listener),
   };
   const platform = createMemoryPlatform();
-  const store = new WordStore(platform, noWait, undefined, new WorkerWordWriter(() => unstarted, new InlineWordWriter(platform.files, platform.locks)));
+  const store = new WordStore(platform, noWait, undefined, new WorkerWordWriter(unstarted, new InlineWordWriter(platform.files, platform.locks)));
   platform.files.setText(WORD_FILE, doc('der Hund'));
   const load = store.load();
   await settle();

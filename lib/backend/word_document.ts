@@ -130,25 +130,6 @@ export function serialiseWordMap(words: WordMap): string {
   return JSON.stringify(document);
 }
 
-/**
- * The text of `serialiseWordMap`, written `sliceSize` entries at a time with `pause` awaited
- * between slices, so no one task of a long list holds the page's thread. The map must not change
- * until it resolves.
- */
-export async function serialiseWordMapInSlices(words: WordMap, sliceSize: number, pause: () => Promise<void>): Promise<string> {
-  const slices: string[] = [];
-  let slice: Readonly<WordEntry>[] = [];
-  for (const entry of words.documentEntries()) {
-    slice.push(entry);
-    if (slice.length < sliceSize) continue;
-    slices.push(JSON.stringify(slice).slice(1, -1));
-    slice = [];
-    await pause();
-  }
-  if (slice.length > 0) slices.push(JSON.stringify(slice).slice(1, -1));
-  return `{"version":${JSON.stringify(WORD_DOCUMENT_VERSION)},"data":[${slices.join(',')}]}`;
-}
-
 /** Decodes JSON text whose top level must be an object. */
 export function parseJsonObject(text: string): Record<string, unknown> {
   const value: unknown = JSON.parse(stripByteOrderMark(text));

@@ -1,6 +1,5 @@
 import { PlatformError, type FileSystemPort, type LocksPort, type PlatformErrorCode } from '../platform/platform';
-import type { WriteHooksForTests } from '../platform/web/test_hooks';
-import { findKeyIgnoringCase, parseJsonObject, parseWordDocument, serialiseWordMap, serialiseWordMapInSlices, WordMap } from './word_document';
+import { findKeyIgnoringCase, parseJsonObject, parseWordDocument, serialiseWordMap, WordMap } from './word_document';
 
 /** The lock every tab holds across a read-check-change-write of the word file. */
 export const WORD_FILE_LOCK = 'wortbrise-word-file';
@@ -57,18 +56,15 @@ export interface WordWriter {
   save(path: string, words: WordMap): Promise<void>;
 }
 
-/** Entries serialised in one go between pauses: some 20 ms of a phone's time. */
-const SLICE_SIZE = 10_000;
-
 /**
- * Serialises and writes on the calling thread: Android's plugins are called from it. With
- * `pause`, the text is built in slices with a pause between, so the page stays responsive.
+ * Serialises and writes on the calling thread: Android's plugins are called from it. `serialise`
+ * may build the text in slices, so the page stays responsive.
  */
 export class InlineWordWriter implements WordWriter {
   constructor(
     private readonly _files: Pick<FileSystemPort, 'writeText'>,
     private readonly _locks: LocksPort,
-    private readonly _pause?: () => Promise<void>,
+    private readonly _serialise: (words: WordMap) => string | Promise<string> = serialiseWordMap,
   ) {}
 
   withLock<T>(operation: () => Promise<T>): Promise<T> {
@@ -80,8 +76,7 @@ export class InlineWordWriter implements WordWriter {
   apply(): void {}
 
   async save(path: string, words: WordMap): Promise<void> {
-    const text = this._pause === undefined ? serialiseWordMap(words) : await serialiseWordMapInSlices(words, SLICE_SIZE, this._pause);
-    await this._files.writeText(path, text);
+    await this._files.writeText(path, await this._serialise(words));
   }
 }
 
@@ -110,136 +105,63 @@ export interface MessagePortLike<Out, In> {
 }
 
 /**
- * The page's end of the writing worker. Only each change crosses to the worker, which applies it
- * to its own copy: posting the whole list would cost more than the save. Messages wait until the
- * worker has started; should it never start (its script failed to load), the lock and the saves go
- * to `fallback` on the page's thread, so no change is lost to the worker.
- *
- * The worker holds the word file's lock for the page. A page that closes takes its worker with it,
- * and the lock is let go only once the worker has ended: no write of a closed tab can land after
- * another tab has taken the lock.
- *
- * The worker is started once `started` settles (the app is on screen), so its script stays off the
- * first page; until then the page locks and writes itself, and the list's messages wait here.
+ * Writes through `onPage` until `later` gives the writer to go on with (null: none), and hands over
+ * between commands only, never while a lock it took is held. Meanwhile the list's messages wait
+ * here: the last list taken in and the changes after it.
  */
-export class WorkerWordWriter implements WordWriter {
-  private readonly _pending = new Map<number, { resolve: () => void; reject: (error: unknown) => void }>();
-  private _nextId = 0;
-  private _worker: WorkerLike | null = null;
-  /** The messages that keep the copy in step, kept until the worker starts: the last list and its changes. */
-  private _waiting: ToWordWorker[] = [];
-  private _failed = false;
-  /** The worker has answered once: its script runs, and an error now is not a failure to start. */
-  private _answered = false;
+export class HandOverWordWriter implements WordWriter {
+  private _writer: WordWriter;
+  private _next: WordWriter | null = null;
+  /** Null once handed over (or with nothing to hand over to): nothing more is kept. */
+  private _waiting: ((writer: WordWriter) => void)[] | null = [];
+  private _held = 0;
 
-  constructor(
-    private readonly _startWorker: () => WorkerLike,
-    private readonly _fallback: WordWriter,
-    private readonly _hooks?: WriteHooksForTests,
-    started?: Promise<unknown>,
-  ) {
-    if (started === undefined) this._start();
-    else void started.then(() => this._start());
+  constructor(onPage: WordWriter, later: Promise<WordWriter | null>) {
+    this._writer = onPage;
+    void later.then(
+      (writer) => {
+        this._next = writer;
+        if (writer === null) this._waiting = null;
+        this._handOver();
+      },
+      () => (this._waiting = null),
+    );
   }
 
   async withLock<T>(operation: () => Promise<T>): Promise<T> {
-    const worker = this._worker;
-    if (worker === null) return this._fallback.withLock(operation);
-    const id = this._nextId++;
+    this._held++;
     try {
-      await this._ask(id, { kind: 'lock', id });
-    } catch {
-      return this._fallback.withLock(operation);
-    }
-    try {
-      return await operation();
+      return await this._writer.withLock(operation);
     } finally {
-      worker.postMessage({ kind: 'unlock', id });
+      this._held--;
+      this._handOver();
     }
   }
 
   adopt(text: string | null, changes: readonly Change[]): void {
-    // A new list makes the changes kept for a worker yet to start needless.
-    if (this._worker === null) this._waiting = [];
-    this._post({ kind: 'adopt', text, changes });
+    this._writer.adopt(text, changes);
+    // A new list makes the changes kept before it needless.
+    if (this._waiting !== null) this._waiting = [(writer) => writer.adopt(text, changes)];
   }
 
   apply(change: Change): void {
-    this._post({ kind: 'apply', change });
+    this._writer.apply(change);
+    this._waiting?.push((writer) => writer.apply(change));
   }
 
   save(path: string, words: WordMap): Promise<void> {
-    const id = this._nextId++;
-    return this._ask(id, { kind: 'save', id, path }).catch((error: unknown) => {
-      if (error instanceof WorkerGone) return this._fallback.save(path, words);
-      throw error;
-    });
+    return this._writer.save(path, words);
   }
 
-  /**
-   * Posts `message` and waits for the answer to `id`; rejects with `WorkerGone` before the worker
-   * has started and once it has failed.
-   */
-  private _ask(id: number, message: ToWordWorker): Promise<void> {
-    if (this._failed || this._worker === null) return Promise.reject(new WorkerGone());
-    return new Promise<void>((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
-      this._post(message);
-    });
-  }
-
-  private _post(message: ToWordWorker): void {
-    if (this._failed) return;
-    if (this._worker === null) this._waiting.push(message);
-    else this._worker.postMessage(message);
-  }
-
-  private _start(): void {
-    const worker = this._startWorker();
-    worker.addEventListener('message', ({ data }) => this._receive(data));
-    worker.addEventListener('error', () => this._fail());
-    for (const message of this._waiting) worker.postMessage(message);
-    this._waiting = [];
-    this._worker = worker;
-  }
-
-  private _receive(message: FromWordWorker): void {
-    this._answered = true;
-    if (message.kind === 'hook') {
-      void this._hook(message);
-      return;
-    }
-    const pending = this._pending.get(message.id);
-    if (pending === undefined) return;
-    this._pending.delete(message.id);
-    if (message.kind === 'locked' || message.error === undefined) pending.resolve();
-    else {
-      const { code, message: text } = message.error;
-      pending.reject(code === 'other' ? new Error(text) : new PlatformError(code, text));
-    }
-  }
-
-  private async _hook({ id, path, phase }: Extract<FromWordWorker, { kind: 'hook' }>): Promise<void> {
-    if (phase === 'committed') {
-      this._hooks?.committed(path);
-      return;
-    }
-    await this._hooks?.written(path).catch(() => undefined);
-    this._worker?.postMessage({ kind: 'hooked', id });
-  }
-
-  /** The worker's script could not be run: nothing was written by it, the page writes instead. */
-  private _fail(): void {
-    if (this._failed || this._answered) return;
-    this._failed = true;
-    for (const { reject } of this._pending.values()) reject(new WorkerGone());
-    this._pending.clear();
+  private _handOver(): void {
+    const next = this._next;
+    if (next === null || this._held > 0) return;
+    for (const tell of this._waiting ?? []) tell(next);
+    this._waiting = null;
+    this._writer = next;
+    this._next = null;
   }
 }
-
-class WorkerGone extends Error {}
-
-type WorkerLike = MessagePortLike<ToWordWorker, FromWordWorker> & { addEventListener(type: 'error', listener: () => void): void };
 
 /**
  * The worker's side: its copy of the list, changed as the page says, and written with `files`.

@@ -1,4 +1,5 @@
-import { InlineWordWriter, serveWordWriter, WorkerWordWriter, type FromWordWorker, type MessagePortLike, type ToWordWorker } from '../../lib/backend/word_writer';
+import { WorkerWordWriter } from '../../lib/backend/worker_word_writer';
+import { HandOverWordWriter, InlineWordWriter, serveWordWriter, type FromWordWorker, type MessagePortLike, type ToWordWorker, type WordWriter } from '../../lib/backend/word_writer';
 import type { FileSystemPort, Platform } from '../../lib/platform/platform';
 
 /**
@@ -11,14 +12,16 @@ export function writerInWorker(
   { files, locks }: Pick<Platform, 'files' | 'locks'>,
   started?: Promise<unknown>,
   pageFiles: Pick<FileSystemPort, 'writeText'> = files,
-): WorkerWordWriter {
+): WordWriter {
   const start = () => {
     const { port1, port2 } = new MessageChannel();
     for (const port of [port1, port2]) (port as unknown as { unref(): void }).unref();
     serveWordWriter(port2 as unknown as MessagePortLike<FromWordWorker, ToWordWorker>, files, locks);
     port1.start();
     port2.start();
-    return port1 as unknown as ReturnType<ConstructorParameters<typeof WorkerWordWriter>[0]>;
+    return new WorkerWordWriter(port1 as unknown as ConstructorParameters<typeof WorkerWordWriter>[0], new InlineWordWriter(files, locks));
   };
-  return new WorkerWordWriter(start, new InlineWordWriter(pageFiles, locks), undefined, started);
+  if (started === undefined) return start();
+  const onPage = new InlineWordWriter(pageFiles, locks);
+  return new HandOverWordWriter(onPage, started.then(start));
 }

@@ -1,0 +1,120 @@
+import { PlatformError } from '../platform/platform';
+import type { WriteHooksForTests } from '../platform/web/test_hooks';
+import type { Change, FromWordWorker, MessagePortLike, ToWordWorker, WordWriter } from './word_writer';
+import type { WordMap } from './word_document';
+
+/**
+ * The page's end of the writing worker. Only each change crosses to the worker, which applies it
+ * to its own copy: posting the whole list would cost more than the save. Messages wait until the
+ * worker has started; should it never start (its script failed to load), the lock and the saves go
+ * to `fallback` on the page's thread, so no change is lost to the worker.
+ *
+ * The worker holds the word file's lock for the page. A page that closes takes its worker with it,
+ * and the lock is let go only once the worker has ended: no write of a closed tab can land after
+ * another tab has taken the lock.
+ */
+export class WorkerWordWriter implements WordWriter {
+  private readonly _pending = new Map<number, { resolve: () => void; reject: (error: unknown) => void }>();
+  private _nextId = 0;
+  private _failed = false;
+  /** The worker has answered once: its script runs, and an error now is not a failure to start. */
+  private _answered = false;
+
+  constructor(
+    private readonly _worker: MessagePortLike<ToWordWorker, FromWordWorker> & {
+      addEventListener(type: 'error', listener: () => void): void;
+    },
+    private readonly _fallback: WordWriter,
+    private readonly _hooks?: WriteHooksForTests,
+  ) {
+    _worker.addEventListener('message', ({ data }) => this._receive(data));
+    _worker.addEventListener('error', () => this._fail());
+  }
+
+  async withLock<T>(operation: () => Promise<T>): Promise<T> {
+    const id = this._nextId++;
+    try {
+      await this._ask(id, { kind: 'lock', id });
+    } catch {
+      return this._fallback.withLock(operation);
+    }
+    try {
+      return await operation();
+    } finally {
+      this._worker.postMessage({ kind: 'unlock', id });
+    }
+  }
+
+  adopt(text: string | null, changes: readonly Change[]): void {
+    this._post({ kind: 'adopt', text, changes });
+  }
+
+  apply(change: Change): void {
+    this._post({ kind: 'apply', change });
+  }
+
+  save(path: string, words: WordMap): Promise<void> {
+    const id = this._nextId++;
+    return this._ask(id, { kind: 'save', id, path }).catch((error: unknown) => {
+      if (error instanceof WorkerGone) return this._fallback.save(path, words);
+      throw error;
+    });
+  }
+
+  /** Posts `message` and waits for the answer to `id`; rejects with `WorkerGone` once it has failed. */
+  private _ask(id: number, message: ToWordWorker): Promise<void> {
+    if (this._failed) return Promise.reject(new WorkerGone());
+    return new Promise<void>((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this._post(message);
+    });
+  }
+
+  private _post(message: ToWordWorker): void {
+    if (!this._failed) this._worker.postMessage(message);
+  }
+
+  private _receive(message: FromWordWorker): void {
+    this._answered = true;
+    if (message.kind === 'hook') {
+      void this._hook(message);
+      return;
+    }
+    const pending = this._pending.get(message.id);
+    if (pending === undefined) return;
+    this._pending.delete(message.id);
+    if (message.kind === 'locked' || message.error === undefined) pending.resolve();
+    else {
+      const { code, message: text } = message.error;
+      pending.reject(code === 'other' ? new Error(text) : new PlatformError(code, text));
+    }
+  }
+
+  private async _hook({ id, path, phase }: Extract<FromWordWorker, { kind: 'hook' }>): Promise<void> {
+    if (phase === 'committed') {
+      this._hooks?.committed(path);
+      return;
+    }
+    await this._hooks?.written(path).catch(() => undefined);
+    this._worker.postMessage({ kind: 'hooked', id });
+  }
+
+  /** The worker's script could not be run: nothing was written by it, the page writes instead. */
+  private _fail(): void {
+    if (this._failed || this._answered) return;
+    this._failed = true;
+    for (const { reject } of this._pending.values()) reject(new WorkerGone());
+    this._pending.clear();
+  }
+}
+
+class WorkerGone extends Error {}
+
+/**
+ * The writer in its own dedicated worker (lib/word_writer_worker.ts), with `fallback` for a worker
+ * whose script cannot run. Loaded once the app is on screen, so this code stays off the first page.
+ */
+export function startWorkerWordWriter(fallback: WordWriter, hooks?: WriteHooksForTests): WorkerWordWriter {
+  const worker = new Worker(new URL('../word_writer_worker.ts', import.meta.url), { type: 'module', name: 'wortbrise-word-writer' });
+  return new WorkerWordWriter(worker, fallback, hooks);
+}
