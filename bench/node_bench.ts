@@ -151,7 +151,7 @@ export async function runNodeBenchmarks(size: number): Promise<NodeFigures> {
   const indexName = [withMember(text, '"1":"first"'), withMember(backupText, '"2":"second"')] as const;
 
   const platform = createMemoryPlatform();
-  const handler = new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, platform);
+  const handler = unlimitedHandler(platform);
   const file = await handler.getJsonFilePath();
 
   // Sanity: the probes really miss, and both loads see every generated word.
@@ -210,7 +210,7 @@ export async function runLargeMergeBenchmarks(size: number): Promise<{ size: num
   const text = wordFileText(generateEntries(size, 1));
   const backupText = wordFileText(generateEntries(size, 2));
   const platform = createMemoryPlatform();
-  const handler = new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, platform);
+  const handler = unlimitedHandler(platform);
   const file = await handler.getJsonFilePath();
   const rounds = await roundMedians(size, {
     merge: mergeTask(handler, platform, file, [text, backupText]),
@@ -249,4 +249,12 @@ export function measureMapMemory(size: number): MemoryFigures {
     words = null;
   }
   return { size, fileBytes: Buffer.byteLength(text), heapGrowth: middle(growths) };
+}
+
+/**
+ * The merge's speed is measured past the app's restore size limit too (100,000 words and more
+ * with numbers make a merged file over it), so these handlers have none.
+ */
+function unlimitedHandler(platform: ReturnType<typeof createMemoryPlatform>): JsonFileHandler {
+  return new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, platform, Date.now, () => Number.POSITIVE_INFINITY);
 }
