@@ -396,6 +396,7 @@ describe('mergeJsonTexts with a test of the result', () => {
 
   it.each([
     ['the native path', '{"data":[{"word":"Hund"}]}', '{"data":[{"word":null}]}'],
+    ['the native path with index names', '{"1":"a","data":[{"word":"Hund","2":0}]}', '{"data":[{"word":null}],"3":"c"}'],
     ['the order-keeping path (numbers)', '{"n":1.0,"data":[{"word":"Hund"}]}', '{"data":[{"word":7}]}'],
   ])('sees the merged document on %s and throws where it turns it down', (_path, current, backup) => {
     const seen: unknown[] = [];

@@ -748,8 +748,9 @@ export function mergeData(current: JsonObject, backup: JsonObject): JsonObject {
  * result compactly. `currentText` null means there is no current document yet
  * (an empty object). Throws `SyntaxError` for text that is not JSON and
  * `MergeError` when a top level is not an object, the merge fails, or `accept`
- * turns the result, as native JSON would read it, down. Byte-order marks are the
- * caller's to strip.
+ * turns the result, as native JSON would read it, down. `accept` must read no
+ * member whose name is all digits: on the native way such names still carry the
+ * merge's mark when it looks. Byte-order marks are the caller's to strip.
  */
 export function mergeJsonTexts(
   currentText: string | null,
@@ -832,8 +833,8 @@ export function mergeNativeJsonTexts(
   if (!isNativeObject(current) || !isNativeObject(backup)) return null;
   const merged = mergeNative(current, backup);
   if (merged === null) return null;
-  // The caller's test sees the document as it is: marked names only in a copy read back.
-  if (!anyMarked && !accept(merged)) throw notAccepted();
+  // Marked names differ only in names `accept` may not read: its verdict on them stands.
+  if (!accept(merged)) throw notAccepted();
   let text: string;
   try {
     text = JSON.stringify(merged);
@@ -842,10 +843,7 @@ export function mergeNativeJsonTexts(
     if (error instanceof RangeError) return null;
     throw error;
   }
-  if (!anyMarked) return text;
-  const unmarked = text.replaceAll(`"${NAME_MARK}`, '"');
-  if (!accept(JSON.parse(unmarked) as NativeObject)) throw notAccepted();
-  return unmarked;
+  return anyMarked ? text.replaceAll(`"${NAME_MARK}`, '"') : text;
 }
 
 function isNumberChar(c: number): boolean {
