@@ -10,7 +10,9 @@ const SIZES = [1_000, 10_000, 100_000];
 
 const root = process.cwd();
 const nodeOnly = process.argv.includes('--node-only');
-const pageOnly = process.argv.includes('--page-only');
+// `--first-word-only`: the Chromium part's cold starts and first page alone, a few minutes.
+const firstWordOnly = process.argv.includes('--first-word-only');
+const pageOnly = firstWordOnly || process.argv.includes('--page-only');
 // `--reference=<commit>`: that commit's build is timed in turns with this one.
 const referenceCommit = process.argv.find((arg) => arg.startsWith('--reference='))?.slice('--reference='.length) ?? null;
 
@@ -126,8 +128,6 @@ function pageRows(page: PageFigures): Row[] {
   const perSize = <T>(byRate: Record<PageSize, T>, cell: (value: T) => string) => PAGE_SIZES.map((size) => cell(byRate[size]));
   for (const rate of RATES) {
     const first = page.firstWord[rate];
-    const inPage = page.inPage[rate];
-    const older = page.androidOlderWebView[rate];
     const at = `, ${rate}×`;
     rows.push(
       { measure: `first word ms${at}`, cells: perSize(first, ms), goal: '', met: null },
@@ -137,54 +137,61 @@ function pageRows(page: PageFigures): Row[] {
         goal: rate === 1 ? '≤ 3× at 100,000' : '',
         met: rate === 1 ? first[100_000] / first.builtIn <= 3 : null,
       },
-      { measure: `load ms: app / baseline${at}`, cells: perSize(inPage, (f) => `${ms(f.medians.load!)} / ${ms(f.medians.loadBaseline!)}`), goal: '', met: null },
-      { measure: `load ratio (file read, decode, parse, map)${at}`, cells: perSize(inPage, (f) => ratio(f.ratios.load!)), goal: '', met: null },
-      { measure: `save ms: app / baseline${at}`, cells: perSize(inPage, (f) => `${ms(f.medians.save!)} / ${ms(f.medians.saveBaseline!)}`), goal: '', met: null },
-      { measure: `save ratio (text, encode, committed write)${at}`, cells: perSize(inPage, (f) => ratio(f.ratios.save!)), goal: '', met: null },
-      {
-        measure: `add ms: OK until committed / longest task${at}`,
-        cells: perSize(page.add[rate], (f) => `${ms(f.ms)} / ${f.longestTaskMs === 0 ? '< 50' : ms(f.longestTaskMs)}`),
-        goal: '',
-        met: null,
-      },
-      {
-        measure: `restore by merge + reload ms / parse both${at}`,
-        cells: perSize(inPage, (f) => `${ms(f.medians.restore!)} / ${ms(f.medians.restoreBaseline!)}`),
-        goal: '',
-        met: null,
-      },
-      { measure: `restore by merge + reload, ratio${at}`, cells: perSize(inPage, (f) => ratio(f.ratios.restore!)), goal: '', met: null },
-      {
-        measure: `Android save ms / TextEncoder${at}`,
-        cells: perSize(inPage, (f) => `${ms(f.medians.androidSave!)} / ${ms(f.medians.encodeBaseline!)}`),
-        goal: '',
-        met: null,
-      },
-      {
-        measure: `Android save, ratio to TextEncoder${at}`,
-        cells: perSize(inPage, (f) => ratio(f.ratios.androidSave!)),
-        goal: '≤ 1.5× at 100,000',
-        met: inPage[100_000].ratios.androidSave! <= 1.5,
-      },
-      {
-        measure: `  older WebView (no toBase64)${at}`,
-        cells: perSize(older, (f) => `${ratio(f.ratios.androidSave!)} (${ms(f.medians.androidSave!)} ms)`),
-        goal: '≤ 1.5× at 100,000',
-        met: older[100_000].ratios.androidSave! <= 1.5,
-      },
-      {
-        measure: `Android read ms / TextDecoder${at}`,
-        cells: perSize(inPage, (f) => `${ms(f.medians.androidRead!)} / ${ms(f.medians.decodeBaseline!)}`),
-        goal: '',
-        met: null,
-      },
-      {
-        measure: `  older WebView (no fromBase64)${at}`,
-        cells: perSize(older, (f) => `${ms(f.medians.androidRead!)} / ${ms(f.medians.decodeBaseline!)}`),
-        goal: '',
-        met: null,
-      },
     );
+    const inPage = page.inPage?.[rate];
+    const older = page.androidOlderWebView?.[rate];
+    const add = page.add?.[rate];
+    if (inPage !== undefined && older !== undefined && add !== undefined) {
+      rows.push(
+        { measure: `load ms: app / baseline${at}`, cells: perSize(inPage, (f) => `${ms(f.medians.load!)} / ${ms(f.medians.loadBaseline!)}`), goal: '', met: null },
+        { measure: `load ratio (file read, decode, parse, map)${at}`, cells: perSize(inPage, (f) => ratio(f.ratios.load!)), goal: '', met: null },
+        { measure: `save ms: app / baseline${at}`, cells: perSize(inPage, (f) => `${ms(f.medians.save!)} / ${ms(f.medians.saveBaseline!)}`), goal: '', met: null },
+        { measure: `save ratio (text, encode, committed write)${at}`, cells: perSize(inPage, (f) => ratio(f.ratios.save!)), goal: '', met: null },
+        {
+          measure: `add ms: OK until committed / longest task${at}`,
+          cells: perSize(add, (f) => `${ms(f.ms)} / ${f.longestTaskMs === 0 ? '< 50' : ms(f.longestTaskMs)}`),
+          goal: '',
+          met: null,
+        },
+        {
+          measure: `restore by merge + reload ms / parse both${at}`,
+          cells: perSize(inPage, (f) => `${ms(f.medians.restore!)} / ${ms(f.medians.restoreBaseline!)}`),
+          goal: '',
+          met: null,
+        },
+        { measure: `restore by merge + reload, ratio${at}`, cells: perSize(inPage, (f) => ratio(f.ratios.restore!)), goal: '', met: null },
+        {
+          measure: `Android save ms / TextEncoder${at}`,
+          cells: perSize(inPage, (f) => `${ms(f.medians.androidSave!)} / ${ms(f.medians.encodeBaseline!)}`),
+          goal: '',
+          met: null,
+        },
+        {
+          measure: `Android save, ratio to TextEncoder${at}`,
+          cells: perSize(inPage, (f) => ratio(f.ratios.androidSave!)),
+          goal: '≤ 1.5× at 100,000',
+          met: inPage[100_000].ratios.androidSave! <= 1.5,
+        },
+        {
+          measure: `  older WebView (no toBase64)${at}`,
+          cells: perSize(older, (f) => `${ratio(f.ratios.androidSave!)} (${ms(f.medians.androidSave!)} ms)`),
+          goal: '≤ 1.5× at 100,000',
+          met: older[100_000].ratios.androidSave! <= 1.5,
+        },
+        {
+          measure: `Android read ms / TextDecoder${at}`,
+          cells: perSize(inPage, (f) => `${ms(f.medians.androidRead!)} / ${ms(f.medians.decodeBaseline!)}`),
+          goal: '',
+          met: null,
+        },
+        {
+          measure: `  older WebView (no fromBase64)${at}`,
+          cells: perSize(older, (f) => `${ms(f.medians.androidRead!)} / ${ms(f.medians.decodeBaseline!)}`),
+          goal: '',
+          met: null,
+        },
+      );
+    }
     if (page.reference !== null) {
       const reference = page.reference;
       rows.push({
@@ -232,7 +239,7 @@ if (!pageOnly) {
 let page: PageFigures | null = null;
 if (!nodeOnly) {
   process.stderr.write('Chromium…\n');
-  page = await runPageBenchmarks(root, join(root, 'node_modules/.cache/wortbrise-bench/app'), referenceCommit);
+  page = await runPageBenchmarks(root, join(root, 'node_modules/.cache/wortbrise-bench/app'), referenceCommit, firstWordOnly);
 }
 
 const nodeTable = pageOnly ? [] : [...nodeRows(node), ...largeMergeRows(largeMerge!), ...memoryRows(memory!)];

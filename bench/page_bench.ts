@@ -44,12 +44,12 @@ export interface PageFigures {
   /** The JavaScript and CSS files the page fetched before the first word showed, gzipped. */
   firstPageFiles: { path: string; bytes: number; gzipBytes: number }[];
   firstPageGzipBytes: number;
-  /** Load, save, restore by merge and the Android file layer, in the page, by rate and size. */
-  inPage: Record<Rate, Record<PageSize, InPageFigures>>;
+  /** Load, save, restore by merge and the Android file layer, in the page, by rate and size; null with `--first-word-only`, as below. */
+  inPage: Record<Rate, Record<PageSize, InPageFigures>> | null;
   /** The Android file layer on a WebView without `Uint8Array.prototype.toBase64`/`fromBase64`. */
-  androidOlderWebView: Record<Rate, Record<PageSize, InPageFigures>>;
+  androidOlderWebView: Record<Rate, Record<PageSize, InPageFigures>> | null;
   /** Add through the dialog, medians of several. */
-  add: Record<Rate, Record<PageSize, AddFigures>>;
+  add: Record<Rate, Record<PageSize, AddFigures>> | null;
   runs: number;
 }
 
@@ -300,9 +300,15 @@ function gzippedFiles(outDir: string, paths: string[]) {
  * build, so the app's chunks stay as shipped), serves it with `vite preview` and measures in
  * Chromium at each CPU rate: first word in cold starts, in-page load, save, restore and the
  * Android file layer, and adds through the dialog. With `referenceCommit`, that commit's build
- * is timed in turns with this one.
+ * is timed in turns with this one. `firstWordOnly` measures the cold starts and the first page alone.
  */
-export async function runPageBenchmarks(root: string, outDir: string, referenceCommit: string | null, runs = 7): Promise<PageFigures> {
+export async function runPageBenchmarks(
+  root: string,
+  outDir: string,
+  referenceCommit: string | null,
+  firstWordOnly = false,
+  runs = 7,
+): Promise<PageFigures> {
   BUILT_IN = readFileSync(join(root, 'lib/assets/words_beginner.json'), 'utf8');
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   await build({
@@ -320,9 +326,11 @@ export async function runPageBenchmarks(root: string, outDir: string, referenceC
   try {
     process.stderr.write('  first word…\n');
     const first = await firstWordRuns(browser, app.url, reference?.url ?? null, runs);
-    const inPage = await harnessRuns(browser, app.url, Object.keys(TASKS_ALL) as PageTaskName[], false);
-    const androidOlderWebView = await harnessRuns(browser, app.url, ['androidSave', 'androidRead', 'encodeBaseline', 'decodeBaseline'], true);
-    const add = await addRuns(browser, app.url, 5);
+    const inPage = firstWordOnly ? null : await harnessRuns(browser, app.url, Object.keys(TASKS_ALL) as PageTaskName[], false);
+    const androidOlderWebView = firstWordOnly
+      ? null
+      : await harnessRuns(browser, app.url, ['androidSave', 'androidRead', 'encodeBaseline', 'decodeBaseline'], true);
+    const add = firstWordOnly ? null : await addRuns(browser, app.url, 5);
     const firstPageFiles = gzippedFiles(outDir, first.fetched);
     return {
       firstWord: byRateAndSize((rate, size) => middle(first.times[rate][size])),

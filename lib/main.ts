@@ -8,14 +8,30 @@ import { runStartup } from './startup';
 import './styles.css';
 import './theme.css';
 
+/**
+ * How long the shell waits for the first load before it is drawn: a list read by then shows its
+ * word in the shell's first frame, and its reading does not queue behind the drawing. A longer
+ * load shows the shell, and its progress indicator, meanwhile.
+ */
+const FIRST_LOAD_WAIT_MS = 200;
+
 async function main(): Promise<void> {
+  // Fetched while the platform loads; the shell is made only once start-up allows it.
+  const shell = import('./app');
+  shell.catch(() => undefined);
   const platform = await loadPlatform(appStarted);
-  installAppContext(platform);
+  // Read while the shell's code loads; the word screen takes this load as its first.
+  const firstLoad = installAppContext(platform).wordStore.firstLoad().catch(() => undefined);
   // Neither is waited for: the browser may take its time to answer, and the clean-up is housekeeping.
   void platform.files.persistStorage().catch(() => false);
   void platform.filePicker.releaseLeftovers().catch(() => undefined);
-  await runStartup(platform);
-  await import('./app');
+  // Where start-up's steps show nothing of their own, they run, in their order, once the first
+  // word is on screen: the time-zone data that the schedule needs cost a browser about a sixth of
+  // its wait for the first word at 4× CPU throttle.
+  if (platform.quietStartup === true) void appStarted.then(() => runStartup(platform));
+  else await runStartup(platform);
+  await Promise.race([firstLoad, new Promise((resolve) => setTimeout(resolve, FIRST_LOAD_WAIT_MS))]);
+  await shell;
   document.body.append(document.createElement('wortbrise-app'));
 }
 

@@ -57,7 +57,7 @@ export class MainScreen extends LitElement {
 
   private readonly _store = appContext().wordStore;
   private _unsubscribeResume: (() => void) | null = null;
-  private _prefetched = false;
+  private _initialised = false;
   private _unsubscribeStore: (() => void) | null = null;
 
   /** The word file store, the word store's own. */
@@ -82,12 +82,12 @@ export class MainScreen extends LitElement {
 
   /** Reads the word file again, after every change asked before it, and draws a word. */
   async _initWords(): Promise<void> {
-    this._reportLoad(await this._store.load());
+    // The first is the load that start-up began; each later one reads the file again.
+    const first = !this._initialised;
+    this._initialised = true;
+    this._reportLoad(await (first ? this._store.firstLoad() : this._store.load()));
     this._generateWordsToDisplay();
-    if (!this._prefetched) {
-      this._prefetched = true;
-      void this.updateComplete.then(prefetchParts);
-    }
+    if (first) void this.updateComplete.then(prefetchParts);
   }
 
   _getRandomWord(map: WordMap): string[] {

@@ -69,6 +69,25 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(keysOf(store)).toEqual(['der Hund', 'der Vogel', 'die Maus']);
     });
 
+    it('makes the first load once, however often it is asked for; a later load reads the file again', async () => {
+      platform.files.setText(WORD_FILE, doc('der Hund'));
+      let reads = 0;
+      const readText = platform.files.readText.bind(platform.files);
+      platform.files.readText = async (path: string) => {
+        if (path === WORD_FILE) reads++;
+        return readText(path);
+      };
+      const first = store.firstLoad();
+      expect(store.firstLoad()).toBe(first);
+      expect(await first).toEqual({ kind: 'loaded' });
+      expect(await store.firstLoad()).toEqual({ kind: 'loaded' });
+      expect(reads).toBe(1);
+      platform.files.setText(WORD_FILE, doc('der Hund', 'die Katze'));
+      await store.load();
+      expect(reads).toBe(2);
+      expect(keysOf(store)).toEqual(['der Hund', 'die Katze']);
+    });
+
     it('creates the word file from the built-in list on first use', async () => {
       await store.load();
       expect(platform.files.text(WORD_FILE)).toBe(doc('der Hund'));

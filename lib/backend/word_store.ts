@@ -71,6 +71,7 @@ export class WordStore {
   /** Changes in memory that no save has taken to the file yet, in order. */
   private _unsaved: Change[] = [];
 
+  private _firstLoad: Promise<LoadOutcome> | null = null;
   private _tail: Promise<unknown> = Promise.resolve();
   private _refreshQueued = false;
 
@@ -108,6 +109,14 @@ export class WordStore {
         return outcome;
       }),
     );
+  }
+
+  /**
+   * The first load, made once however often it is asked for: start-up asks as soon as the store
+   * exists, so the file is read while the screens' code loads, and the word screen takes it.
+   */
+  firstLoad(): Promise<LoadOutcome> {
+    return (this._firstLoad ??= this.load());
   }
 
   add(article: string, word: string, translation: string): Promise<ChangeOutcome> {

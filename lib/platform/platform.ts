@@ -313,4 +313,9 @@ export interface Platform {
    * plugins are called from the page's thread.
    */
   filesInWorkers?: boolean;
+  /**
+   * Whether start-up's steps show nothing of their own (no settings screens to take the user
+   * to), so the word screen need not wait for them. Browsers: yes. Android: no.
+   */
+  quietStartup?: boolean;
 }

@@ -15,6 +15,8 @@ const encoder = new TextEncoder();
  */
 export class WebFileSystem implements FileSystemPort {
   private readonly _queue = new PathQueue();
+  /** The root, once the browser has given it; a refusal is asked again next time. */
+  private _rootHandle: FileSystemDirectoryHandle | null = null;
 
   constructor(
     private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
@@ -141,9 +143,12 @@ export class WebFileSystem implements FileSystemPort {
   }
 
   private async _privateRoot(): Promise<FileSystemDirectoryHandle> {
+    // Each ask is a round trip to the browser, and a load asked three times.
+    if (this._rootHandle !== null) return this._rootHandle;
     try {
       // Some private windows throw here, others reject; insecure pages have no storage at all.
-      return await this._root();
+      this._rootHandle = await this._root();
+      return this._rootHandle;
     } catch (error) {
       throw new PlatformError('unavailable', 'this browser gives the app no private storage', { cause: error });
     }

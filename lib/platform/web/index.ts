@@ -27,5 +27,6 @@ export function createWebPlatform(): Platform {
     locks,
     speech: new WebSpeech(),
     filesInWorkers: true,
+    quietStartup: true,
   };
 }
