@@ -3,7 +3,6 @@ import '@material/web/focus/md-focus-ring.js';
 import '@material/web/iconbutton/icon-button.js';
 import { CloseReason } from '@material/web/menu/internal/controllers/shared.js';
 import type { CloseMenuEvent, MdMenu } from '@material/web/menu/menu.js';
-import '@material/web/progress/circular-progress.js';
 import '@material/web/ripple/ripple.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
@@ -15,7 +14,7 @@ import { searchWords, splitWordKey, wordKey, type WordMap } from './backend/word
 import type { ChangeOutcome, LoadOutcome, WordStoreState } from './backend/word_store';
 import { icon } from './icons';
 import type { PageNavigator } from './navigation';
-import { backupRestorePart, dialogPart, menuPart, prefetchParts } from './parts';
+import { backupRestorePart, dialogPart, menuPart, prefetchParts, progressPart } from './parts';
 import { PlatformError } from './platform/platform';
 import { showToast } from './show_toast';
 import { TextController } from './text_controller';
@@ -69,6 +68,8 @@ export class MainScreen extends LitElement {
     super.connectedCallback();
     this._unsubscribeResume = appContext().platform.lifecycle.onResume(() => this._generateWordsToDisplay());
     this._unsubscribeStore = this._store.subscribe((state) => this._handleStoreState(state));
+    // Only a first load still running when the screen is made can show the indicator.
+    if (!this._loaded) progressPart.prefetch();
     void this._initWords();
   }
 

@@ -44,6 +44,8 @@ export const dialogPart = new LazyPart(() => import('./dialog_part'));
 export const menuPart = new LazyPart(() => import('./menu_part'));
 /** The backup and restore page. */
 export const backupRestorePart = new LazyPart(() => import('./backup_restore_screen'));
+/** The progress indicator of a first load that is slow; a list read before the screen is made needs none. */
+export const progressPart = new LazyPart(() => import('@material/web/progress/circular-progress.js'));
 /** The merge of a restore, which `JsonFileHandler` imports itself when it runs. */
 const mergePart = new LazyPart(() => import('./backend/json_merge'));
 
