@@ -101,3 +101,14 @@ test('without the permission the app opens as usual and shows no reminder', asyn
   expect(await shown(page)).toEqual([]);
   await expect(page.getByText('Reminders could not be set up')).toHaveCount(0);
 });
+
+test('a page opened hidden sets the reminders up without waiting to be shown', async ({ page, context }) => {
+  await context.grantPermissions(['notifications']);
+  // As in a background tab: hidden, and no frames drawn.
+  await page.addInitScript(() => {
+    Object.defineProperty(Document.prototype, 'visibilityState', { get: () => 'hidden' });
+    window.requestAnimationFrame = () => 0;
+  });
+  await openApp(page);
+  await expect.poll(async () => (await shown(page)).map((n) => n.id)).toEqual([0]);
+});

@@ -51,11 +51,14 @@ const mergePart = new LazyPart(() => import('./backend/json_merge'));
 
 /** Once the first word is on screen: the rest of the app, while the user reads it. */
 export function prefetchParts(): void {
-  // After the frame that shows the word, so its fetch and evaluation never delay that frame.
-  requestAnimationFrame(() =>
+  const run = () =>
     setTimeout(() => {
       for (const part of [dialogPart, menuPart, backupRestorePart, mergePart]) part.prefetch();
       markAppStarted();
-    }, 0),
-  );
+    }, 0);
+  // After the frame that shows the word, so its fetch and evaluation never delay that frame. A
+  // hidden page draws no frames until it is shown, and what waits for this (in a browser the
+  // reminders too) must not wait that long.
+  if (document.visibilityState === 'hidden') run();
+  else requestAnimationFrame(run);
 }
