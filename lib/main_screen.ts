@@ -470,7 +470,7 @@ export class MainScreen extends LitElement {
       transform: translateX(-50%);
       pointer-events: none;
       opacity: 0;
-      /* Shown only once the first load has taken 300 ms. */
+      /* Shown only once the screen has waited 300 ms for the first load. */
       animation: loading-appears 1ms linear 300ms forwards;
     }
     @keyframes loading-appears {
