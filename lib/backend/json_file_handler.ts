@@ -31,6 +31,8 @@ export function keptCopyMessage(kept: KeptCopy): string {
     : `The word list could not be read. A copy was kept in Downloads as ${kept.downloadName}.`;
 }
 
+let mergeModule: typeof import('./json_merge') | undefined;
+
 class RestoreTooLarge extends Error {
   override name = 'RestoreTooLarge';
 }
@@ -180,14 +182,25 @@ export class JsonFileHandler {
    * leave, or would not read back as a word list (a word file that was unreadable already).
    */
   async mergeJsonFiles(file: string, backupText: string): Promise<string> {
-    // Loaded on first use: the start of the app has no need of it.
-    const { mergeJsonTexts } = await import('./json_merge');
-    const current = (await this._platform.files.exists(file)) ? stripByteOrderMark(await this._platform.files.readText(file)) : null;
+    // Loaded on first use: the start of the app has no need of it. Kept once loaded, as a merge
+    // of a small list takes about as long as a second `import()` takes to settle.
+    mergeModule ??= await import('./json_merge');
+    const current = await this._readIfPresent(file);
     // The backup passed the same test, so only a word file that was no word list can fail it.
-    const merged = mergeJsonTexts(current, stripByteOrderMark(backupText), hasWordEntries);
+    const merged = mergeModule.mergeJsonTexts(current === null ? null : stripByteOrderMark(current), stripByteOrderMark(backupText), hasWordEntries);
     if (exceedsUtf8Bytes(merged, this._sizeLimit())) throw new RestoreTooLarge('the merged word file would be too large');
     await this._platform.files.writeText(file, merged);
     return merged;
+  }
+
+  /** The file's text, or null where there is no such file. */
+  private async _readIfPresent(path: string): Promise<string | null> {
+    try {
+      return await this._platform.files.readText(path);
+    } catch (error) {
+      if (error instanceof PlatformError && error.code === 'not-found') return null;
+      throw error;
+    }
   }
 
   /**

@@ -786,7 +786,7 @@ function mergeOrderedJsonTexts(currentText: string | null, backupText: string): 
 
 // Numbers and digit-only names both start at a digit, and most documents hold few digits: the
 // look for them starts at each digit, not at each character.
-const DIGIT = /\d/g;
+const DIGITS = '0123456789';
 // A member name of digits written with an escape ("\u0031"): rare, and found by its own pattern.
 // Its quote is a name's opening one unless escaped: a closing quote is never followed by "\".
 const ESCAPED_DIGIT_NAME = /"(?:\d|\\u003\d)+"[ \t\n\r]*:/g;
@@ -843,7 +843,9 @@ export function mergeNativeJsonTexts(
     if (error instanceof RangeError) return null;
     throw error;
   }
-  return anyMarked ? text.replaceAll(`"${NAME_MARK}`, '"') : text;
+  // Every escaped U+0001 is a mark, as texts that held one took the other way: searched for
+  // without its quote, which is in nearly every place and would slow the search down.
+  return anyMarked ? text.replaceAll(NAME_MARK, '') : text;
 }
 
 function isNumberChar(c: number): boolean {
@@ -861,13 +863,13 @@ function isSpace(c: number): boolean {
  */
 function digitNamesIfNative(text: string): number[] | null {
   const names: number[] = [];
-  DIGIT.lastIndex = 0;
-  for (let match = DIGIT.exec(text); match !== null; match = DIGIT.exec(text)) {
-    let start = match.index;
+  const digits = new DigitFinder(text);
+  for (let at = digits.next(0); at !== -1; ) {
+    let start = at;
     if (text.charCodeAt(start - 1) === MINUS) start--;
-    let end = match.index + 1;
+    let end = at + 1;
     while (isNumberChar(text.charCodeAt(end))) end++;
-    DIGIT.lastIndex = end;
+    at = digits.next(end);
     let before = start - 1;
     while (isSpace(text.charCodeAt(before))) before--;
     const c = text.charCodeAt(before);
@@ -882,6 +884,30 @@ function digitNamesIfNative(text: string): number[] | null {
   }
   if (text.includes('\\u003')) return escapedDigitNames(text);
   return names;
+}
+
+/**
+ * The digits of a text in order, found by one `indexOf` a digit: in older engines (Node 20's
+ * among them) ten such searches take a tenth of the time of a /\d/ search of the same text.
+ */
+class DigitFinder {
+  /** Where each digit next occurs at or after the last position asked for; -1 where never. */
+  private readonly _next: number[];
+
+  constructor(private readonly _text: string) {
+    this._next = [...DIGITS].map((digit) => _text.indexOf(digit));
+  }
+
+  /** The position of the first digit at or after `from`, or -1. */
+  next(from: number): number {
+    let first = -1;
+    for (let digit = 0; digit < 10; digit++) {
+      let at = this._next[digit]!;
+      if (at !== -1 && at < from) this._next[digit] = at = this._text.indexOf(DIGITS[digit]!, from);
+      if (at !== -1 && (first === -1 || at < first)) first = at;
+    }
+    return first;
+  }
 }
 
 function isDigits(text: string, start: number, end: number): boolean {
@@ -926,9 +952,18 @@ function isNativeObject(value: unknown): value is NativeObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A copy that treats every name, "__proto__" too, as an ordinary member. */
+/**
+ * A copy with an ordinary prototype (objects without one take the engines' slower JSON writers);
+ * spreading defines members, so a parsed "__proto__" stays an ordinary member.
+ */
 function copyNative(object: NativeObject): NativeObject {
-  return Object.assign(Object.create(null) as NativeObject, object);
+  return { ...object };
+}
+
+/** Sets the member, "__proto__" as an ordinary member too rather than the prototype. */
+function setMember(object: NativeObject, name: string, value: unknown): void {
+  if (name === '__proto__') Object.defineProperty(object, name, { value, writable: true, enumerable: true, configurable: true });
+  else object[name] = value;
 }
 
 /** `mergeData` on native values; null where the merge fails, so the caller can report it precisely. */
@@ -948,14 +983,14 @@ function mergeNative(current: NativeObject, backup: NativeObject): NativeObject 
     const existing = Object.hasOwn(frame.result, name) ? frame.result[name] : undefined;
     if (Array.isArray(value)) {
       if (existing !== undefined && existing !== null && !Array.isArray(existing)) return null;
-      frame.result[name] = concatDistinct((existing ?? []) as JsonArray, value as JsonArray);
+      setMember(frame.result, name, concatDistinct((existing ?? []) as JsonArray, value as JsonArray));
     } else if (isNativeObject(value)) {
       if (existing !== undefined && existing !== null && !isNativeObject(existing)) return null;
-      const child = existing ? copyNative(existing) : (Object.create(null) as NativeObject);
-      frame.result[name] = child;
+      const child = existing ? copyNative(existing) : {};
+      setMember(frame.result, name, child);
       frames.push({ result: child, backup: value, names: Object.keys(value), index: 0 });
     } else {
-      frame.result[name] = value;
+      setMember(frame.result, name, value);
     }
   }
   return root;
