@@ -286,6 +286,17 @@ describe('restoreJsonFile', () => {
     ]);
   });
 
+  it('merges into a word file that is gone as into an empty one, and leaves one it cannot read untouched', async () => {
+    platform.files.files.delete(WORD_FILE);
+    expect(await handler.mergeJsonFiles(WORD_FILE, doc(['die', 'Katze', 'cat']))).toBe(doc(['die', 'Katze', 'cat']));
+    expect(platform.files.text(WORD_FILE)).toBe(doc(['die', 'Katze', 'cat']));
+
+    platform.files.failReads = (path) => path === WORD_FILE;
+    await expect(handler.mergeJsonFiles(WORD_FILE, doc(['das', 'Haus', 'house']))).rejects.toMatchObject({ code: 'io' });
+    platform.files.failReads = null;
+    expect(platform.files.text(WORD_FILE)).toBe(doc(['die', 'Katze', 'cat']));
+  });
+
   describe('against the size limit', () => {
     const TOO_LARGE = 'Error restoring data. The backup file is too large';
     const backup = doc(['das', 'Haus', 'house']);
