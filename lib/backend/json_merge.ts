@@ -874,8 +874,9 @@ function digitNamesIfNative(text: string): number[] | null {
     while (isSpace(text.charCodeAt(before))) before--;
     const c = text.charCodeAt(before);
     if (c === COLON || c === COMMA || c === OPEN_BRACKET) {
-      const token = text.slice(start, end);
-      if (String(Number(token)) !== token) return null;
+      // A single digit is written as its value is, and it is the commonest number in a word list.
+      const token = end - start === 1 ? null : text.slice(start, end);
+      if (token !== null && String(Number(token)) !== token) return null;
     } else if (before === start - 1 && c === QUOTE && text.charCodeAt(end) === QUOTE && isDigits(text, start, end) && !isEscaped(text, before)) {
       let after = end + 1;
       while (isSpace(text.charCodeAt(after))) after++;
