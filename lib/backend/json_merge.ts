@@ -813,24 +813,24 @@ export function mergeNativeJsonTexts(
   accept: (merged: NativeObject) => boolean = () => true,
 ): string | null {
   const texts = currentText === null ? [backupText] : [currentText, backupText];
-  const marked: string[] = [];
+  const plans: NativeReading[] = [];
   for (const text of texts) {
     const names = digitNamesIfNative(text);
     if (names === null) return null;
-    marked.push(names.length === 0 ? text : withMarks(text, names));
+    plans.push(nativeReading(text, names));
   }
-  const anyMarked = marked.some((text, index) => text !== texts[index]);
+  const anyMarked = plans.some((plan) => plan.marks);
   if (anyMarked && texts.some((text) => text.includes(NAME_MARK))) return null;
-  let current: unknown;
-  let backup: unknown;
+  let roots: (NativeObject | null)[];
   try {
-    current = currentText === null ? {} : JSON.parse(marked[0]!);
-    backup = JSON.parse(marked[marked.length - 1]!);
+    roots = plans.map(readNative);
   } catch {
     // The order-keeping reader gives the same syntax error, with positions in the text as given.
     return null;
   }
-  if (!isNativeObject(current) || !isNativeObject(backup)) return null;
+  const current = currentText === null ? {} : roots[0]!;
+  const backup = roots[roots.length - 1]!;
+  if (current === null || backup === null) return null;
   const merged = mergeNative(current, backup);
   if (merged === null) return null;
   // Marked names differ only in names `accept` may not read: its verdict on them stands.
@@ -847,6 +847,57 @@ export function mergeNativeJsonTexts(
   // without its quote, which is in nearly every place and would slow the search down.
   return anyMarked ? text.replaceAll(NAME_MARK, '') : text;
 }
+
+/** How a text is read natively: as it is, with marks throughout, or with marks in its top level only. */
+interface NativeReading {
+  /** The text to parse natively. */
+  text: string;
+  /** Whether any name is marked. */
+  marks: boolean;
+  /** The top level up to its first nested value, marked and closed, whose names come first in their order. */
+  markedHead: string | null;
+}
+
+/**
+ * Marking copies the whole text, which at 10,000 words costs about a sixth of its
+ * parse. Where every digit-only name lies in the top level before its first nested value (the
+ * usual place of a document's own members), only that head is marked; the text is parsed as it
+ * is, and the head gives the top level's order.
+ */
+function nativeReading(text: string, names: number[]): NativeReading {
+  if (names.length === 0) return { text, marks: false, markedHead: null };
+  const start = text.indexOf('{');
+  const brace = text.indexOf('{', start + 1);
+  const bracket = text.indexOf('[');
+  const nested = Math.min(brace === -1 ? text.length : brace, bracket === -1 ? text.length : bracket);
+  if (start !== -1 && names[names.length - 1]! < nested && nested < text.length) {
+    // The head ends just after the colon of the member whose value is the first nested one.
+    return { text, marks: true, markedHead: withMarks(text.slice(0, nested), names) + 'null}' };
+  }
+  return { text: withMarks(text, names), marks: true, markedHead: null };
+}
+
+/** The text's top-level object, its digit-only names marked; null where the top level is no object. */
+function readNative(reading: NativeReading): NativeObject | null {
+  const value: unknown = JSON.parse(reading.text);
+  if (!isNativeObject(value)) return null;
+  if (reading.markedHead === null) return value;
+  let head: unknown;
+  try {
+    head = JSON.parse(reading.markedHead);
+  } catch {
+    // The cut fell inside a text: mark the whole text after all.
+    return readNative({ text: withMarks(reading.text, digitNamesIfNative(reading.text)!), marks: true, markedHead: null });
+  }
+  if (!isNativeObject(head)) return null;
+  const root: NativeObject = {};
+  for (const name of Object.keys(head)) setMember(root, name, value[name.startsWith('\u0001') ? name.slice(1) : name]);
+  // Every digit-only name is in the head, where it is marked.
+  for (const name of Object.keys(value)) if (!Object.hasOwn(head, name) && !DIGIT_ONLY.test(name)) setMember(root, name, value[name]);
+  return root;
+}
+
+const DIGIT_ONLY = /^\d+$/;
 
 function isNumberChar(c: number): boolean {
   return (c >= ZERO && c <= NINE) || c === DOT || c === LOWER_E || c === UPPER_E || c === PLUS || c === MINUS;
