@@ -323,6 +323,14 @@ describe('restoreJsonFile', () => {
       expect(platform.filePicker.released).toEqual([CHOSEN, CHOSEN]);
     });
 
+    it('does a merge that the two files together fit in, counted by their sizes', async () => {
+      choose(withUmlauts);
+      const bytes = (text: string) => new TextEncoder().encode(text).length;
+      await limited(bytes(current) + bytes(withUmlauts)).restoreJsonFile(true);
+      expect(platform.toast.shown).toEqual(['Data restored successfully']);
+      expect(platform.files.text(WORD_FILE)).toBe(doc(['der', 'Hund', 'dog'], ['die', 'Katze', 'cat'], ['die', 'Tür', 'door'], ['die', 'Brücke', 'bridge']));
+    });
+
     it('refuses a chosen file over the limit without reading it', async () => {
       choose(backup);
       platform.files.failReads = (path) => path === CHOSEN;
