@@ -286,6 +286,17 @@ describe('restoreJsonFile', () => {
     ]);
   });
 
+  it('merges into a word file that is gone as into an empty one, and leaves one it cannot read untouched', async () => {
+    platform.files.files.delete(WORD_FILE);
+    expect(await handler.mergeJsonFiles(WORD_FILE, doc(['die', 'Katze', 'cat']))).toBe(doc(['die', 'Katze', 'cat']));
+    expect(platform.files.text(WORD_FILE)).toBe(doc(['die', 'Katze', 'cat']));
+
+    platform.files.failReads = (path) => path === WORD_FILE;
+    await expect(handler.mergeJsonFiles(WORD_FILE, doc(['das', 'Haus', 'house']))).rejects.toMatchObject({ code: 'io' });
+    platform.files.failReads = null;
+    expect(platform.files.text(WORD_FILE)).toBe(doc(['die', 'Katze', 'cat']));
+  });
+
   describe('against the size limit', () => {
     const TOO_LARGE = 'Error restoring data. The backup file is too large';
     const backup = doc(['das', 'Haus', 'house']);
@@ -310,6 +321,14 @@ describe('restoreJsonFile', () => {
       expect(platform.toast.shown).toEqual(['Data restored successfully', TOO_LARGE]);
       expect(platform.files.text(WORD_FILE)).toBe(current);
       expect(platform.filePicker.released).toEqual([CHOSEN, CHOSEN]);
+    });
+
+    it('does a merge that the two files together fit in, counted by their sizes', async () => {
+      choose(withUmlauts);
+      const bytes = (text: string) => new TextEncoder().encode(text).length;
+      await limited(bytes(current) + bytes(withUmlauts)).restoreJsonFile(true);
+      expect(platform.toast.shown).toEqual(['Data restored successfully']);
+      expect(platform.files.text(WORD_FILE)).toBe(doc(['der', 'Hund', 'dog'], ['die', 'Katze', 'cat'], ['die', 'Tür', 'door'], ['die', 'Brücke', 'bridge']));
     });
 
     it('refuses a chosen file over the limit without reading it', async () => {

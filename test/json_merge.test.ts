@@ -314,7 +314,7 @@ describe('the native merge against the order-keeping merge', () => {
   // Numbers as JSON.stringify writes them, and others, which only the order-keeping way keeps.
   const NUMBERS = ['0', '1', '-2', '1.5', '0.1', '1e+21', '1e-7', '123456789'];
   const OTHER_NUMBERS = ['1.0', '1e5', '-0', '1E2', '1e21', '9007199254740993', '0.10'];
-  const STRINGS = ['"Hund"', '"der"', '"ä ß"', '"a\\"b"', '"\\\\"', '"\\u0041"', '"1,2"', '"x\\":1"', '"\\ud800"', '""'];
+  const STRINGS = ['"Hund"', '"[{"', '"der"', '"ä ß"', '"a\\"b"', '"\\\\"', '"\\u0041"', '"1,2"', '"x\\":1"', '"\\ud800"', '""'];
   const SPACE = ['', '', '', ' ', '\n  '];
 
   function generator(random: () => number) {

@@ -134,6 +134,17 @@ describe('isValidBackupFormat', () => {
     expect(isValidBackupFormat('{"version":"1.1","data":[{"__proto__":{"word":"Erbe","article":"das","englishTranslation":"inheritance"}}]}')).toBe(false);
   });
 
+  it('refuses entry members that only a polluted Object.prototype would give', () => {
+    const prototype = Object.prototype as Record<string, unknown>;
+    prototype['word'] = 'Erbe';
+    try {
+      expect(isValidBackupFormat('{"version":"1.1","data":[{"article":"das","englishTranslation":"inheritance"}]}')).toBe(false);
+      expect(isValidBackupFormat('{"version":"1.1","data":[{"word":"Hund","article":"der","englishTranslation":"dog"}]}')).toBe(true);
+    } finally {
+      delete prototype['word'];
+    }
+  });
+
   it('refuses text that is not JSON and accepts a byte-order mark', () => {
     expect(isValidBackupFormat('{"version":"1.1","data":[]')).toBe(false);
     expect(isValidBackupFormat('not json')).toBe(false);

@@ -31,6 +31,8 @@ export function keptCopyMessage(kept: KeptCopy): string {
     : `The word list could not be read. A copy was kept in Downloads as ${kept.downloadName}.`;
 }
 
+let mergeModule: typeof import('./json_merge') | undefined;
+
 class RestoreTooLarge extends Error {
   override name = 'RestoreTooLarge';
 }
@@ -138,7 +140,8 @@ export class JsonFileHandler {
         return;
       }
       // Before reading: a file too large to start the app with must not even be loaded.
-      if ((await this._platform.files.size(chosen)) > this._sizeLimit()) {
+      const size = await this._platform.files.size(chosen);
+      if (size > this._sizeLimit()) {
         this._toast(TOO_LARGE_MESSAGE);
         return;
       }
@@ -158,7 +161,7 @@ export class JsonFileHandler {
       }
       try {
         await steps.write(async () => {
-          if (merge) return this.mergeJsonFiles(await this.getJsonFile(), text);
+          if (merge) return this.mergeJsonFiles(await this.getJsonFile(), text, size);
           // The chosen text goes in exactly as it is, byte-order mark and formatting included.
           await this.saveToJsonFile(text);
           return text;
@@ -178,16 +181,44 @@ export class JsonFileHandler {
    * Merges the backup text into the word file and writes the result once, compact; gives that
    * text. Throws, with the word file unchanged, when the result would be larger than a restore may
    * leave, or would not read back as a word list (a word file that was unreadable already).
+   * `backupBytes`, the backup file's size where known, spares most large merges the encoding
+   * that the size check would otherwise take.
    */
-  async mergeJsonFiles(file: string, backupText: string): Promise<string> {
-    // Loaded on first use: the start of the app has no need of it.
-    const { mergeJsonTexts } = await import('./json_merge');
-    const current = (await this._platform.files.exists(file)) ? stripByteOrderMark(await this._platform.files.readText(file)) : null;
+  async mergeJsonFiles(file: string, backupText: string, backupBytes?: number): Promise<string> {
+    // Loaded on first use: the start of the app has no need of it. Kept once loaded, as a merge
+    // of a small list takes about as long as a second `import()` takes to settle.
+    mergeModule ??= await import('./json_merge');
+    const current = await this._readIfPresent(file);
     // The backup passed the same test, so only a word file that was no word list can fail it.
-    const merged = mergeJsonTexts(current, stripByteOrderMark(backupText), hasWordEntries);
-    if (exceedsUtf8Bytes(merged, this._sizeLimit())) throw new RestoreTooLarge('the merged word file would be too large');
+    const merged = mergeModule.mergeJsonTexts(current === null ? null : stripByteOrderMark(current), stripByteOrderMark(backupText), hasWordEntries);
+    if (await this._mergeTooLarge(file, merged, backupBytes)) throw new RestoreTooLarge('the merged word file would be too large');
     await this._platform.files.writeText(file, merged);
     return merged;
+  }
+
+  /** Whether the merged text, about to replace the word file, takes more bytes than a restore may leave. */
+  private async _mergeTooLarge(file: string, merged: string, backupBytes: number | undefined): Promise<boolean> {
+    const limit = this._sizeLimit();
+    // One to three bytes per UTF-16 unit: only in between does it take more to tell.
+    if (merged.length > limit) return true;
+    if (merged.length * 3 <= limit) return false;
+    if (backupBytes !== undefined) {
+      // Written compact, each text with the fewest escapes, a merge takes no more bytes than the
+      // two files it came from; where those fit, the 14 MB of a large merge need no encoding.
+      const currentBytes = await this._platform.files.size(file).catch(() => Number.POSITIVE_INFINITY);
+      if (currentBytes + backupBytes <= limit) return false;
+    }
+    return new TextEncoder().encode(merged).length > limit;
+  }
+
+  /** The file's text, or null where there is no such file. */
+  private async _readIfPresent(path: string): Promise<string | null> {
+    try {
+      return await this._platform.files.readText(path);
+    } catch (error) {
+      if (error instanceof PlatformError && error.code === 'not-found') return null;
+      throw error;
+    }
   }
 
   /**
@@ -251,14 +282,6 @@ function restoreSizeLimit(): number {
     return (globalThis as { wortbriseRestoreSizeLimit?: number }).wortbriseRestoreSizeLimit ?? RESTORE_SIZE_LIMIT;
   }
   return RESTORE_SIZE_LIMIT;
-}
-
-/** Whether the text takes more than `limit` bytes as UTF-8. */
-function exceedsUtf8Bytes(text: string, limit: number): boolean {
-  // One to three bytes per UTF-16 unit: only in between does it take the encoding to tell.
-  if (text.length > limit) return true;
-  if (text.length * 3 <= limit) return false;
-  return new TextEncoder().encode(text).length > limit;
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

@@ -786,7 +786,7 @@ function mergeOrderedJsonTexts(currentText: string | null, backupText: string): 
 
 // Numbers and digit-only names both start at a digit, and most documents hold few digits: the
 // look for them starts at each digit, not at each character.
-const DIGIT = /\d/g;
+const DIGITS = '0123456789';
 // A member name of digits written with an escape ("\u0031"): rare, and found by its own pattern.
 // Its quote is a name's opening one unless escaped: a closing quote is never followed by "\".
 const ESCAPED_DIGIT_NAME = /"(?:\d|\\u003\d)+"[ \t\n\r]*:/g;
@@ -813,24 +813,24 @@ export function mergeNativeJsonTexts(
   accept: (merged: NativeObject) => boolean = () => true,
 ): string | null {
   const texts = currentText === null ? [backupText] : [currentText, backupText];
-  const marked: string[] = [];
+  const plans: NativeReading[] = [];
   for (const text of texts) {
     const names = digitNamesIfNative(text);
     if (names === null) return null;
-    marked.push(names.length === 0 ? text : withMarks(text, names));
+    plans.push(nativeReading(text, names));
   }
-  const anyMarked = marked.some((text, index) => text !== texts[index]);
+  const anyMarked = plans.some((plan) => plan.marks);
   if (anyMarked && texts.some((text) => text.includes(NAME_MARK))) return null;
-  let current: unknown;
-  let backup: unknown;
+  let roots: (NativeObject | null)[];
   try {
-    current = currentText === null ? {} : JSON.parse(marked[0]!);
-    backup = JSON.parse(marked[marked.length - 1]!);
+    roots = plans.map(readNative);
   } catch {
     // The order-keeping reader gives the same syntax error, with positions in the text as given.
     return null;
   }
-  if (!isNativeObject(current) || !isNativeObject(backup)) return null;
+  const current = currentText === null ? {} : roots[0]!;
+  const backup = roots[roots.length - 1]!;
+  if (current === null || backup === null) return null;
   const merged = mergeNative(current, backup);
   if (merged === null) return null;
   // Marked names differ only in names `accept` may not read: its verdict on them stands.
@@ -843,8 +843,61 @@ export function mergeNativeJsonTexts(
     if (error instanceof RangeError) return null;
     throw error;
   }
-  return anyMarked ? text.replaceAll(`"${NAME_MARK}`, '"') : text;
+  // Every escaped U+0001 is a mark, as texts that held one took the other way: searched for
+  // without its quote, which is in nearly every place and would slow the search down.
+  return anyMarked ? text.replaceAll(NAME_MARK, '') : text;
 }
+
+/** How a text is read natively: as it is, with marks throughout, or with marks in its top level only. */
+interface NativeReading {
+  /** The text to parse natively. */
+  text: string;
+  /** Whether any name is marked. */
+  marks: boolean;
+  /** The top level up to its first nested value, marked and closed, whose names come first in their order. */
+  markedHead: string | null;
+}
+
+/**
+ * Marking copies the whole text, which at 10,000 words costs about a sixth of its
+ * parse. Where every digit-only name lies in the top level before its first nested value (the
+ * usual place of a document's own members), only that head is marked; the text is parsed as it
+ * is, and the head gives the top level's order.
+ */
+function nativeReading(text: string, names: number[]): NativeReading {
+  if (names.length === 0) return { text, marks: false, markedHead: null };
+  const start = text.indexOf('{');
+  const brace = text.indexOf('{', start + 1);
+  const bracket = text.indexOf('[');
+  const nested = Math.min(brace === -1 ? text.length : brace, bracket === -1 ? text.length : bracket);
+  if (start !== -1 && names[names.length - 1]! < nested && nested < text.length) {
+    // The head ends just after the colon of the member whose value is the first nested one.
+    return { text, marks: true, markedHead: withMarks(text.slice(0, nested), names) + 'null}' };
+  }
+  return { text: withMarks(text, names), marks: true, markedHead: null };
+}
+
+/** The text's top-level object, its digit-only names marked; null where the top level is no object. */
+function readNative(reading: NativeReading): NativeObject | null {
+  const value: unknown = JSON.parse(reading.text);
+  if (!isNativeObject(value)) return null;
+  if (reading.markedHead === null) return value;
+  let head: unknown;
+  try {
+    head = JSON.parse(reading.markedHead);
+  } catch {
+    // The cut fell inside a text: mark the whole text after all.
+    return readNative({ text: withMarks(reading.text, digitNamesIfNative(reading.text)!), marks: true, markedHead: null });
+  }
+  if (!isNativeObject(head)) return null;
+  const root: NativeObject = {};
+  for (const name of Object.keys(head)) setMember(root, name, value[name.startsWith('\u0001') ? name.slice(1) : name]);
+  // Every digit-only name is in the head, where it is marked.
+  for (const name of Object.keys(value)) if (!Object.hasOwn(head, name) && !DIGIT_ONLY.test(name)) setMember(root, name, value[name]);
+  return root;
+}
+
+const DIGIT_ONLY = /^\d+$/;
 
 function isNumberChar(c: number): boolean {
   return (c >= ZERO && c <= NINE) || c === DOT || c === LOWER_E || c === UPPER_E || c === PLUS || c === MINUS;
@@ -861,19 +914,20 @@ function isSpace(c: number): boolean {
  */
 function digitNamesIfNative(text: string): number[] | null {
   const names: number[] = [];
-  DIGIT.lastIndex = 0;
-  for (let match = DIGIT.exec(text); match !== null; match = DIGIT.exec(text)) {
-    let start = match.index;
+  const digits = new DigitFinder(text);
+  for (let at = digits.next(0); at !== -1; ) {
+    let start = at;
     if (text.charCodeAt(start - 1) === MINUS) start--;
-    let end = match.index + 1;
+    let end = at + 1;
     while (isNumberChar(text.charCodeAt(end))) end++;
-    DIGIT.lastIndex = end;
+    at = digits.next(end);
     let before = start - 1;
     while (isSpace(text.charCodeAt(before))) before--;
     const c = text.charCodeAt(before);
     if (c === COLON || c === COMMA || c === OPEN_BRACKET) {
-      const token = text.slice(start, end);
-      if (String(Number(token)) !== token) return null;
+      // A single digit is written as its value is, and it is the commonest number in a word list.
+      const token = end - start === 1 ? null : text.slice(start, end);
+      if (token !== null && String(Number(token)) !== token) return null;
     } else if (before === start - 1 && c === QUOTE && text.charCodeAt(end) === QUOTE && isDigits(text, start, end) && !isEscaped(text, before)) {
       let after = end + 1;
       while (isSpace(text.charCodeAt(after))) after++;
@@ -882,6 +936,30 @@ function digitNamesIfNative(text: string): number[] | null {
   }
   if (text.includes('\\u003')) return escapedDigitNames(text);
   return names;
+}
+
+/**
+ * The digits of a text in order, found by one `indexOf` a digit: in older engines (Node 20's
+ * among them) ten such searches take a tenth of the time of a /\d/ search of the same text.
+ */
+class DigitFinder {
+  /** Where each digit next occurs at or after the last position asked for; -1 where never. */
+  private readonly _next: number[];
+
+  constructor(private readonly _text: string) {
+    this._next = [...DIGITS].map((digit) => _text.indexOf(digit));
+  }
+
+  /** The position of the first digit at or after `from`, or -1. */
+  next(from: number): number {
+    let first = -1;
+    for (let digit = 0; digit < 10; digit++) {
+      let at = this._next[digit]!;
+      if (at !== -1 && at < from) this._next[digit] = at = this._text.indexOf(DIGITS[digit]!, from);
+      if (at !== -1 && (first === -1 || at < first)) first = at;
+    }
+    return first;
+  }
 }
 
 function isDigits(text: string, start: number, end: number): boolean {
@@ -926,9 +1004,18 @@ function isNativeObject(value: unknown): value is NativeObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A copy that treats every name, "__proto__" too, as an ordinary member. */
+/**
+ * A copy with an ordinary prototype (objects without one take the engines' slower JSON writers);
+ * spreading defines members, so a parsed "__proto__" stays an ordinary member.
+ */
 function copyNative(object: NativeObject): NativeObject {
-  return Object.assign(Object.create(null) as NativeObject, object);
+  return { ...object };
+}
+
+/** Sets the member, "__proto__" as an ordinary member too rather than the prototype. */
+function setMember(object: NativeObject, name: string, value: unknown): void {
+  if (name === '__proto__') Object.defineProperty(object, name, { value, writable: true, enumerable: true, configurable: true });
+  else object[name] = value;
 }
 
 /** `mergeData` on native values; null where the merge fails, so the caller can report it precisely. */
@@ -948,14 +1035,14 @@ function mergeNative(current: NativeObject, backup: NativeObject): NativeObject 
     const existing = Object.hasOwn(frame.result, name) ? frame.result[name] : undefined;
     if (Array.isArray(value)) {
       if (existing !== undefined && existing !== null && !Array.isArray(existing)) return null;
-      frame.result[name] = concatDistinct((existing ?? []) as JsonArray, value as JsonArray);
+      setMember(frame.result, name, concatDistinct((existing ?? []) as JsonArray, value as JsonArray));
     } else if (isNativeObject(value)) {
       if (existing !== undefined && existing !== null && !isNativeObject(existing)) return null;
-      const child = existing ? copyNative(existing) : (Object.create(null) as NativeObject);
-      frame.result[name] = child;
+      const child = existing ? copyNative(existing) : {};
+      setMember(frame.result, name, child);
       frames.push({ result: child, backup: value, names: Object.keys(value), index: 0 });
     } else {
-      frame.result[name] = value;
+      setMember(frame.result, name, value);
     }
   }
   return root;

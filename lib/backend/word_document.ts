@@ -158,11 +158,17 @@ export function isValidBackupFormat(text: string): boolean {
 export function hasWordEntries(document: Record<string, unknown>): boolean {
   const data = document['data'];
   if (!Object.hasOwn(document, 'data') || !Array.isArray(data)) return false;
-  for (const entry of data as unknown[]) {
+  // A parsed entry's prototype is Object.prototype: while that lends none of the three, a text
+  // found is the entry's own, and the own-member test (most of the time taken) can be skipped.
+  const plainIsOwn = !WRITTEN_MEMBERS.some((member) => member in Object.prototype);
+  for (let i = 0; i < data.length; i++) {
+    const entry: unknown = data[i];
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
-    for (const member of WRITTEN_MEMBERS) {
-      if (!Object.hasOwn(entry, member) || typeof (entry as Record<string, unknown>)[member] !== 'string') return false;
-    }
+    const { word, article, englishTranslation } = entry as Partial<WordEntry>;
+    if (typeof word !== 'string' || typeof article !== 'string' || typeof englishTranslation !== 'string') return false;
+    if (plainIsOwn && Object.getPrototypeOf(entry) === Object.prototype) continue;
+    // Spelt out: a callback here keeps the engine from optimising the loop.
+    if (!(Object.hasOwn(entry, 'word') && Object.hasOwn(entry, 'article') && Object.hasOwn(entry, 'englishTranslation'))) return false;
   }
   return true;
 }
