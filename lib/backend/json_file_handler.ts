@@ -107,7 +107,9 @@ export class JsonFileHandler {
       this._toldNoStorage = true;
       return this._platform.assets.readText(this.assetPath);
     }
-    return this._platform.files.readText(await this.getJsonFile());
+    // Read first: asking whether the file exists is one more round trip on every start.
+    const text = await this._readIfPresent(await this.getJsonFilePath());
+    return text ?? this._platform.files.readText(await this.getJsonFile());
   }
 
   /**
