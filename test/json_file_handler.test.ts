@@ -42,6 +42,13 @@ describe('the word file', () => {
     expect(platform.assets.reads).toBe(0);
   });
 
+  it('is created from the built-in list however the platform reports the missing file', async () => {
+    // A platform whose read of a missing file fails as any other read would.
+    platform.files.failReads = (path) => !platform.files.files.has(path);
+    expect(await handler.getJsonFileData()).toEqual(JSON.parse(BUILT_IN));
+    expect(platform.files.text(WORD_FILE)).toBe(BUILT_IN);
+  });
+
   it('is created by a save without reading the built-in list', async () => {
     await handler.saveToJsonFile(doc(['die', 'Katze', 'cat']));
     expect(platform.files.text(WORD_FILE)).toBe(doc(['die', 'Katze', 'cat']));

@@ -107,9 +107,15 @@ export class JsonFileHandler {
       this._toldNoStorage = true;
       return this._platform.assets.readText(this.assetPath);
     }
-    // Read first: asking whether the file exists is one more round trip on every start.
-    const text = await this._readIfPresent(await this.getJsonFilePath());
-    return text ?? this._platform.files.readText(await this.getJsonFile());
+    // Read first: asking whether the file exists is one more round trip on every start. Only a
+    // failed read asks, so that whatever a platform calls a missing file, the file is made then.
+    const path = await this.getJsonFilePath();
+    try {
+      return await this._platform.files.readText(path);
+    } catch (error) {
+      if (await this._platform.files.exists(path).catch(() => true)) throw error;
+    }
+    return this._platform.files.readText(await this.getJsonFile());
   }
 
   /**
