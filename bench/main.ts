@@ -34,6 +34,13 @@ function nodeRows(figures: NodeFigures[]): Row[] {
   const cells = (pick: (f: NodeFigures) => string) => figures.map(pick);
   const atLargest = figures[figures.length - 1]!;
   const all = (test: (f: NodeFigures) => boolean) => figures.every(test);
+  // Every kind of merge has the same goal at every size.
+  const mergeRow = (measure: string, kind: 'merge' | 'mergeOneNumber' | 'mergeNumberEach' | 'mergeIndexName'): Row => ({
+    measure,
+    cells: cells((f) => ratio(f.ratios[kind])),
+    goal: '≤ 3×',
+    met: all((f) => f.ratios[kind] <= 3),
+  });
   return [
     { measure: 'word file size', cells: cells((f) => kb(f.fileBytes)), goal: '', met: null },
     { measure: 'load ms: app / baseline', cells: cells((f) => `${ms(f.load)} / ${ms(f.loadBaseline)}`), goal: '', met: null },
@@ -63,30 +70,10 @@ function nodeRows(figures: NodeFigures[]): Row[] {
       met: atLargest.ratios.search < 0.1,
     },
     { measure: 'merge ms: mergeJsonFiles / parse both', cells: cells((f) => `${ms(f.merge)} / ${ms(f.mergeBaseline)}`), goal: '', met: null },
-    {
-      measure: 'merge ratio',
-      cells: cells((f) => ratio(f.ratios.merge)),
-      goal: '≤ 3×',
-      met: all((f) => f.ratios.merge <= 3),
-    },
-    {
-      measure: 'merge ratio, one number in each document',
-      cells: cells((f) => ratio(f.ratios.mergeOneNumber)),
-      goal: '≤ 3×',
-      met: all((f) => f.ratios.mergeOneNumber <= 3),
-    },
-    {
-      measure: 'merge ratio, a number in every entry',
-      cells: cells((f) => ratio(f.ratios.mergeNumberEach)),
-      goal: '≤ 3×',
-      met: all((f) => f.ratios.mergeNumberEach <= 3),
-    },
-    {
-      measure: 'merge ratio, an array-index member name',
-      cells: cells((f) => ratio(f.ratios.mergeIndexName)),
-      goal: '≤ 3×',
-      met: all((f) => f.ratios.mergeIndexName <= 3),
-    },
+    mergeRow('merge ratio', 'merge'),
+    mergeRow('merge ratio, one number in each document', 'mergeOneNumber'),
+    mergeRow('merge ratio, a number in every entry', 'mergeNumberEach'),
+    mergeRow('merge ratio, an array-index member name', 'mergeIndexName'),
     {
       measure: 'merge ratio, texts only (mergeJsonTexts)',
       cells: cells((f) => ratio(f.ratios.mergeTexts)),

@@ -107,15 +107,9 @@ export class JsonFileHandler {
       this._toldNoStorage = true;
       return this._platform.assets.readText(this.assetPath);
     }
-    // Read first: asking whether the file exists is one more round trip on every start. Only a
-    // failed read asks, so that whatever a platform calls a missing file, the file is made then.
-    const path = await this.getJsonFilePath();
-    try {
-      return await this._platform.files.readText(path);
-    } catch (error) {
-      if (await this._platform.files.exists(path).catch(() => true)) throw error;
-    }
-    return this._platform.files.readText(await this.getJsonFile());
+    // Read first: asking whether the file exists is one more round trip on every start.
+    const text = await this._readIfPresent(await this.getJsonFilePath());
+    return text ?? this._platform.files.readText(await this.getJsonFile());
   }
 
   /**
@@ -219,13 +213,16 @@ export class JsonFileHandler {
     return new TextEncoder().encode(merged).length > limit;
   }
 
-  /** The file's text, or null where there is no such file. */
+  /**
+   * The file's text, or null where there is no such file. Only a failed read asks whether the
+   * file is there, so that whatever error a platform gives for a missing file, it reads as missing.
+   */
   private async _readIfPresent(path: string): Promise<string | null> {
     try {
       return await this._platform.files.readText(path);
     } catch (error) {
-      if (error instanceof PlatformError && error.code === 'not-found') return null;
-      throw error;
+      if (await this._platform.files.exists(path).catch(() => true)) throw error;
+      return null;
     }
   }
 

@@ -819,7 +819,7 @@ export function mergeNativeJsonTexts(
     if (names === null) return null;
     plans.push(nativeReading(text, names));
   }
-  const anyMarked = plans.some((plan) => plan.marks);
+  const anyMarked = plans.some((plan) => plan.names.length > 0);
   if (anyMarked && texts.some((text) => text.includes(NAME_MARK))) return null;
   let roots: (NativeObject | null)[];
   try {
@@ -852,8 +852,8 @@ export function mergeNativeJsonTexts(
 interface NativeReading {
   /** The text to parse natively. */
   text: string;
-  /** Whether any name is marked. */
-  marks: boolean;
+  /** Where the opening quotes of the text's digit-only names are, each to be marked. */
+  names: number[];
   /** The top level up to its first nested value, marked and closed, whose names come first in their order. */
   markedHead: string | null;
 }
@@ -865,16 +865,16 @@ interface NativeReading {
  * is, and the head gives the top level's order.
  */
 function nativeReading(text: string, names: number[]): NativeReading {
-  if (names.length === 0) return { text, marks: false, markedHead: null };
+  if (names.length === 0) return { text, names, markedHead: null };
   const start = text.indexOf('{');
   const brace = text.indexOf('{', start + 1);
   const bracket = text.indexOf('[');
   const nested = Math.min(brace === -1 ? text.length : brace, bracket === -1 ? text.length : bracket);
   if (start !== -1 && names[names.length - 1]! < nested && nested < text.length) {
     // The head ends just after the colon of the member whose value is the first nested one.
-    return { text, marks: true, markedHead: withMarks(text.slice(0, nested), names) + 'null}' };
+    return { text, names, markedHead: withMarks(text.slice(0, nested), names) + 'null}' };
   }
-  return { text: withMarks(text, names), marks: true, markedHead: null };
+  return { text: withMarks(text, names), names, markedHead: null };
 }
 
 /** The text's top-level object, its digit-only names marked; null where the top level is no object. */
@@ -887,7 +887,7 @@ function readNative(reading: NativeReading): NativeObject | null {
     head = JSON.parse(reading.markedHead);
   } catch {
     // The cut fell inside a text: mark the whole text after all.
-    return readNative({ text: withMarks(reading.text, digitNamesIfNative(reading.text)!), marks: true, markedHead: null });
+    return readNative({ text: withMarks(reading.text, reading.names), names: reading.names, markedHead: null });
   }
   if (!isNativeObject(head)) return null;
   const root: NativeObject = {};
@@ -939,8 +939,8 @@ function digitNamesIfNative(text: string): number[] | null {
 }
 
 /**
- * The digits of a text in order, found by one `indexOf` a digit: in older engines (Node 20's
- * among them) ten such searches take a tenth of the time of a /\d/ search of the same text.
+ * The digits of a text in order, found by one `indexOf` a digit: in Node's engine ten such
+ * searches take a tenth of the time of one /\d/ search of the same text (in Chromium's, as long).
  */
 class DigitFinder {
   /** Where each digit next occurs at or after the last position asked for; -1 where never. */
