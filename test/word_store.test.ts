@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WORD_ASSET_PATH } from '../lib/backend/json_file_handler';
 import { WordStore, type WordStorePlatform } from '../lib/backend/word_store';
 import { WorkerWordWriter } from '../lib/backend/worker_word_writer';
@@ -225,10 +225,12 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     ])('A: %s, then B: %s; both changes are in the file and in both lists', async (_a, _b, first, second, expected) => {
       await first(a);
       await second(b);
-      await settle();
-      expect(keysIn(platform.files.text(WORD_FILE))).toEqual(expected);
-      expect(keysOf(a)).toEqual(expected);
-      expect(keysOf(b)).toEqual(expected);
+      // The other tab takes a change in after a notice and a read, through real message channels.
+      await vi.waitFor(() => {
+        expect(keysIn(platform.files.text(WORD_FILE))).toEqual(expected);
+        expect(keysOf(a)).toEqual(expected);
+        expect(keysOf(b)).toEqual(expected);
+      });
     });
 
     it('a change in A after a Replace restore in B keeps the restore', async () => {
@@ -236,8 +238,9 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       platform.filePicker.answers.push(BACKUP);
       await b.restore(false);
       await a.add('der', 'Vogel', 'bird');
-      await settle();
-      for (const keys of [keysIn(platform.files.text(WORD_FILE)), keysOf(a), keysOf(b)]) expect(keys).toEqual(['das Haus', 'der Vogel']);
+      await vi.waitFor(() => {
+        for (const keys of [keysIn(platform.files.text(WORD_FILE)), keysOf(a), keysOf(b)]) expect(keys).toEqual(['das Haus', 'der Vogel']);
+      });
     });
 
     it('a tab reads the file only when another tab has changed it', async () => {
@@ -250,9 +253,12 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       await a.add('das', 'Haus', 'house');
       await a.add('der', 'Vogel', 'bird');
       expect(reads).toBe(0);
-      await settle();
       // B took both in, after each notice or once for both.
-      expect(reads).toBeGreaterThanOrEqual(1);
+      await vi.waitFor(() => {
+        expect(reads).toBeGreaterThanOrEqual(1);
+        expect(keysOf(b)).toEqual(['der Hund', 'die Katze', 'das Haus', 'der Vogel']);
+      });
+      await settle();
       reads = 0;
       await b.add('die', 'Maus', 'mouse');
       expect(reads).toBe(0);
