@@ -313,7 +313,7 @@ test.describe('display', () => {
 
 test.describe('parts loaded on demand', () => {
   test('the page carries the theme as written from the generator', async ({ page }) => {
-    const sheet = readFileSync(new URL('../lib/theme.css', import.meta.url), 'utf8');
+    const sheet = readFileSync(new URL('../lib/ui/theme.css', import.meta.url), 'utf8');
     const expected = Object.fromEntries([...sheet.matchAll(/(--md-sys-color-[a-z-]+): (#[0-9a-f]{6});/g)].map((m) => [m[1]!, m[2]!]));
     expect(Object.keys(expected)).toHaveLength(37);
     await openApp(page);

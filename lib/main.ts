@@ -1,12 +1,12 @@
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
-import { installAppContext } from './app_context';
-import { appStarted } from './app_started';
+import { installAppContext } from './ui/app_context';
+import { appStarted } from './ui/app_started';
 import { loadPlatform } from './platform/index';
-import { runStartup } from './startup';
-import './styles.css';
-import './theme.css';
+import { runStartup } from './backend/startup';
+import './ui/styles.css';
+import './ui/theme.css';
 
 /**
  * How long the shell waits for the first load before it is drawn: a list read by then shows its
@@ -17,7 +17,7 @@ const FIRST_LOAD_WAIT_MS = 200;
 
 async function main(): Promise<void> {
   // Fetched while the platform loads; the shell is made only once start-up allows it.
-  const shell = import('./app');
+  const shell = import('./ui/app');
   shell.catch(() => undefined);
   const platform = await loadPlatform(appStarted);
   // Read while the shell's code loads; the word screen takes this load as its first.

@@ -1,4 +1,4 @@
-// The word file's writer, in a dedicated worker of its own (started by lib/app_context.ts).
+// The word file's writer, in a dedicated worker of its own (started by lib/ui/app_context.ts).
 import { serveWordWriter, type FromWordWorker, type MessagePortLike, type ToWordWorker } from './backend/word_writer';
 import { WebFileSystem } from './platform/web/files';
 import { WebLocks } from './platform/web/locks';

@@ -4,7 +4,7 @@ import { NativeBatterySettings, type NativeBatterySettingsOptions } from '../lib
 import { NativeNotifications, type LocalNotificationsApi } from '../lib/platform/native/notifications';
 import type { NotificationResponse } from '../lib/platform/platform';
 import { zonedTime } from '../lib/platform/time_zone';
-import { REMINDER_CHANNEL } from '../lib/reminders';
+import { REMINDER_CHANNEL } from '../lib/backend/reminders';
 
 /** The plugin's calls, with the answers a test sets. */
 class FakeLocalNotifications {

@@ -8,7 +8,7 @@ import {
   REMINDER_TITLE,
   configureScheduledNotifications,
   onReminderTapped,
-} from '../lib/reminders';
+} from '../lib/backend/reminders';
 import { MemoryDevice, MemoryNotifications } from './support/memory_platform';
 
 const HOUR = 3_600_000;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../lib/platform/platform';
-import { notificationService } from '../lib/reminders';
-import { STARTUP_FAILED_MESSAGE, runStartup } from '../lib/startup';
+import { notificationService } from '../lib/backend/reminders';
+import { STARTUP_FAILED_MESSAGE, runStartup } from '../lib/backend/startup';
 import { createMemoryPlatform, type MemoryPlatform } from './support/memory_platform';
 
 const START = Date.parse('2024-06-10T19:30:00Z');

@@ -1,4 +1,4 @@
-import type { ToastPort } from './platform/platform';
+import type { ToastPort } from '../platform/platform';
 
 let toastPort: ToastPort | null = null;
 

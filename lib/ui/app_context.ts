@@ -1,8 +1,8 @@
 import { appStarted } from './app_started';
-import { WordStore } from './backend/word_store';
-import { HandOverWordWriter, InlineWordWriter, type WordWriter } from './backend/word_writer';
+import { WordStore } from '../backend/word_store';
+import { HandOverWordWriter, InlineWordWriter, type WordWriter } from '../backend/word_writer';
 import { BackStack } from './navigation';
-import type { Platform } from './platform/platform';
+import type { Platform } from '../platform/platform';
 import { installToast } from './show_toast';
 
 interface AppContext {
@@ -30,11 +30,11 @@ export function installAppContext(platform: Platform): AppContext {
  * and where it cannot start, the page builds the text in slices and writes it itself.
  */
 function wordWriter(platform: Platform): WordWriter {
-  const onPage = new InlineWordWriter(platform.files, platform.locks, async (words) => (await import('./backend/word_slices')).serialiseOnPage(words));
+  const onPage = new InlineWordWriter(platform.files, platform.locks, async (words) => (await import('../backend/word_slices')).serialiseOnPage(words));
   if (platform.filesInWorkers !== true || typeof Worker === 'undefined') return onPage;
   // Once the app is on screen, so the worker and its script stay off the first page.
   const inWorker = appStarted
-    .then(() => Promise.all([import('./backend/worker_word_writer'), import.meta.env.MODE === 'e2e' ? import('./platform/web/test_hooks') : null]))
+    .then(() => Promise.all([import('../backend/worker_word_writer'), import.meta.env.MODE === 'e2e' ? import('../platform/web/test_hooks') : null]))
     .then(([{ startWorkerWordWriter }, hooks]) => startWorkerWordWriter(onPage, hooks?.pageWriteHooks))
     .catch(() => null);
   return new HandOverWordWriter(onPage, inWorker);

@@ -9,13 +9,13 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import type { AlertDialogHandle, AlertDialogOptions } from './alert_dialog';
 import { appContext } from './app_context';
-import { keptCopyMessage, type JsonFileHandler } from './backend/json_file_handler';
-import { searchWords, splitWordKey, wordKey, type WordMap } from './backend/word_document';
-import type { ChangeOutcome, LoadOutcome, WordStoreState } from './backend/word_store';
+import { keptCopyMessage, type JsonFileHandler } from '../backend/json_file_handler';
+import { searchWords, splitWordKey, wordKey, type WordMap } from '../backend/word_document';
+import type { ChangeOutcome, LoadOutcome, WordStoreState } from '../backend/word_store';
 import { icon } from './icons';
 import type { PageNavigator } from './navigation';
 import { backupRestorePart, dialogPart, menuPart, prefetchParts, progressPart } from './parts';
-import { PlatformError } from './platform/platform';
+import { PlatformError } from '../platform/platform';
 import { showToast } from './show_toast';
 import { TextController } from './text_controller';
 

@@ -1,4 +1,4 @@
-import type { AppLifecyclePort } from './platform/platform';
+import type { AppLifecyclePort } from '../platform/platform';
 
 type Kind = 'dialog' | 'page';
 

@@ -26,10 +26,10 @@ export function themeProperties(seed = SEED_COLOR): Record<string, string> {
 }
 
 /**
- * The scheme as the style sheet lib/theme.css, which the page loads: worked out here, ahead of the
+ * The scheme as the style sheet lib/ui/theme.css, which the page loads: worked out here, ahead of the
  * build, so the page carries no colour code. test/theme.test.ts keeps the file equal to this.
  */
 export function themeCss(properties = themeProperties()): string {
   const lines = Object.entries(properties).map(([name, value]) => `  ${name}: ${value};`);
-  return ['/* Written from lib/theme.ts by `npx vitest run test/theme.test.ts -u`; edit that, not this. */', ':root {', ...lines, '}', ''].join('\n');
+  return ['/* Written from lib/ui/theme.ts by `npx vitest run test/theme.test.ts -u`; edit that, not this. */', ':root {', ...lines, '}', ''].join('\n');
 }

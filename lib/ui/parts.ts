@@ -47,7 +47,7 @@ export const backupRestorePart = new LazyPart(() => import('./backup_restore_scr
 /** The progress indicator of a first load that is slow; a list read before the screen is made needs none. */
 export const progressPart = new LazyPart(() => import('@material/web/progress/circular-progress.js'));
 /** The merge of a restore, which `JsonFileHandler` imports itself when it runs. */
-const mergePart = new LazyPart(() => import('./backend/json_merge'));
+const mergePart = new LazyPart(() => import('../backend/json_merge'));
 
 /** Once the first word is on screen: the rest of the app, while the user reads it. */
 export function prefetchParts(): void {
