@@ -372,7 +372,7 @@ test.describe('taps made while a part is still loading', () => {
 });
 
 test.describe('absurd words', () => {
-  test('a word of 15 MiB is drawn cut, and stays whole in the list and in Edit', async ({ page }) => {
+  test('a word of 15 MiB is drawn cut, on the screen and in Edit, and stays whole in the list', async ({ page }) => {
     const huge = 'Riesenwort'.repeat(1_572_864);
     await openApp(page, wordDocument([entry('das', huge, 'giant word')]));
     await expect(page.getByTestId('current-translation')).toHaveText('giant word');
@@ -381,9 +381,10 @@ test.describe('absurd words', () => {
     expect(drawn.startsWith('das Riesenwort')).toBe(true);
     expect(drawn.endsWith('…')).toBe(true);
 
+    // The field shows the word cut too; the translation alone is changed, and the word stays whole.
     await page.getByRole('button', { name: 'Edit' }).click();
     const field = dialog(page, 'Edit Word').getByRole('textbox', { name: 'German Word' });
-    expect(await field.evaluate((input: HTMLInputElement) => input.value.length)).toBe(huge.length);
+    await expect(field).toHaveValue(drawn.slice(4));
     await dialog(page, 'Edit Word').getByRole('textbox', { name: 'English Translation' }).fill('very giant word');
     await dialog(page, 'Edit Word').getByRole('button', { name: 'OK' }).click();
     await expect(toast(page)).toHaveText('Word edited successfully');

@@ -24,8 +24,9 @@ const MANDATORY_FIELDS = 'All fields are mandatory. Please fill in all fields.';
 const NO_GERMAN_VOICE = 'No German voice is installed on this device.';
 
 /**
- * How much of a word or translation is drawn. A restored list may hold a word of megabytes, whose
- * layout would block the page for seconds; the whole text stays in the list and in Edit.
+ * How much of a word or translation is drawn, on the screen and in a field. A restored list may
+ * hold a word of megabytes, whose layout would block the page for seconds; the whole text stays
+ * in the list, and in Edit unless the user changes that field.
  */
 export const DRAWN_TEXT_LIMIT = 10_000;
 
@@ -46,12 +47,15 @@ interface KeyboardHints {
   autocapitalize?: 'off' | 'on';
 }
 
-/** A single-line field labelled by its hint, bound to a controller that outlives the dialog. */
+/**
+ * A single-line field labelled by its hint, bound to a controller that outlives the dialog. An
+ * absurdly long text is shown cut, as on the screen; left untouched, the controller keeps it whole.
+ */
 function textField(hint: string, controller: TextController, hints: KeyboardHints) {
   return html`<md-outlined-text-field
     placeholder=${hint}
     aria-label=${hint}
-    .value=${live(controller.text)}
+    .value=${live(drawnText(controller.text))}
     ${ref((field) => void applyKeyboardHints(field, hints))}
     @input=${(event: Event) => (controller.text = (event.target as HTMLInputElement).value)}
   ></md-outlined-text-field>`;
@@ -286,7 +290,10 @@ export class MainScreen extends LitElement {
     const searchController = new TextController();
     await this._showDialog({
       ariaLabel: 'Search',
-      content: () => textField('Enter a word to search', searchController, { enterKeyHint: 'search', autocapitalize: 'off' }),
+      content: () =>
+        html`<div class="fields search">
+          ${textField('Enter a word to search', searchController, { enterKeyHint: 'search', autocapitalize: 'off' })}
+        </div>`,
       actions: [
         { label: 'Cancel', value: 'cancel' },
         { label: 'Search', value: 'search' },
@@ -534,6 +541,7 @@ export class MainScreen extends LitElement {
       /* The theme's ring is nearly the bar's own colour; white stands out from the red. */
       --md-focus-ring-color: var(--md-sys-color-on-primary);
       flex: none;
+      container-type: inline-size;
     }
     .leading {
       width: 40px;
@@ -544,7 +552,9 @@ export class MainScreen extends LitElement {
     .title {
       flex: 1;
       margin: 0;
-      font-size: 1.5rem;
+      /* Large text on a narrow phone: the title shrinks until it fits beside the bar's icons (the
+         logo, two buttons and gaps take 168 px; "Wortbrise" is 4.4 em wide). */
+      font-size: clamp(1rem, calc((100cqi - 176px) / 4.6), 1.5rem);
       font-weight: 700;
       white-space: nowrap;
       overflow: hidden;
