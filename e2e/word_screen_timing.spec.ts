@@ -377,14 +377,14 @@ test.describe('absurd words', () => {
     await openApp(page, wordDocument([entry('das', huge, 'giant word')]));
     await expect(page.getByTestId('current-translation')).toHaveText('giant word');
     const drawn = await page.getByTestId('current-word').evaluate((element) => element.textContent!);
-    expect(drawn.length).toBeLessThanOrEqual(10_001);
-    expect(drawn.startsWith('das Riesenwort')).toBe(true);
-    expect(drawn.endsWith('…')).toBe(true);
+    expect([drawn.length, drawn === `das ${huge}`.slice(0, 10_000) + '…']).toEqual([10_001, true]);
 
     // The field shows the word cut too; the translation alone is changed, and the word stays whole.
     await page.getByRole('button', { name: 'Edit' }).click();
     const field = dialog(page, 'Edit Word').getByRole('textbox', { name: 'German Word' });
-    await expect(field).toHaveValue(drawn.slice(4));
+    await expect(field).toBeVisible();
+    const value = await field.evaluate((input: HTMLInputElement) => input.value);
+    expect([value.length, value === `${huge.slice(0, 10_000)}…`]).toEqual([10_001, true]);
     await dialog(page, 'Edit Word').getByRole('textbox', { name: 'English Translation' }).fill('very giant word');
     await dialog(page, 'Edit Word').getByRole('button', { name: 'OK' }).click();
     await expect(toast(page)).toHaveText('Word edited successfully');
