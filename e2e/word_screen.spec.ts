@@ -335,8 +335,14 @@ test.describe('parts loaded on demand', () => {
   });
 
   test('a part that cannot be fetched gives a toast, and the next tap fetches it again', async ({ page }) => {
-    const parts = /\/assets\/(dialog_part|menu_part|backup_restore_screen)-[^/]*\.js$/;
-    await page.route(parts, (route) => route.abort('internetdisconnected'));
+    // The chunk of everything the first word does not need: the network drops while it is fetched.
+    // Chromium 150 fails every later import of a URL whose fetch failed once, without a request.
+    const parts = /\/assets\/later_parts-[^/]*\.js(\?.*)?$/;
+    const asked: string[] = [];
+    await page.route(parts, (route) => {
+      asked.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
     await openApp(page, wordDocument([hund]));
     await expectWordShown(page);
     for (const control of ['Add', 'Show menu']) {
@@ -345,6 +351,8 @@ test.describe('parts loaded on demand', () => {
       await expect(toast(page)).toHaveText('This part of Wortbrise could not be loaded. Please try again.');
     }
     await expect(page.getByRole('dialog')).toHaveCount(0);
+    // Each tap asked the network again.
+    expect(asked.length).toBeGreaterThanOrEqual(3);
     await page.unroute(parts);
     await page.getByRole('button', { name: 'Add' }).click();
     await fillWordDialog(dialog(page, 'Add New Word'), 'die', 'Katze', 'cat');

@@ -1,6 +1,5 @@
 import '@material/web/button/elevated-button.js';
 import '@material/web/iconbutton/icon-button.js';
-import '@material/web/progress/circular-progress.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { showAlertDialog, type AlertDialogHandle } from './alert_dialog';
@@ -8,6 +7,7 @@ import { appContext } from './app_context';
 import type { JsonFileHandler } from '../backend/json_file_handler';
 import { icon } from './icons';
 import type { PageNavigator } from './navigation';
+import { progressPart } from './parts';
 import { showToast } from './show_toast';
 
 export const BACKUP_FILE_NAME = 'wortbrise_backup.json';
@@ -40,6 +40,9 @@ export class BackupRestoreScreen extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    // Through its part, not imported here: this page's chunk must import only what the first page
+    // loaded, or a failed fetch of the indicator would keep this page from ever loading (see parts.ts).
+    progressPart.prefetch();
     if (!this._permissionChecked) {
       this._permissionChecked = true;
       void this._checkStoragePermission();
