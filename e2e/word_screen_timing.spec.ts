@@ -310,26 +310,24 @@ test.describe('taps made while a part is still loading', () => {
     return release;
   }
 
+  async function onlyAddDialog(page: Page): Promise<void> {
+    await expect(dialog(page, 'Add New Word')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(page.locator('md-dialog')).toHaveCount(1);
+  }
+
   const cases = [
     {
       name: 'Add tapped twice opens one "Add New Word"',
       part: 'dialog_part',
       taps: ['Add', 'Add'],
-      expectOne: async (page: Page) => {
-        await expect(dialog(page, 'Add New Word')).toBeVisible();
-        await page.waitForTimeout(300);
-        await expect(page.locator('md-dialog')).toHaveCount(1);
-      },
+      expectOne: onlyAddDialog,
     },
     {
       name: 'Add, then Search, opens only the first',
       part: 'dialog_part',
       taps: ['Add', 'Search'],
-      expectOne: async (page: Page) => {
-        await expect(dialog(page, 'Add New Word')).toBeVisible();
-        await page.waitForTimeout(300);
-        await expect(page.locator('md-dialog')).toHaveCount(1);
-      },
+      expectOne: onlyAddDialog,
     },
     {
       name: 'Show menu tapped twice opens the menu',
