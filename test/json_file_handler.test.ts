@@ -258,21 +258,48 @@ describe('restoreJsonFile', () => {
     expect(platform.toast.shown).toEqual(['Data restored successfully']);
   });
 
-  it('merges the backup after the current entries, in one write', async () => {
-    choose(`\uFEFF${JSON.stringify({ version: '2', data: [{ word: 'Hund', article: 'der', englishTranslation: 'hound' }], extra: [1] })}`);
+  it('merges the backup after the current entries, each word once in its first place with its last translation, in one write', async () => {
+    choose(
+      `\uFEFF${JSON.stringify({
+        version: '2',
+        data: [
+          { word: 'Haus', article: 'das', englishTranslation: 'house' },
+          { word: 'Hund', article: 'der', englishTranslation: 'hound', note: 1 },
+          { word: 'Haus', article: 'das', englishTranslation: 'home' },
+        ],
+        extra: [1],
+      })}`,
+    );
     const writesBefore = platform.files.writes.length;
     await handler.restoreJsonFile(true);
     expect(JSON.parse(platform.files.text(WORD_FILE)!)).toEqual({
       version: '2',
       data: [
-        { word: 'Hund', article: 'der', englishTranslation: 'dog' },
+        { word: 'Hund', article: 'der', englishTranslation: 'hound', note: 1 },
         { word: 'Katze', article: 'die', englishTranslation: 'cat' },
-        { word: 'Hund', article: 'der', englishTranslation: 'hound' },
+        { word: 'Haus', article: 'das', englishTranslation: 'home' },
       ],
       extra: [1],
     });
     expect(platform.files.writes.length - writesBefore).toBe(1);
     expect(platform.toast.shown).toEqual(['Data restored successfully']);
+  });
+
+  const twoWords = doc(['der', 'Hund', 'dog'], ['die', 'Katze', 'cat']);
+  it.each([
+    ['as written by the app', twoWords, twoWords],
+    // Both keys read "die Katze klein": one word, split at its first space, as a save would write it.
+    ['with an article that holds a space', doc(['der', 'Hund', 'dog'], ['die Katze', 'klein', 'kitten'], ['die', 'Katze klein', 'small cat']), doc(['der', 'Hund', 'dog'], ['die', 'Katze klein', 'small cat'])],
+    // A number written unlike its value takes the order-keeping way.
+    ['with a number the native reader would rewrite', twoWords.replace('"data"', '"n":1.50,"data"'), twoWords.replace('"data"', '"n":1.50,"data"')],
+  ])('does not grow the word file over rounds of backup and merge, %s', async (_name, text, expected) => {
+    platform.files.setText(WORD_FILE, text);
+    for (let round = 0; round < 3; round++) {
+      platform.files.setText(CHOSEN, platform.files.text(WORD_FILE)!);
+      platform.filePicker.answers.push(CHOSEN);
+      await handler.restoreJsonFile(true);
+      expect(platform.files.text(WORD_FILE)).toBe(expected);
+    }
   });
 
   it('merges into a word file that starts with a byte-order mark, as a replace may leave it', async () => {

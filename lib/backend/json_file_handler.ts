@@ -1,5 +1,5 @@
 import { PlatformError, type Platform } from '../platform/platform';
-import { hasWordEntries, isValidBackupFormat, parseJsonObject, stripByteOrderMark } from './word_document';
+import { hasWordEntries, isValidBackupFormat, keepWordsOnce, parseJsonObject, stripByteOrderMark } from './word_document';
 
 export const WORD_FILE_NAME = 'words_beginner.json';
 export const WORD_ASSET_PATH = 'lib/assets/words_beginner.json';
@@ -192,7 +192,7 @@ export class JsonFileHandler {
     mergeModule ??= await import('./json_merge');
     const current = await this._readIfPresent(file);
     // The backup passed the same test, so only a word file that was no word list can fail it.
-    const merged = mergeModule.mergeJsonTexts(current === null ? null : stripByteOrderMark(current), stripByteOrderMark(backupText), hasWordEntries);
+    const merged = mergeModule.mergeJsonTexts(current === null ? null : stripByteOrderMark(current), stripByteOrderMark(backupText), keepWordsOnce);
     if (await this._mergeTooLarge(file, merged, backupBytes)) throw new RestoreTooLarge('the merged word file would be too large');
     await this._platform.files.writeText(file, merged);
     return merged;
