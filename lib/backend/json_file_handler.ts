@@ -1,5 +1,5 @@
 import { PlatformError, type Platform } from '../platform/platform';
-import { hasWordEntries, isValidBackupFormat, keepWordsOnce, parseJsonObject, stripByteOrderMark } from './word_document';
+import { isValidBackupFormat, keepWordsOnce, parseJsonObject, stripByteOrderMark } from './word_document';
 
 export const WORD_FILE_NAME = 'words_beginner.json';
 export const WORD_ASSET_PATH = 'lib/assets/words_beginner.json';
