@@ -186,11 +186,29 @@ describe('backupJsonData', () => {
     expect(platform.toast.shown).toEqual(['Data backup successful in: Downloads/wortbrise_backup.json']);
   });
 
-  it('replaces an earlier backup, damaged word file and all', async () => {
+  it('replaces an earlier backup with the word file exactly as it is', async () => {
+    const formatted = `\uFEFF{ "data": [ {"englishTranslation": "dog", "article": "der", "word": "Hund"} ], "version": null }\n`;
     platform.files.setText(target, 'old');
-    platform.files.setText(WORD_FILE, '{"damaged"');
+    platform.files.setText(WORD_FILE, formatted);
     await handler.backupJsonData(target);
-    expect(platform.files.text(target)).toBe('{"damaged"');
+    expect(platform.files.files.get(target)).toEqual(new TextEncoder().encode(formatted));
+  });
+
+  it.each([
+    ['damaged', '{"damaged"'],
+    ['empty', ''],
+    ['an array', '[]'],
+    ['without "data"', '{"version":"1.1"}'],
+    ['with an entry whose article is null', '{"version":"1.1","data":[{"word":"Hund","article":null,"englishTranslation":"dog"}]}'],
+    ['not UTF-8', new Uint8Array([0x7b, 0xff, 0x7d])],
+  ])('refuses a word file that is %s, keeping the earlier backup, with no toast', async (_name, content) => {
+    platform.files.setText(target, doc(['der', 'Hund', 'dog']));
+    if (typeof content === 'string') platform.files.setText(WORD_FILE, content);
+    else platform.files.setBytes(WORD_FILE, content);
+    await expect(handler.backupJsonData(target)).rejects.toThrow();
+    expect(platform.files.text(target)).toBe(doc(['der', 'Hund', 'dog']));
+    expect(platform.files.writes).toEqual([]);
+    expect(platform.toast.shown).toEqual([]);
   });
 
   it('names the file actually written when the platform had to pick another name', async () => {

@@ -9,7 +9,7 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import type { AlertDialogHandle, AlertDialogOptions } from './alert_dialog';
 import { appContext } from './app_context';
-import { keptCopyMessage, type JsonFileHandler } from '../backend/json_file_handler';
+import { keptCopyMessage, recoveredMessage, type JsonFileHandler } from '../backend/json_file_handler';
 import { searchWords, splitWordKey, wordKey, type WordMap } from '../backend/word_document';
 import type { ChangeOutcome, LoadOutcome, WordStoreState } from '../backend/word_store';
 import { icon } from './icons';
@@ -164,10 +164,11 @@ export class MainScreen extends LitElement {
   }
 
   async _updateWord(article: string, word: string, translation: string, editedKey = this.currentWord): Promise<void> {
-    if (!(await this._reportChange(await this._store.edit(editedKey, article, word, translation)))) return;
+    const outcome = await this._store.edit(editedKey, article, word, translation);
+    if (!(await this._reportChange(outcome))) return;
     this.currentWord = wordKey(article, word);
     this.currentTranslation = translation;
-    showToast('Word edited successfully');
+    if (outcome === 'saved') showToast('Word edited successfully');
   }
 
   async _deleteWord(): Promise<void> {
@@ -183,9 +184,10 @@ export class MainScreen extends LitElement {
     });
     void dialog?.closed.then(async (answer) => {
       if (answer !== 'delete') return;
-      if (!(await this._reportChange(await this._store.delete(deletedKey)))) return;
+      const outcome = await this._store.delete(deletedKey);
+      if (!(await this._reportChange(outcome))) return;
       this._generateWordsToDisplay();
-      showToast('Word deleted successfully');
+      if (outcome === 'saved') showToast('Word deleted successfully');
     });
   }
 
@@ -220,7 +222,9 @@ export class MainScreen extends LitElement {
     if (outcome === 'exists') await this._showWordExistsDialog();
     // The change stays in memory; the user must know it is not on disk.
     if (outcome === 'unsaved') showToast('Error saving data');
-    return outcome === 'saved';
+    // Saved, over a word file that was gone or spoilt: that is the news, in place of the usual toast.
+    if (typeof outcome === 'object') showToast(recoveredMessage(outcome.keptAs));
+    return outcome !== 'exists' && outcome !== 'unsaved';
   }
 
   private _reportLoad(outcome: LoadOutcome): void {
@@ -228,6 +232,10 @@ export class MainScreen extends LitElement {
       showToast(keptCopyMessage(outcome.keptAs));
     } else if (outcome.kind === 'unavailable' || outcome.kind === 'unkept') {
       showToast('The word list cannot be read right now. Nothing was changed.');
+    } else if (outcome.kind === 'unsaved') {
+      showToast('Error saving data');
+    } else if (outcome.kind === 'recovered') {
+      showToast(recoveredMessage(outcome.keptAs));
     }
   }
 
