@@ -133,6 +133,16 @@ describe('preserveUnreadableFile', () => {
     expect(await nextStart.preserveUnreadableFile()).toEqual(first);
     expect(copiesMade()).toHaveLength(2);
 
+    // As long as the kept copy, one byte different: only the bytes tell them apart.
+    const sameLength = damaged.slice();
+    sameLength[sameLength.length - 1] ^= 1;
+    platform.files.setBytes(WORD_FILE, sameLength);
+    expect(await nextStart.preserveUnreadableFile()).toEqual({
+      name: 'words_beginner.unreadable-20261221T080000Z.json',
+      downloadName: 'words_beginner.unreadable-20261221T080000Z.json',
+    });
+    expect(platform.files.files.get('/words_beginner.unreadable-20261221T080000Z.json')).toEqual(sameLength);
+
     platform.files.setText(WORD_FILE, '{"version":"1.1","data":[{"word":7}]}');
     expect(await nextStart.preserveUnreadableFile()).toEqual({
       name: 'words_beginner.unreadable-20261221T080000Z.json',

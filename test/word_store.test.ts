@@ -132,7 +132,8 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
   describe('a word file that cannot be read', () => {
     it('is read again after a failed read, and is not taken for an unreadable file', async () => {
       platform.files.setText(WORD_FILE, doc('der Hund'));
-      let failures = 2;
+      // The first read and two tries after it fail; the third try reads it.
+      let failures = 3;
       platform.files.failReads = () => failures-- > 0;
       expect(await store.load()).toEqual({ kind: 'loaded' });
       expect(keysOf(store)).toEqual(['der Hund']);
@@ -293,6 +294,45 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(await store.add('der', 'Vogel', 'bird')).toBe('saved');
       expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'das Haus', 'die Katze', 'der Vogel']);
     });
+  });
+
+  describe('a failed save, then a restore', () => {
+    it.each([
+      ['Merge', true, ['der Hund', 'das Haus', 'die Katze']],
+      ['Replace', false, ['das Haus']],
+    ])('%s: the unsaved change survives a merge and is erased by a replace', async (_name, merge, expected) => {
+      platform.files.setText(WORD_FILE, doc('der Hund'));
+      await store.load();
+      platform.files.failWrites = () => true;
+      expect(await store.add('die', 'Katze', 'cat')).toBe('unsaved');
+      platform.files.failWrites = null;
+      platform.files.setText(BACKUP, doc('das Haus'));
+      platform.filePicker.answers.push(BACKUP);
+      await store.restore(merge);
+      expect(keysIn(platform.files.text(WORD_FILE))).toEqual(expected);
+      expect(keysOf(store)).toEqual(expected);
+    });
+  });
+
+  it('an add refused as a duplicate leaves the translation in the list and in the file alone', async () => {
+    platform.files.setText(WORD_FILE, doc('der Hund'));
+    await store.load();
+    expect(await store.add('der', 'Hund', 'hound')).toBe('exists');
+    expect(await store.add('DER', 'hund', 'hound')).toBe('exists');
+    expect(await store.add('die', 'Katze', 'cat')).toBe('saved');
+    expect(store.state.words.get('der Hund')).toBe('Hund-en');
+    expect(JSON.parse(platform.files.text(WORD_FILE)!).data[0]).toEqual({ word: 'Hund', article: 'der', englishTranslation: 'Hund-en' });
+  });
+
+  it('a word file system that stops answering: the first load ends "unavailable" within the bound, and changes then end too', async () => {
+    platform.files.setText(WORD_FILE, doc('der Hund'));
+    platform.files.hangReads = (path) => path === WORD_FILE;
+    const bounded = new WordStore(platform, noWait, undefined, writer === 'a worker' ? writerInWorker(platform) : undefined, 20);
+    expect(await bounded.firstLoad()).toEqual({ kind: 'unavailable' });
+    expect(bounded.state.loaded).toBe(true);
+    expect(await bounded.add('die', 'Katze', 'cat')).toBe('unsaved');
+    expect(keysOf(bounded)).toEqual(['die Katze']);
+    expect(platform.files.text(WORD_FILE)).toBe(doc('der Hund'));
   });
 
   describe('two tabs', () => {
