@@ -107,6 +107,9 @@ export function showAlertDialog(options: AlertDialogOptions): AlertDialogHandle 
   const closed = new Promise<string | null>((resolve) => {
     draw();
     dialog = container.querySelector('md-dialog')!;
+    // Off the back stack as soon as the close begins, not after its animation: a second Back
+    // meanwhile belongs to what lies below (the page), not to this dialog.
+    dialog.addEventListener('close', () => removeBack());
     dialog.addEventListener('closed', () => {
       removeBack();
       container.remove();
@@ -119,6 +122,7 @@ export function showAlertDialog(options: AlertDialogOptions): AlertDialogHandle 
   const handle: AlertDialogHandle = {
     update: draw,
     close(value) {
+      removeBack();
       answer = value;
       void dialog.close(value ?? '');
     },
