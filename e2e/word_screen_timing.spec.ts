@@ -11,6 +11,7 @@ import {
   holdWordFileWrites,
   hund,
   katze,
+  manyWords,
   openApp,
   openBackupRestore,
   readPrivateFile,
@@ -171,7 +172,8 @@ test.describe('a change starts as its dialog starts closing; what it says waits 
 });
 
 test.describe('the display follows the user', () => {
-  const words = [hund, katze, haus, vogel, entry('der', 'Fisch', 'fish'), entry('die', 'Maus', 'mouse')];
+  // Enough words that a redraw which should not have happened shows another word but once in thirty.
+  const words = [hund, katze, haus, vogel, ...manyWords(26)];
 
   test('an edit that lands after the user searched another word leaves that word on display', async ({ page }) => {
     await openApp(page, wordDocument(words));
