@@ -114,6 +114,9 @@ export function showAlertDialog(options: AlertDialogOptions): AlertDialogHandle 
   const closed = new Promise<string | null>((resolve) => {
     draw();
     dialog = container.querySelector('md-dialog')!;
+    // Off the back stack as soon as the close begins, not after its animation: a second Back
+    // meanwhile belongs to what lies below (the page), not to this dialog.
+    dialog.addEventListener('close', () => removeBack());
     dialog.addEventListener('closed', () => {
       removeBack();
       container.remove();
@@ -128,6 +131,7 @@ export function showAlertDialog(options: AlertDialogOptions): AlertDialogHandle 
     close(value) {
       if (closing) return;
       closing = true;
+      removeBack();
       answer = value;
       void dialog.close(value ?? '');
     },

@@ -31,7 +31,10 @@ export class BackupRestoreScreen extends LitElement {
 
   /** The copy or restore under way, which may outlive the page. */
   private _running: Promise<void> = Promise.resolve();
-  private _permissionChecked = false;
+  /** The storage permission check of this opening, started when the page is first connected. */
+  private _permissionCheck: Promise<void> | null = null;
+  /** A backup tap waits for the check; a second tap meanwhile does nothing. */
+  private _backupWaiting = false;
 
   /** Resolves once no copy or restore started here is running any more. */
   get settled(): Promise<void> {
@@ -43,10 +46,7 @@ export class BackupRestoreScreen extends LitElement {
     // Through its part, not imported here: this page's chunk must import only what the first page
     // loaded, or a failed fetch of the indicator would keep this page from ever loading (see parts.ts).
     progressPart.prefetch();
-    if (!this._permissionChecked) {
-      this._permissionChecked = true;
-      void this._checkStoragePermission();
-    }
+    this._permissionCheck ??= this._checkStoragePermission();
   }
 
   async _checkStoragePermission(): Promise<void> {
@@ -62,7 +62,17 @@ export class BackupRestoreScreen extends LitElement {
     this.storagePermissionGranted = granted;
   }
 
-  _saveDatabase(): void {
+  async _saveDatabase(): Promise<void> {
+    // A tap before the check has answered waits for the answer, so that a permission that is
+    // granted is not reported as refused.
+    if (this._backupWaiting) return;
+    this._backupWaiting = true;
+    try {
+      await this._permissionCheck;
+    } finally {
+      this._backupWaiting = false;
+    }
+    if (!this.isConnected) return;
     if (!this.storagePermissionGranted) {
       showAlertDialog({
         title: 'Storage permission is not granted',

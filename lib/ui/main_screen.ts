@@ -10,7 +10,7 @@ import { live } from 'lit/directives/live.js';
 import { ref } from 'lit/directives/ref.js';
 import type { AlertDialogHandle, AlertDialogOptions } from './alert_dialog';
 import { appContext } from './app_context';
-import { keptCopyMessage, type JsonFileHandler } from '../backend/json_file_handler';
+import { keptCopyMessage, recoveredMessage, type JsonFileHandler } from '../backend/json_file_handler';
 import { searchWords, splitWordKey, wordKey, type WordMap } from '../backend/word_document';
 import type { ChangeOutcome, LoadOutcome, WordStoreState } from '../backend/word_store';
 import { icon } from './icons';
@@ -253,7 +253,8 @@ export class MainScreen extends LitElement {
     if (!(await this._reportChange(outcome))) return;
     const shown = this.words.get(edit.to);
     if (this._shown === asked && shown !== undefined) this._show(edit.to, shown);
-    showToast('Word edited successfully');
+    // A recovered save has told the user what happened instead.
+    if (outcome === 'saved') showToast('Word edited successfully');
   }
 
   async _deleteWord(): Promise<void> {
@@ -281,9 +282,11 @@ export class MainScreen extends LitElement {
     );
     if (dialog === null) return;
     await dialog.closed;
-    if (outcome === null || !(await this._reportChange(await outcome))) return;
+    if (outcome === null) return;
+    const result = await outcome;
+    if (!(await this._reportChange(result))) return;
     if (this._shown === asked) this._generateWordsToDisplay();
-    showToast('Word deleted successfully');
+    if (result === 'saved') showToast('Word deleted successfully');
   }
 
   async _showSearchDialog(): Promise<void> {
@@ -320,7 +323,9 @@ export class MainScreen extends LitElement {
     if (outcome === 'exists') await this._showWordExistsDialog();
     // The change stays in memory; the user must know it is not on disk.
     if (outcome === 'unsaved') showToast('Error saving data');
-    return outcome === 'saved';
+    // Saved, over a word file that was gone or spoilt: that is the news, in place of the usual toast.
+    if (typeof outcome === 'object') showToast(recoveredMessage(outcome.keptAs));
+    return outcome !== 'exists' && outcome !== 'unsaved';
   }
 
   private _reportLoad(outcome: LoadOutcome): void {
@@ -328,6 +333,10 @@ export class MainScreen extends LitElement {
       showToast(keptCopyMessage(outcome.keptAs));
     } else if (outcome.kind === 'unavailable' || outcome.kind === 'unkept') {
       showToast('The word list cannot be read right now. Nothing was changed.');
+    } else if (outcome.kind === 'unsaved') {
+      showToast('Error saving data');
+    } else if (outcome.kind === 'recovered') {
+      showToast(recoveredMessage(outcome.keptAs));
     }
   }
 
