@@ -89,7 +89,12 @@ describe('runStartup', () => {
 
     await runStartup(platform, () => START);
     expect(log.slice(-6)).toEqual(SCHEDULES);
+    const scheduled = [...platform.notifications.scheduled.values()];
     answer('denied');
+    // What the answer could set going (a toast, a new schedule) has run by then.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(log.slice(-7)).toEqual(['cancelAll', ...SCHEDULES]);
+    expect([...platform.notifications.scheduled.values()]).toEqual(scheduled);
     expect(platform.toast.shown).toEqual([]);
   });
 
