@@ -42,6 +42,8 @@ test.describe('first run and reload', () => {
 
   test('an empty list shows two empty lines and refresh changes nothing', async ({ page }) => {
     await openApp(page, wordDocument([]));
+    // The indicator's place is drawn until the first load has finished, whether it shows or not.
+    await expect(page.locator('main-screen md-circular-progress.loading')).toHaveCount(0);
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expectDisplayed(page, '', '');
     expect(await readPrivateFile(page)).toBe(wordDocument([]));
@@ -192,7 +194,7 @@ test.describe('edit', () => {
 });
 
 test.describe('delete', () => {
-  test('deletes down to an empty list, keeping the last word on display', async ({ page }) => {
+  test('deletes down to an empty list, which shows two empty lines and nothing to delete', async ({ page }) => {
     await openApp(page, wordDocument([hund, katze]));
     await expectWordShown(page);
     for (let remaining = 1; remaining >= 0; remaining--) {
@@ -205,7 +207,8 @@ test.describe('delete', () => {
       await expect.poll(async () => JSON.parse((await readPrivateFile(page)) ?? 'null')?.data.length).toBe(remaining);
       await expect(confirm).toBeHidden();
     }
-    await expect(page.getByTestId('current-word')).not.toBeEmpty();
+    await expectDisplayed(page, '', '');
+    await expect(page.getByRole('button', { name: 'Delete' })).toBeDisabled();
     await expectWordFile(page, []);
   });
 

@@ -185,20 +185,24 @@ describe('runStartup', () => {
     });
   });
 
+  const OPENED = ['requestPermission', 'initialize:ic_notification', 'isAutoStartEnabled', 'isBatteryOptimizationDisabled'];
   it.each([
-    ['the permission request', 'notifications', 'requestPermission', ['initialize:ic_notification', ...QUERIES, 'cancelAll', ...SCHEDULES]],
-    ['initialisation', 'notifications', 'initialize', ['requestPermission', ...QUERIES]],
-    ['a settings query', 'battery', 'isBatteryOptimizationDisabled', ['requestPermission', 'initialize:ic_notification', 'isAutoStartEnabled', 'isManufacturerBatteryOptimizationDisabled', 'canScheduleExactAlarms', 'cancelAll', ...SCHEDULES]],
-    ['cancelling', 'notifications', 'cancelAll', ['requestPermission', 'initialize:ic_notification', ...QUERIES, ...SCHEDULES]],
-    ['scheduling', 'notifications', 'schedule', ['requestPermission', 'initialize:ic_notification', ...QUERIES, 'cancelAll']],
-  ] as const)('a failure of %s still lets the app open and is reported once', async (_name, port, method, expected) => {
+    ['the permission request', 'notifications', 'requestPermission', ['initialize:ic_notification', ...QUERIES, 'cancelAll', ...SCHEDULES], []],
+    ['initialisation', 'notifications', 'initialize', ['requestPermission', ...QUERIES], [STARTUP_FAILED_MESSAGE]],
+    ['a settings query', 'battery', 'isBatteryOptimizationDisabled', ['requestPermission', 'initialize:ic_notification', 'isAutoStartEnabled', 'isManufacturerBatteryOptimizationDisabled', 'canScheduleExactAlarms', 'cancelAll', ...SCHEDULES], []],
+    ['a settings screen', 'battery', 'openBatteryOptimizationSettings', [...OPENED, 'isManufacturerBatteryOptimizationDisabled', 'canScheduleExactAlarms', 'cancelAll', ...SCHEDULES], []],
+    ['cancelling', 'notifications', 'cancelAll', ['requestPermission', 'initialize:ic_notification', ...QUERIES, ...SCHEDULES], []],
+    ['scheduling', 'notifications', 'schedule', ['requestPermission', 'initialize:ic_notification', ...QUERIES, 'cancelAll'], [STARTUP_FAILED_MESSAGE]],
+  ] as const)('a failure of %s still lets the app open, and only one that leaves no reminders is reported', async (_name, port, method, expected, toasts) => {
     const { platform, log } = setupTest();
+    platform.battery.batteryOptimizationDisabled = false;
     fail(platform, port, method);
 
     await expect(runStartup(platform, () => START)).resolves.toBeUndefined();
     await Promise.resolve();
-    expect(log).toEqual(expected);
-    expect(platform.toast.shown).toEqual([STARTUP_FAILED_MESSAGE]);
+    // The battery dialog that opened (or failed to) is not part of the comparison.
+    expect(log.filter((call) => call !== 'openBatteryOptimizationSettings')).toEqual(expected);
+    expect(platform.toast.shown).toEqual(toasts);
   });
 
   it('a permission request that throws at once does not break start-up', async () => {
@@ -208,7 +212,7 @@ describe('runStartup', () => {
     };
     await runStartup(platform, () => START);
     expect(log.slice(-6)).toEqual(SCHEDULES);
-    expect(platform.toast.shown).toEqual([STARTUP_FAILED_MESSAGE]);
+    expect(platform.toast.shown).toEqual([]);
   });
 
   it('a tap on a reminder during start-up leaves six reminders aligned to the tap', async () => {
