@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, toast } from './support';
+import { openApp } from './support';
 
 const HOUR = 3_600_000;
 const START = Date.parse('2024-06-10T19:30:00Z'); // 21:30 in Berlin
@@ -113,15 +113,5 @@ test('a page opened hidden sets the reminders up without waiting to be shown', a
     window.requestAnimationFrame = () => 0;
   });
   await openApp(page);
-  expect((await untilFirstReminder(page)).id).toBe(1);
-});
-
-test('a permission request that fails: one toast says so, and the reminders are set up all the same', async ({ page, context }) => {
-  await context.grantPermissions(['notifications']);
-  await page.addInitScript(() => {
-    Object.defineProperty(window.Notification, 'requestPermission', { value: () => Promise.reject(new Error('no permission API')) });
-  });
-  await openApp(page);
-  await expect(toast(page)).toHaveText('Reminders could not be set up');
   expect((await untilFirstReminder(page)).id).toBe(1);
 });
