@@ -53,6 +53,9 @@ export function showAlertDialog(options: AlertDialogOptions): AlertDialogHandle 
   // held down, acts only once the dialog has opened or the user has typed in it.
   let opened = false;
   let typed = false;
+  // md-dialog stays open through its closing animation, and takes taps and keys meanwhile: once it
+  // has been asked to close, however, no action runs again, so a double tap on OK acts once.
+  let closing = false;
 
   const handleKeydown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') escapePressed = true;
@@ -71,12 +74,15 @@ export function showAlertDialog(options: AlertDialogOptions): AlertDialogHandle 
     if (!options.closeOnTapOutside && !escapePressed) event.preventDefault();
     escapePressed = false;
   };
+  const handleClose = () => {
+    closing = true;
+  };
   const handleAction = async (value: string) => {
-    if (busy || !dialog.open) return;
+    if (busy || closing || !dialog.open) return;
     busy = true;
     try {
       const close = (await options.onAction?.(value, handle)) ?? true;
-      if (close && dialog.open) handle.close(value);
+      if (close && !closing && dialog.open) handle.close(value);
     } finally {
       busy = false;
     }
@@ -91,6 +97,7 @@ export function showAlertDialog(options: AlertDialogOptions): AlertDialogHandle 
         @input=${() => (typed = true)}
         @opened=${handleOpened}
         @cancel=${handleCancel}
+        @close=${handleClose}
       >
         ${options.title === undefined ? nothing : html`<div slot="headline">${options.title}</div>`}
         <div slot="content" class="dialog-content">${options.content()}</div>
@@ -122,6 +129,8 @@ export function showAlertDialog(options: AlertDialogOptions): AlertDialogHandle 
   const handle: AlertDialogHandle = {
     update: draw,
     close(value) {
+      if (closing) return;
+      closing = true;
       removeBack();
       answer = value;
       void dialog.close(value ?? '');

@@ -1,0 +1,24 @@
+import { chromium } from '@playwright/test';
+const exe = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const browser = await chromium.launch({ executablePath: exe });
+const context = await browser.newContext();
+const page = await context.newPage();
+await page.goto('http://127.0.0.1:4212/');
+await page.getByRole('button', { name: 'Add' }).waitFor();
+await page.waitForTimeout(1500);
+const cdp = await context.newCDPSession(page);
+await cdp.send('Storage.clearDataForOrigin', { origin: 'http://127.0.0.1:4212', storageTypes: 'all' });
+await page.waitForTimeout(500);
+const probe = () => page.evaluate(async () => {
+  const t = (p, name) => Promise.race([p.then(() => name + ' ok', (e) => name + ' err ' + e), new Promise((r) => setTimeout(() => r(name + ' HANG'), 3000))]);
+  const out = [];
+  out.push(await t(navigator.storage.getDirectory(), 'getDirectory'));
+  out.push(await t(navigator.storage.getDirectory().then((d) => d.getFileHandle('words_beginner.json')).then((h) => h.getFile()).then((f) => f.text()), 'read'));
+  out.push(await t(navigator.locks.request('x', async () => 1), 'lock'));
+  return out;
+});
+console.log('same page', await probe());
+await page.reload();
+await page.waitForTimeout(4000);
+console.log('after reload', await probe(), await page.locator('md-circular-progress').count());
+await browser.close();
