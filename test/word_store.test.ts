@@ -268,6 +268,13 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze', 'das Haus']);
     });
 
+    it('on the first start, for one write only: the list is written at once and the load is a plain one', async () => {
+      let failures = 1;
+      platform.files.failWrites = () => failures-- > 0;
+      expect(await store.load()).toEqual({ kind: 'loaded' });
+      expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund']);
+    });
+
     it('with an unreadable word file: no empty copy is left, and nothing replaces the file', async () => {
       platform.files.setText(WORD_FILE, '{"version":"1.1","da');
       platform.files.storageFull = true;

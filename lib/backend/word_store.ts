@@ -140,8 +140,11 @@ export class WordStore {
         this._loaded = true;
         const saved = await this._saveUnsaved();
         this._publish();
-        if (!saved && (outcome.kind === 'recovered' || outcome.kind === 'unsaved')) return { kind: 'unsaved' };
-        return (saved && this._takeRecovered()) || outcome;
+        const recovered = saved ? this._takeRecovered() : null;
+        if (recovered !== null) return recovered;
+        // A list that was to be written: what counts is whether it now is.
+        if (outcome.kind === 'recovered' || outcome.kind === 'unsaved') return saved ? { kind: 'loaded' } : { kind: 'unsaved' };
+        return outcome;
       }),
     );
   }
