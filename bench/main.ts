@@ -92,7 +92,8 @@ function nodeRows(figures: NodeFigures[]): Row[] {
 function largeMergeRows(large: LargeMergeFigures): Row[] {
   const at = (text: string) => ['', '', text];
   return [
-    { measure: `merge ratio at ${large.size.toLocaleString('en-US')} words`, cells: at(ratio(large.ratios.merge)), goal: '≤ 3×', met: large.ratios.merge <= 3 },
+    // The app refuses this merge (over its restore size limit); the row times the merge itself.
+    { measure: `merge ratio at ${large.size.toLocaleString('en-US')} words (a handler without the app's size limit)`, cells: at(ratio(large.ratios.merge)), goal: '≤ 3×', met: large.ratios.merge <= 3 },
     {
       measure: `  with one number, at ${large.size.toLocaleString('en-US')} words`,
       cells: at(ratio(large.ratios.mergeOneNumber)),
@@ -106,7 +107,7 @@ function memoryRows(memory: MemoryFigures): Row[] {
   const cell = (text: string) => SIZES.map((size) => (size === memory.size ? text : ''));
   return [
     {
-      measure: 'heap for the map / file size',
+      measure: "heap for the map / file size (Node, the map alone; the app's: the user's path)",
       cells: cell(`${mb(memory.heapGrowth)} / ${mb(memory.fileBytes)} = ${ratio(memory.heapGrowth / memory.fileBytes)}`),
       goal: '',
       met: null,

@@ -21,8 +21,11 @@ export interface PageWatch {
   when(name: string, test: WatchTest): void;
 }
 
-/** `word`: the word screen shows a word, other than `other`. `toast`: a toast with this text is up. */
-export type WatchTest = { word: { other?: string } } | { toast: string };
+/**
+ * `word`: the word screen shows a word, other than `other`. `toast`: a toast with this text is up.
+ * `selector`: an element matches it (shadow roots searched), its text holding `text` if given.
+ */
+export type WatchTest = { word: { other?: string } } | { toast: string } | { selector: string; text?: string };
 
 /**
  * Set in every page of a context before its scripts run (`context.addInitScript`). Nothing of the
@@ -54,6 +57,10 @@ export function installPageWatch(): void {
       delete watch.seen[name];
       const holds = () => {
         if ('toast' in test) return [...document.querySelectorAll('[role="status"]')].some((toast) => toast.textContent?.includes(test.toast));
+        if ('selector' in test) {
+          const found = watch.find(test.selector);
+          return found !== null && (test.text === undefined || (found.textContent ?? '').includes(test.text));
+        }
         if (watch.find('backup-restore-screen') !== null) return false;
         const word = (watch.find('[data-testid="current-word"]')?.textContent ?? '').trim();
         return word !== '' && word !== test.word.other;
