@@ -108,7 +108,7 @@ export class MainScreen extends LitElement {
   private _shown = 0;
   /** This screen's edits not yet taken in: while its old word is on display it gives way to the new. */
   private readonly _pendingEdits = new Set<{ from: string; to: string }>();
-  /** A part is being fetched for a tap: other taps wait for nothing, so one tap opens one thing. */
+  /** A part is being fetched for a tap; taps meanwhile open nothing, so one tap opens one thing. */
   private _opening = false;
 
   /** The word file store, the word store's own. */
