@@ -130,11 +130,15 @@ const tabB = [
   { name: 'replaces', run: (page: Page) => restoreAndClose(page, 'Replace', backupReplaced), apply: () => new Model(backupReplaced) },
 ];
 
-/** Tab A's changes, on der Hund, which it shows from before B's change. */
+/** Tab A's changes, on the word it shows: der Hund from before B's change, while B's list holds it. */
 const tabA = [
   { name: 'adds', run: (page: Page) => addWord(page, 'das', 'Pferd', 'horse'), apply: (m: Model) => m.set(entry('das', 'Pferd', 'horse')) },
-  { name: 'edits', run: (page: Page) => editShownWord(page, 'Wolf', 'wolf'), apply: (m: Model) => m.delete(hund).set(entry('der', 'Wolf', 'wolf')) },
-  { name: 'deletes', run: (page: Page) => deleteShownWord(page), apply: (m: Model) => m.delete(hund) },
+  {
+    name: 'edits',
+    run: (page: Page) => editShownWord(page, 'Wolf', 'wolf'),
+    apply: (m: Model, shown: Entry) => m.delete(shown).set(entry(shown.article, 'Wolf', 'wolf')),
+  },
+  { name: 'deletes', run: (page: Page) => deleteShownWord(page), apply: (m: Model, shown: Entry) => m.delete(shown) },
 ];
 
 test.describe('two tabs', () => {
@@ -150,11 +154,19 @@ test.describe('two tabs', () => {
         await showWord(pageA, 'der hund');
 
         await b.run(pageB);
-        // The other tab's change does not touch the word on display.
-        await expectDisplayed(pageA, 'der Hund', 'dog');
+        const afterB = b.apply(new Model(start));
+        await expect.poll(() => tabWords(pageA)).toEqual(afterB.list.map((e) => [key(e), e.englishTranslation]));
+        // The word on display stays, with the translation B's change gave it; one that left the list gives way.
+        let shown = afterB.words.get(key(hund));
+        if (shown === undefined) {
+          const drawn = await pageA.getByTestId('current-word').textContent();
+          shown = afterB.words.get(drawn!);
+          expect(shown, drawn!).toBeDefined();
+        }
+        await expectDisplayed(pageA, key(shown!), shown!.englishTranslation);
         await a.run(pageA);
 
-        await expectEverywhere([pageA, pageB], a.apply(b.apply(new Model(start))).list);
+        await expectEverywhere([pageA, pageB], a.apply(afterB, shown!).list);
         expect(await listPrivateFiles(pageA)).toEqual([WORD_FILE]);
         expect(errors).toEqual([]);
       });

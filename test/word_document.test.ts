@@ -157,6 +157,7 @@ describe('finding words', () => {
     ['das Tier', 'dog'],
     ['der Hund', 'hound'],
     ['die Katze', 'cat'],
+    ['die Dogge', 'great dane'],
   ]);
 
   it('finds a key without regard to case', () => {
@@ -166,7 +167,9 @@ describe('finding words', () => {
 
   it.each([
     ['HUND', ['der Hund', 'hound']],
-    [' dog ', ['das Tier', 'dog']],
+    // The key of the last entry, though the first entry's translation is "dog": a key match wins.
+    [' dog ', ['die Dogge', 'great dane']],
+    ['HOUND', ['der Hund', 'hound']],
     ['die', ['die Katze', 'cat']],
     ['', ['das Tier', 'dog']],
     ['zebra', undefined],
