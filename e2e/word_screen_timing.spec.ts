@@ -319,19 +319,19 @@ test.describe('taps made while a part is still loading', () => {
   const cases = [
     {
       name: 'Add tapped twice opens one "Add New Word"',
-      part: 'dialog_part',
+      part: 'later_parts',
       taps: ['Add', 'Add'],
       expectOne: onlyAddDialog,
     },
     {
       name: 'Add, then Search, opens only the first',
-      part: 'dialog_part',
+      part: 'later_parts',
       taps: ['Add', 'Search'],
       expectOne: onlyAddDialog,
     },
     {
       name: 'Show menu tapped twice opens the menu',
-      part: 'menu_part',
+      part: 'later_parts',
       taps: ['Show menu', 'Show menu'],
       expectOne: async (page: Page) => {
         await expect(page.getByRole('menuitem', { name: 'Backup/Restore Data' })).toBeVisible();
@@ -352,15 +352,15 @@ test.describe('taps made while a part is still loading', () => {
   }
 
   test('the backup page asked for twice opens once', async ({ page }) => {
-    const release = await holdPart(page, 'backup_restore_screen');
+    // The page comes in the chunk that brought the menu, so the second ask comes while the first
+    // still waits for it: two activations of the item in one go.
     await openApp(page, wordDocument([hund]));
     await expectWordShown(page);
     await page.getByRole('button', { name: 'Show menu' }).click();
-    await page.getByRole('menuitem', { name: 'Backup/Restore Data' }).click();
-    await expect(page.getByRole('menuitem', { name: 'Backup/Restore Data' })).toBeHidden();
-    await page.getByRole('button', { name: 'Show menu' }).click();
-    await page.getByRole('menuitem', { name: 'Backup/Restore Data' }).click({ timeout: 1000 }).catch(() => undefined);
-    release();
+    await page.getByRole('menuitem', { name: 'Backup/Restore Data' }).evaluate((item: HTMLElement) => {
+      item.click();
+      item.click();
+    });
     await expect(page.getByRole('heading', { name: 'Backup/Restore' })).toBeVisible();
     await page.waitForTimeout(300);
     await expect(page.locator('backup-restore-screen')).toHaveCount(1);
