@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WORD_ASSET_PATH } from '../lib/backend/json_file_handler';
 import { WordStore, type WordStorePlatform } from '../lib/backend/word_store';
 import { WorkerWordWriter } from '../lib/backend/worker_word_writer';
-import { InlineWordWriter } from '../lib/backend/word_writer';
+import { InlineWordWriter, serveWordWriter, type FromWordWorker, type ToWordWorker } from '../lib/backend/word_writer';
 import { createMemoryPlatform, MemoryLockHub, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
 import { writerInWorker } from './support/word_worker';
 
@@ -268,6 +268,13 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze', 'das Haus']);
     });
 
+    it('on the first start, for one write only: the list is written at once and the load is a plain one', async () => {
+      let failures = 1;
+      platform.files.failWrites = () => failures-- > 0;
+      expect(await store.load()).toEqual({ kind: 'loaded' });
+      expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund']);
+    });
+
     it('with an unreadable word file: no empty copy is left, and nothing replaces the file', async () => {
       platform.files.setText(WORD_FILE, '{"version":"1.1","da');
       platform.files.storageFull = true;
@@ -439,4 +446,66 @@ it('writes on the page until the worker starts, which then takes the list up as 
   expect(await store.add('der', 'Vogel', 'bird')).toBe('saved');
   expect(onPage).toHaveLength(2);
   expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze', 'das Haus', 'der Vogel']);
+});
+
+describe('a writing worker that ends', () => {
+  /**
+   * The worker's side in this thread, joined by cloned, later-delivered messages, with `end()`: from
+   * then on it hears and says nothing, and the locks it held are let go, as a browser ends a worker.
+   */
+  function endableWorker(platform: MemoryPlatform) {
+    let end!: () => void;
+    const ended = new Promise<void>((resolve) => (end = resolve));
+    let isEnded = false;
+    void ended.then(() => (isEnded = true));
+    const toWorker: ((event: { data: ToWordWorker }) => void)[] = [];
+    const toPage: Record<string, ((event: { data: FromWordWorker }) => void)[]> = {};
+    const deliver = <T>(listeners: ((event: { data: T }) => void)[] | undefined, message: T) =>
+      setTimeout(() => {
+        if (!isEnded) for (const listener of listeners ?? []) listener({ data: structuredClone(message) });
+      });
+    let endAtSave = false;
+    serveWordWriter(
+      { postMessage: (message) => deliver(toPage['message'], message), addEventListener: (_type, listener) => toWorker.push(listener) },
+      {
+        writeText: async (path, text) => {
+          if (!endAtSave) return platform.files.writeText(path, text);
+          end();
+          return new Promise<string>(() => undefined);
+        },
+      },
+      { withLock: (name, operation) => platform.locks.withLock(name, () => Promise.race([operation(), ended.then(() => undefined as never)])) },
+    );
+    let terminated = 0;
+    const handle = {
+      postMessage: (message: ToWordWorker) => deliver(toWorker, message),
+      addEventListener: (type: string, listener: (event: never) => void) => (toPage[type] ??= []).push(listener as (event: { data: FromWordWorker }) => void),
+      terminate: () => (terminated++, end()),
+    };
+    return {
+      writer: new WorkerWordWriter(handle, new InlineWordWriter(platform.files, platform.locks), undefined, 40),
+      end,
+      endAtSave: () => (endAtSave = true),
+      error: () => toPage['error']?.forEach((listener) => listener({ data: undefined as never })),
+      terminated: () => terminated,
+    };
+  }
+
+  it.each([
+    ['while it waits', (worker: ReturnType<typeof endableWorker>) => worker.end()],
+    ['during a save, with the lock it held', (worker: ReturnType<typeof endableWorker>) => worker.endAtSave()],
+    ['with an error event', (worker: ReturnType<typeof endableWorker>) => worker.error()],
+  ])('%s: the page writes from then on, and the change is saved', async (_name, ending) => {
+    const platform = createMemoryPlatform();
+    platform.files.setText(WORD_FILE, doc('der Hund'));
+    const worker = endableWorker(platform);
+    const store = new WordStore(platform, noWait, undefined, worker.writer);
+    await store.load();
+    expect(await store.add('die', 'Katze', 'cat')).toBe('saved');
+    ending(worker);
+    expect(await store.add('das', 'Haus', 'house')).toBe('saved');
+    expect(await store.delete('der Hund')).toBe('saved');
+    expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze', 'das Haus']);
+    expect(worker.terminated()).toBe(1);
+  });
 });

@@ -1,7 +1,7 @@
 import { PlatformError, type Platform } from '../platform/platform';
 import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME, WordFileNotCreated, type FileHandlerPlatform, type KeptCopy } from './json_file_handler';
 import { parseJsonObject, parseWordDocument, serialiseWordMap, wordKey, WordMap } from './word_document';
-import { applyChange, InlineWordWriter, type Change, type WordWriter } from './word_writer';
+import { applyChange, InlineWordWriter, WriterGone, type Change, type WordWriter } from './word_writer';
 
 export { WORD_FILE_LOCK } from './word_writer';
 /** The notice a tab sends after it has changed the word file. */
@@ -101,6 +101,8 @@ export class WordStore {
   private _rewrite = false;
   /** What the user is still to be told about a list written over a bad file. */
   private _recovered: Recovered | null = null;
+  /** The last save failed because the writer ended under its lock: it may go again under a new one. */
+  private _writerLost = false;
 
   private _firstLoad: Promise<LoadOutcome> | null = null;
   private _tail: Promise<unknown> = Promise.resolve();
@@ -138,8 +140,11 @@ export class WordStore {
         this._loaded = true;
         const saved = await this._saveUnsaved();
         this._publish();
-        if (!saved && (outcome.kind === 'recovered' || outcome.kind === 'unsaved')) return { kind: 'unsaved' };
-        return (saved && this._takeRecovered()) || outcome;
+        const recovered = saved ? this._takeRecovered() : null;
+        if (recovered !== null) return recovered;
+        // A list that was to be written: what counts is whether it now is.
+        if (outcome.kind === 'recovered' || outcome.kind === 'unsaved') return saved ? { kind: 'loaded' } : { kind: 'unsaved' };
+        return outcome;
       }),
     );
   }
@@ -203,19 +208,32 @@ export class WordStore {
   }
 
   private _change(change: Change): Promise<ChangeOutcome> {
-    return this._enqueue(() =>
-      this._locked(async () => {
+    return this._enqueue(async () => {
+      const outcome = await this._applyAndSave(change);
+      if (outcome !== 'unsaved' || !this._writerLost) return outcome;
+      // The writer ended with the lock: once more under a new lock, from the file as it stands now.
+      const saved = await this._locked(async () => {
         await this._catchUp();
-        // Gone already, perhaps deleted in another tab: nothing to write.
-        if (change.kind === 'delete' && this._words.get(change.key) === undefined) return this._saveUnsaved().then(() => 'saved' as const);
-        if (!applyChange(this._words, change)) return this._saveUnsaved().then(() => 'exists' as const);
-        this._writer.apply(change);
-        this._unsaved.push(change);
-        const saved = await this._saveToJsonFile();
+        const done = await this._saveUnsaved();
         this._publish();
-        return saved ? (this._takeRecovered() ?? 'saved') : 'unsaved';
-      }),
-    );
+        return done;
+      });
+      return saved ? (this._takeRecovered() ?? 'saved') : 'unsaved';
+    });
+  }
+
+  private _applyAndSave(change: Change): Promise<ChangeOutcome> {
+    return this._locked(async () => {
+      await this._catchUp();
+      // Gone already, perhaps deleted in another tab: nothing to write.
+      if (change.kind === 'delete' && this._words.get(change.key) === undefined) return this._saveUnsaved().then(() => 'saved' as const);
+      if (!applyChange(this._words, change)) return this._saveUnsaved().then(() => 'exists' as const);
+      this._writer.apply(change);
+      this._unsaved.push(change);
+      const saved = await this._saveToJsonFile();
+      this._publish();
+      return saved ? (this._takeRecovered() ?? 'saved') : 'unsaved';
+    });
   }
 
   private _handleNotice(): void {
@@ -390,10 +408,12 @@ export class WordStore {
     if (this._blocked !== null) return false;
     try {
       await this._writer.save(await this.jsonFileHandler.getJsonFilePath(), this._words);
-    } catch {
+    } catch (error) {
+      this._writerLost = error instanceof WriterGone;
       this._stamp = undefined;
       return false;
     }
+    this._writerLost = false;
     this._unsaved = [];
     this._holdsList = true;
     this._fileSpoilt = false;
