@@ -237,12 +237,13 @@ describe('system screens at start-up on Android', () => {
   });
 });
 
-/** Lets each pending screen open and the user leave it, until all the calls have resolved. */
+/** Lets each pending screen open and the user leave it, until all the calls have resolved; never two at once. */
 async function settleAll(android: ScriptedAndroid, ...calls: Promise<void>[]): Promise<void> {
   let done = false;
   void Promise.all(calls).then(() => (done = true));
   while (!done) {
     await settle();
+    expect(android.screens.length).toBeLessThanOrEqual(1);
     if (android.screens.length > 0) android.back();
   }
 }
