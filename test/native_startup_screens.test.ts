@@ -190,7 +190,7 @@ describe('system screens at start-up on Android', () => {
       if (!(await battery.canScheduleExactAlarms())) await battery.openExactAlarmSettings();
     }
     expect(android.log.filter((call) => call === 'changeExactNotificationSetting')).toHaveLength(1);
-    // The battery dialog is not remembered: the spec asks for it at every start while it is on.
+    // The battery dialog is not remembered: it is asked for at every start while optimisation is on.
     await settleAll(android, android.battery().openBatteryOptimizationSettings(), android.battery().openBatteryOptimizationSettings());
     expect(android.log.filter((call) => call === 'requestIgnoreBatteryOptimization')).toHaveLength(2);
   });
