@@ -331,8 +331,8 @@ test.describe('a dialog that opens under the finger', () => {
     await showWord(page, 'hund');
     const before = await readPrivateFile(page);
     const target = dialog(page, 'Edit Word');
-    // The opening animation slowed tenfold while the keys go down, so they land while the dialog
-    // is still opening however loaded the machine running the test is.
+    // The opening animation slowed tenfold, so the second or held Enter lands while the dialog is
+    // still opening however loaded the machine running the test is.
     const session = await page.context().newCDPSession(page);
     await session.send('Animation.enable');
     for (const press of [
