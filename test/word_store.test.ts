@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WORD_ASSET_PATH } from '../lib/backend/json_file_handler';
-import { WordStore, type WordStorePlatform } from '../lib/backend/word_store';
+import { MAP_SLICE_SIZE, WordStore, type ChangeOutcome, type WordStoreState, type WordStorePlatform } from '../lib/backend/word_store';
 import { WorkerWordWriter } from '../lib/backend/worker_word_writer';
 import { InlineWordWriter, serveWordWriter, type FromWordWorker, type ToWordWorker } from '../lib/backend/word_writer';
 import { createMemoryPlatform, MemoryLockHub, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
@@ -86,6 +86,39 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       await store.load();
       expect(reads).toBe(2);
       expect(keysOf(store)).toEqual(['der Hund', 'die Katze']);
+    });
+
+    it('shows a long list\'s first word before its map is built; what needs the map waits for it in the queue', async () => {
+      // More than two slices, the last key a repeat of the first with a new translation.
+      const keys = Array.from({ length: 2 * MAP_SLICE_SIZE + 1 }, (_, index) => `der W${index}`);
+      const entries = keys.map((key) => ({ word: key.slice(4), article: 'der', englishTranslation: `${key}-en` }));
+      entries.push({ word: 'W0', article: 'der', englishTranslation: 'last' });
+      platform.files.setText(WORD_FILE, JSON.stringify({ version: '1.1', data: entries }));
+      platform.random.nextInt = () => 0;
+      const seen: WordStoreState[] = [];
+      const asked: Promise<ChangeOutcome>[] = [];
+      store.subscribe((state) => {
+        seen.push(state);
+        if (seen.length > 1) return;
+        // Asked while the map is still being built: each must be tested against the whole list.
+        asked.push(store.add('der', `W${2 * MAP_SLICE_SIZE}`, 'again'), store.delete('der W1'));
+      });
+      expect(await store.firstLoad()).toEqual({ kind: 'loaded' });
+      expect(seen[0]).toMatchObject({ loaded: false, firstWord: ['der W0', 'last'] });
+      expect(seen[0]!.words.size).toBe(0);
+      expect(await Promise.all(asked)).toEqual(['exists', 'saved']);
+      expect(store.state).toMatchObject({ loaded: true, firstWord: null });
+      expect(store.state.words.size).toBe(2 * MAP_SLICE_SIZE);
+      expect(store.state.words.get('der W0')).toBe('last');
+      expect(keysIn(platform.files.text(WORD_FILE))).not.toContain('der W1');
+    });
+
+    it('shows no word before the map of a list built in one slice', async () => {
+      platform.files.setText(WORD_FILE, doc('der Hund', 'die Katze'));
+      const seen: WordStoreState[] = [];
+      store.subscribe((state) => seen.push(state));
+      await store.firstLoad();
+      expect(seen.map((state) => [state.loaded, state.firstWord])).toEqual([[true, null]]);
     });
 
     it('creates the word file from the built-in list on first use', async () => {

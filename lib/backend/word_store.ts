@@ -1,7 +1,8 @@
 import { PlatformError, type Platform } from '../platform/platform';
 import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME, WordFileNotCreated, type FileHandlerPlatform, type KeptCopy } from './json_file_handler';
-import { parseJsonObject, parseWordDocument, serialiseWordMap, wordKey, WordMap } from './word_document';
+import { drawWordEntry, parseJsonObject, parseWordDocument, parseWordDocumentInSlices, serialiseWordMap, wordKey, WordMap } from './word_document';
 import { applyChange, InlineWordWriter, WriterGone, type Change, type WordWriter } from './word_writer';
+import { afterNextFrame, yieldToPage } from './page_turns';
 
 export { WORD_FILE_LOCK } from './word_writer';
 /** The notice a tab sends after it has changed the word file. */
@@ -9,6 +10,8 @@ export const WORD_FILE_TOPIC = 'wortbrise-word-file';
 
 /** Pauses before each further try of a failed read, in milliseconds. */
 const READ_RETRY_DELAYS = [100, 300, 1000];
+/** Entries put in the map between the page's turns: some 15 ms of a phone's time. */
+export const MAP_SLICE_SIZE = 5_000;
 
 /**
  * How long a read of the word file may take before it counts as failed, in milliseconds. The
@@ -18,7 +21,7 @@ const READ_RETRY_DELAYS = [100, 300, 1000];
  */
 export const READ_TIMEOUT = 10_000;
 
-export type WordStorePlatform = FileHandlerPlatform & Pick<Platform, 'locks'>;
+export type WordStorePlatform = FileHandlerPlatform & Pick<Platform, 'locks' | 'random'>;
 
 /** What this tab holds of the list. Screens render it and keep no flags of their own. */
 export interface WordStoreState {
@@ -26,6 +29,8 @@ export interface WordStoreState {
   readonly words: WordMap;
   /** Whether the first load has finished, whatever its outcome. */
   readonly loaded: boolean;
+  /** While the first load builds the list: a word drawn from the file, with its translation, to show meanwhile. */
+  readonly firstWord: readonly [string, string] | null;
 }
 
 export type LoadOutcome =
@@ -80,6 +85,7 @@ export class WordStore {
 
   private _words = new WordMap();
   private _loaded = false;
+  private _firstWord: readonly [string, string] | null = null;
   private readonly _listeners = new Set<(state: WordStoreState) => void>();
 
   /** The word file's stamp when this tab last read or wrote it; undefined when unknown. */
@@ -123,7 +129,7 @@ export class WordStore {
   }
 
   get state(): WordStoreState {
-    return { words: this._words, loaded: this._loaded };
+    return { words: this._words, loaded: this._loaded, firstWord: this._firstWord };
   }
 
   /** Calls `listener` with the state after each change of it; returns an unsubscribe. */
@@ -138,6 +144,7 @@ export class WordStore {
       this._locked(async () => {
         const outcome = await this._parseJsonFile();
         this._loaded = true;
+        this._firstWord = null;
         const saved = await this._saveUnsaved();
         this._publish();
         const recovered = saved ? this._takeRecovered() : null;
@@ -291,6 +298,20 @@ export class WordStore {
   }
 
   /**
+   * Before the first load builds the list: a word from the file for the screen, and the frame
+   * that paints it. Everything that needs the list still waits in the queue behind the load.
+   */
+  private async _showFirstWord(document: Record<string, unknown>): Promise<void> {
+    const data = document['data'];
+    // A list built in one slice shows its word as soon.
+    if (!Array.isArray(data) || data.length <= MAP_SLICE_SIZE) return;
+    this._firstWord = drawWordEntry(document, (bound) => this._platform.random.nextInt(bound));
+    if (this._firstWord === null) return;
+    this._publish();
+    await afterNextFrame();
+  }
+
+  /**
    * The word file's text and its list (null: not a word list), or a null text where it is gone
    * under a list this tab holds (none is then made from the built-in list). Throws where it
    * could not be read.
@@ -306,7 +327,9 @@ export class WordStore {
     }
     if (text === null) return { text, words: null };
     try {
-      return { text, words: parseWordDocument(parseJsonObject(text)) };
+      const document = parseJsonObject(text);
+      if (!this._loaded && this._firstWord === null) await this._showFirstWord(document);
+      return { text, words: await parseWordDocumentInSlices(document, MAP_SLICE_SIZE, yieldToPage) };
     } catch {
       return { text, words: null };
     }

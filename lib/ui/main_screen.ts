@@ -84,8 +84,8 @@ export class MainScreen extends LitElement {
 
   /** The list as the word store holds it; the store owns it, the screen only reads it. */
   @state() words: WordMap = appContext().wordStore.state.words;
-  @state() currentWord = '';
-  @state() currentTranslation = '';
+  @state() currentWord = appContext().wordStore.state.firstWord?.[0] ?? '';
+  @state() currentTranslation = appContext().wordStore.state.firstWord?.[1] ?? '';
   /** The menu is drawn once its code is in. */
   @state() private _menuLoaded = false;
   @state() private _loaded = appContext().wordStore.state.loaded;
@@ -108,7 +108,7 @@ export class MainScreen extends LitElement {
   private _shown = 0;
   /** This screen's edits not yet taken in: while its old word is on display it gives way to the new. */
   private readonly _pendingEdits = new Set<{ from: string; to: string }>();
-  /** A part is being fetched for a tap: other taps wait for nothing, so one tap opens one thing. */
+  /** A part is being fetched for a tap; taps meanwhile open nothing, so one tap opens one thing. */
   private _opening = false;
 
   /** The word file store, the word store's own. */
@@ -139,7 +139,8 @@ export class MainScreen extends LitElement {
     const first = !this._initialised;
     this._initialised = true;
     this._reportLoad(await (first ? this._store.firstLoad() : this._store.load()));
-    this._generateWordsToDisplay();
+    // The word drawn while the first load built the list stays: it is one of the list's.
+    if (!(first && this.currentWord !== '')) this._generateWordsToDisplay();
     if (first) void this.updateComplete.then(prefetchParts);
   }
 
@@ -349,7 +350,9 @@ export class MainScreen extends LitElement {
     this.words = state.words;
     this.requestUpdate('words');
     this._loaded = state.loaded;
-    if (this.currentWord === '') return;
+    // A word drawn while the first load builds the list stays until the list is there.
+    if (this.currentWord === '' && state.firstWord !== null) [this.currentWord, this.currentTranslation] = state.firstWord;
+    if (this.currentWord === '' || !state.loaded) return;
     const translation = this.words.get(this.currentWord);
     if (translation !== undefined) {
       this.currentTranslation = translation;
@@ -444,7 +447,7 @@ export class MainScreen extends LitElement {
    * opacity animation, which the compositor runs while parsing a long list blocks the page.
    */
   private _renderLoading() {
-    return this._loaded
+    return this._loaded || this.currentWord !== ''
       ? nothing
       : html`<md-circular-progress class="loading" indeterminate aria-label="Loading the word list"></md-circular-progress>`;
   }
