@@ -3,6 +3,8 @@ import { WordStore } from '../backend/word_store';
 import { HandOverWordWriter, InlineWordWriter, type WordWriter } from '../backend/word_writer';
 import { BackStack } from './navigation';
 import type { Platform } from '../platform/platform';
+import type { PracticeStore } from '../backend/practice_store';
+import { practiceStoreLoader } from './practice_link';
 import { installToast } from './show_toast';
 
 interface AppContext {
@@ -10,6 +12,8 @@ interface AppContext {
   backStack: BackStack;
   /** The word list's one owner, shared by the screens. */
   wordStore: WordStore;
+  /** The practice history's one owner, loaded on first use. */
+  practiceStore: () => Promise<PracticeStore>;
 }
 
 let context: AppContext | null = null;
@@ -18,7 +22,7 @@ let context: AppContext | null = null;
 export function installAppContext(platform: Platform): AppContext {
   installToast(platform.toast);
   const wordStore = new WordStore(platform, undefined, undefined, wordWriter(platform));
-  context = { platform, backStack: new BackStack(platform.lifecycle), wordStore };
+  context = { platform, backStack: new BackStack(platform.lifecycle), wordStore, practiceStore: practiceStoreLoader(platform) };
   // Browser-test builds only: the tests compare every tab's list with the file.
   if (import.meta.env.MODE === 'e2e') Object.assign(globalThis, { wortbriseWords: () => [...wordStore.state.words] });
   return context;

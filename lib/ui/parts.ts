@@ -44,6 +44,8 @@ export const dialogPart = new LazyPart(() => import('./dialog_part'));
 export const menuPart = new LazyPart(() => import('./menu_part'));
 /** The backup and restore page. */
 export const backupRestorePart = new LazyPart(() => import('./backup_restore_screen'));
+/** The practice page, with its scheduler. */
+export const practicePart = new LazyPart(() => import('./practice_screen'));
 /** The progress indicator of a first load that is slow; a list read before the screen is made needs none. */
 export const progressPart = new LazyPart(() => import('@material/web/progress/circular-progress.js'));
 /** The merge of a restore, which `JsonFileHandler` imports itself when it runs. */
@@ -53,7 +55,7 @@ const mergePart = new LazyPart(() => import('../backend/json_merge'));
 export function prefetchParts(): void {
   const run = () =>
     setTimeout(() => {
-      for (const part of [dialogPart, menuPart, backupRestorePart, mergePart]) part.prefetch();
+      for (const part of [dialogPart, menuPart, backupRestorePart, practicePart, mergePart]) part.prefetch();
       markAppStarted();
     }, 0);
   // After the frame that shows the word, so its fetch and evaluation never delay that frame. A

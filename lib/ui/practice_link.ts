@@ -1,0 +1,19 @@
+import type { PracticeStore } from '../backend/practice_store';
+import type { Platform } from '../platform/platform';
+
+/**
+ * The practice history's store, made on first use (the practice page, a change to the word list, a
+ * backup or a restore), so that neither it nor its scheduler weighs on the first page. A failed
+ * fetch is forgotten, so the next use tries again.
+ */
+export function practiceStoreLoader(platform: Platform): () => Promise<PracticeStore> {
+  let loading: Promise<PracticeStore> | null = null;
+  return () =>
+    (loading ??= import('../backend/practice_store').then(
+      ({ PracticeStore }) => new PracticeStore(platform),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+}
