@@ -1,5 +1,22 @@
+import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { collectPageErrors, entry, haus, hund, katze, openApp, readPrivateFile, toast, wordDocument, writePrivateFile } from './support';
+import {
+  collectPageErrors,
+  dialog,
+  entry,
+  haus,
+  hund,
+  katze,
+  openApp,
+  openBackupRestore,
+  readPrivateFile,
+  restoreFrom,
+  RESTORED,
+  toast,
+  wordDocument,
+  WORD_FILE,
+  writePrivateFile,
+} from './support';
 
 const HISTORY_FILE = 'practice_history.json';
 const TITLE = 'Practise articles';
@@ -156,5 +173,42 @@ test.describe('the practice page', () => {
     const answers = await answersInFile(page);
     expect(Object.values(answers).flat().length).toBe(4);
     for (const key of keys) expect(answers[key]).toBeDefined();
+  });
+
+  test('a backup carries the history; a Replace takes it or keeps it aside, a Merge merges it', async ({ page }) => {
+    await openApp(page, wordDocument([hund, katze]));
+    await openPractice(page);
+    await choice(page, 'der').click();
+    await expect(next(page)).toBeEnabled();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    await openBackupRestore(page);
+    await page.getByRole('button', { name: 'Backup Data in a backup file' }).click();
+    const download = page.waitForEvent('download');
+    await dialog(page, 'Backup Data?').getByRole('button', { name: 'OK' }).click();
+    const backup = await readFile(await (await download).path(), 'utf8');
+    const carried = JSON.parse(backup) as { data: unknown; practiceHistory: { words: Record<string, unknown> } };
+    expect(carried.data).toEqual([hund, katze]);
+    expect(Object.keys(carried.practiceHistory.words)).toEqual(['der Hund']);
+
+    // Words alone: the history of the words replaced is kept aside.
+    await restoreFrom(page, 'Replace', Buffer.from(wordDocument([haus])));
+    await expect(toast(page)).toHaveText(RESTORED);
+    expect(await answersInFile(page)).toEqual({ 'der Hund': [1] });
+    // This app's backup: its words exactly, and its history.
+    await page.evaluate(() => document.querySelector('.wb-toast')?.replaceChildren());
+    await restoreFrom(page, 'Replace', Buffer.from(backup));
+    await expect(toast(page)).toHaveText(RESTORED);
+    expect(await readPrivateFile(page, WORD_FILE)).toBe(wordDocument([hund, katze]));
+    // Merged, the word answered last keeps its history.
+    const later = JSON.parse(backup) as { practiceHistory: { words: Record<string, { answers: [number, number][] }> } };
+    later.practiceHistory.words['die Katze'] = { ...later.practiceHistory.words['der Hund']!, answers: [[Date.now(), 0]] };
+    await page.evaluate(() => document.querySelector('.wb-toast')?.replaceChildren());
+    await restoreFrom(page, 'Merge', Buffer.from(JSON.stringify({ ...later, data: [katze] })));
+    await expect(toast(page)).toHaveText(RESTORED);
+    expect(await answersInFile(page)).toEqual({ 'der Hund': [1], 'die Katze': [0] });
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await openPractice(page);
+    await expect(page.getByText(/^\d+ due · 0 new today$/)).toBeVisible();
   });
 });

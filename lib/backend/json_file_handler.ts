@@ -47,6 +47,17 @@ export interface RestoreSteps {
   write(apply: () => Promise<string>): Promise<void>;
 }
 
+/** What a backup carries beside the word list (the practice history); the app sets it on the handler. */
+export interface BackupExtras {
+  /** The backup's text for the word file's text. */
+  addTo(wordText: string): Promise<string>;
+  /**
+   * A valid chosen backup split into the text that restores the word file, and a step that
+   * restores the rest once the word file is written.
+   */
+  takeFrom(chosenText: string): Promise<{ wordText: string; restore(merge: boolean): Promise<void> }>;
+}
+
 const DIRECT_RESTORE: RestoreSteps = {
   onChosen: () => undefined,
   write: async (apply) => void (await apply()),
@@ -65,6 +76,9 @@ export class JsonFileHandler {
     private readonly _now: () => number = Date.now,
     private readonly _sizeLimit: () => number = restoreSizeLimit,
   ) {}
+
+  /** What backups carry beside the words; null: the word file's text alone. */
+  backupExtras: BackupExtras | null = null;
 
   /** Set once this handler has said that there is no private storage. */
   private _toldNoStorage = false;
@@ -118,7 +132,8 @@ export class JsonFileHandler {
    */
   async backupJsonData(path: string): Promise<string> {
     const file = await this.getJsonFile();
-    const written = await this._platform.files.writeText(path, await this._platform.files.readText(file));
+    const text = await this._platform.files.readText(file);
+    const written = await this._platform.files.writeText(path, this.backupExtras === null ? text : await this.backupExtras.addTo(text));
     void this._platform.toast.show(`Data backup successful in: ${written}`).catch(() => undefined);
     return written;
   }
@@ -161,18 +176,21 @@ export class JsonFileHandler {
         this._toast('Error restoring data. Backup data is not valid');
         return;
       }
+      const extras = this.backupExtras === null ? null : await this.backupExtras.takeFrom(text);
+      const wordText = extras?.wordText ?? text;
       try {
         await steps.write(async () => {
-          if (merge) return this.mergeJsonFiles(await this.getJsonFile(), text, size);
+          if (merge) return this.mergeJsonFiles(await this.getJsonFile(), wordText, size);
           // The chosen text goes in exactly as it is, byte-order mark and formatting included.
-          await this.saveToJsonFile(text);
-          return text;
+          await this.saveToJsonFile(wordText);
+          return wordText;
         });
       } catch (error) {
         if (!(error instanceof RestoreTooLarge)) throw error;
         this._toast(TOO_LARGE_MESSAGE);
         return;
       }
+      await extras?.restore(merge);
       this._toast('Data restored successfully');
     } finally {
       await this._platform.filePicker.release(chosen).catch(() => undefined);

@@ -47,6 +47,12 @@ export function applyHistoryChange(history: History, change: HistoryChange): His
   }
 }
 
+function changesAnything(history: History, change: HistoryChange): boolean {
+  if (change.kind === 'move') return history.has(change.from);
+  if (change.kind === 'drop') return change.keys.some((key) => history.has(key));
+  return true;
+}
+
 /**
  * The history change that keeps the history true to a change of the word list: an edit that
  * keeps the article (in any case or spacing) moves the word's history, one that changes it
@@ -196,6 +202,8 @@ export class PracticeStore {
   private _change(change: HistoryChange): Promise<boolean> {
     return this._command(async () => {
       await this._catchUp();
+      // A word with no history moved or dropped: nothing to write, even where nothing was practised yet.
+      if (!this._blocked && !changesAnything(this._history, change)) return true;
       this._history = applyHistoryChange(this._history, change);
       this._unsaved.push(change);
       return this._save();

@@ -4,7 +4,7 @@ import { HandOverWordWriter, InlineWordWriter, type WordWriter } from '../backen
 import { BackStack } from './navigation';
 import type { Platform } from '../platform/platform';
 import type { PracticeStore } from '../backend/practice_store';
-import { practiceStoreLoader } from './practice_link';
+import { linkPracticeToWords, practiceStoreLoader } from './practice_link';
 import { installToast } from './show_toast';
 
 interface AppContext {
@@ -22,7 +22,9 @@ let context: AppContext | null = null;
 export function installAppContext(platform: Platform): AppContext {
   installToast(platform.toast);
   const wordStore = new WordStore(platform, undefined, undefined, wordWriter(platform));
-  context = { platform, backStack: new BackStack(platform.lifecycle), wordStore, practiceStore: practiceStoreLoader(platform) };
+  const practiceStore = practiceStoreLoader(platform);
+  linkPracticeToWords(wordStore, practiceStore);
+  context = { platform, backStack: new BackStack(platform.lifecycle), wordStore, practiceStore };
   // Browser-test builds only: the tests compare every tab's list with the file.
   if (import.meta.env.MODE === 'e2e') Object.assign(globalThis, { wortbriseWords: () => [...wordStore.state.words] });
   return context;

@@ -1,4 +1,5 @@
 import type { PracticeStore } from '../backend/practice_store';
+import type { WordStore } from '../backend/word_store';
 import type { Platform } from '../platform/platform';
 
 /**
@@ -16,4 +17,19 @@ export function practiceStoreLoader(platform: Platform): () => Promise<PracticeS
         throw error;
       },
     ));
+}
+
+/**
+ * Keeps the history true to the word list: each add, edit and delete of this tab, in order, and
+ * backups that carry the history, whose restores bring it back.
+ */
+export function linkPracticeToWords(wordStore: WordStore, practiceStore: () => Promise<PracticeStore>): void {
+  let following: Promise<unknown> = Promise.resolve();
+  wordStore.onChange((change) => {
+    following = following.then(async () => (await practiceStore()).followWordChange(change)).catch(() => undefined);
+  });
+  wordStore.jsonFileHandler.backupExtras = {
+    addTo: async (wordText) => (await practiceStore()).addToBackup(wordText),
+    takeFrom: async (chosenText) => (await practiceStore()).takeFromBackup(chosenText),
+  };
 }
