@@ -1,4 +1,4 @@
-import { forgetting_curve, fsrs, generatorParameters, Rating, State, type Card } from 'ts-fsrs';
+import { computeDecayFactor, fsrs, generatorParameters, Rating, State, type Card } from 'ts-fsrs';
 import type { StoredCard, WordHistory } from './practice_history';
 import type { WordMap } from './word_document';
 
@@ -15,9 +15,19 @@ const DAY_MS = 86_400_000;
 
 const parameters = generatorParameters({ request_retention: 0.9 });
 const scheduler = fsrs(parameters);
+/** The library's forgetting curve, its constants worked out once: it runs for every word due after each answer. */
+const { decay, factor } = computeDecayFactor(parameters.w);
 
 /** The article asked for a word key (trimmed, lower case), or null when it is none of the three. */
 export function articleOf(key: string): Article | null {
+  // Nearly every key starts with one of the three as written: no strings made for those.
+  if (key.charCodeAt(0) === 100 && key.charCodeAt(3) === 32) {
+    const second = key.charCodeAt(1);
+    const third = key.charCodeAt(2);
+    if (second === 101 && third === 114) return 'der';
+    if (second === 105 && third === 101) return 'die';
+    if (second === 97 && third === 115) return 'das';
+  }
   const space = key.indexOf(' ');
   const article = (space < 0 ? key : key.slice(0, space)).trim().toLowerCase();
   return (ARTICLES as readonly string[]).includes(article) ? (article as Article) : null;
@@ -42,7 +52,7 @@ export function answerWord(history: WordHistory | undefined, right: boolean, now
  */
 export function predictedRecall(card: StoredCard, now: number): number {
   if (card.state === State.New || card.lastReview === null) return 0;
-  return forgetting_curve(parameters.w, Math.max(now - card.lastReview, 0) / DAY_MS, card.stability);
+  return Math.pow(1 + (factor * Math.max(now - card.lastReview, 0)) / DAY_MS / card.stability, decay);
 }
 
 /** The start of the local day that holds `time`. */
@@ -81,7 +91,8 @@ export interface PracticePlan {
  * What to ask now: words due, the ones most likely forgotten first; then new words, up to the
  * day's limit, in the list's order; then, when nothing else is left, the words answered wrongly
  * that fall due within minutes, soonest first. A word asked in the last few questions waits
- * while another can be asked.
+ * while another can be asked. One pass over the list, keeping only the few best of each kind: it
+ * runs after every answer, on lists of 100,000 words.
  */
 export function planPractice(situation: PracticeSituation): PracticePlan {
   const { words, history, now, asked } = situation;
@@ -94,9 +105,11 @@ export function planPractice(situation: PracticeSituation): PracticePlan {
   }
   const quota = Math.max(NEW_WORDS_PER_DAY - newAnsweredToday, 0);
 
-  const due: { key: string; recall: number }[] = [];
+  const due = new Lowest();
+  const ahead = new Lowest();
+  const anyway = situation.ahead === true ? new Lowest() : null;
   const fresh: string[] = [];
-  const ahead: { key: string; due: number }[] = [];
+  let dueCount = 0;
   let otherArticle = 0;
   let newCount = 0;
   let nextDue = Number.POSITIVE_INFINITY;
@@ -107,24 +120,25 @@ export function planPractice(situation: PracticeSituation): PracticePlan {
     }
     const entry = history.get(key);
     if (entry === undefined) {
+      // Enough of them for the quota and the spacing (all, asking ahead); the rest are only counted.
+      if (fresh.length < quota + SPACING + 1 || anyway !== null) fresh.push(key);
       newCount++;
-      // Enough of them for the quota and the spacing; the rest are only counted.
-      if (fresh.length < quota + SPACING + 1 || situation.ahead === true) fresh.push(key);
       continue;
     }
     const { card } = entry;
-    if (card.due <= now) due.push({ key, recall: predictedRecall(card, now) });
-    else {
-      nextDue = Math.min(nextDue, card.due);
-      if (entry.answers.at(-1)?.[1] === 0 && card.due <= now + LEARN_AHEAD_MS) ahead.push({ key, due: card.due });
+    if (card.due <= now) {
+      dueCount++;
+      due.offer(key, predictedRecall(card, now));
+    } else {
+      if (card.due < nextDue) nextDue = card.due;
+      if (card.due <= now + LEARN_AHEAD_MS && entry.answers.at(-1)?.[1] === 0) ahead.offer(key, card.due);
     }
+    anyway?.offer(key, predictedRecall(card, now));
   }
-  due.sort((a, b) => a.recall - b.recall);
-  ahead.sort((a, b) => a.due - b.due);
   const newToday = Math.min(quota, newCount);
 
-  const tiers: string[][] = [due.map((item) => item.key), fresh.slice(0, newToday), ahead.map((item) => item.key)];
-  if (situation.ahead === true) tiers.push(reviewAhead(words, history, now), fresh);
+  const tiers: string[][] = [due.keys, fresh.slice(0, newToday), ahead.keys];
+  if (anyway !== null) tiers.push(anyway.keys, fresh);
   const next = firstNotIn(tiers, recent) ?? tiers.find((tier) => tier.length > 0)?.[0] ?? null;
 
   // New words left for later come back with the next day's quota.
@@ -132,7 +146,7 @@ export function planPractice(situation: PracticeSituation): PracticePlan {
   const nextAt = Math.min(nextDue, nextNew);
   return {
     next,
-    due: due.length,
+    due: dueCount,
     newToday,
     otherArticle,
     askable: words.size - otherArticle,
@@ -140,13 +154,23 @@ export function planPractice(situation: PracticeSituation): PracticePlan {
   };
 }
 
-/** Every practised word in the list, the ones most likely forgotten first. */
-function reviewAhead(words: WordMap, history: ReadonlyMap<string, WordHistory>, now: number): string[] {
-  const ranked: { key: string; recall: number }[] = [];
-  for (const [key, entry] of history) {
-    if (words.get(key) !== undefined && articleOf(key) !== null) ranked.push({ key, recall: predictedRecall(entry.card, now) });
+/** The few keys of lowest score offered, lowest first: enough to pass over the ones just asked. */
+class Lowest {
+  readonly keys: string[] = [];
+  private readonly _scores: number[] = [];
+
+  offer(key: string, score: number): void {
+    const { keys, _scores: scores } = this;
+    if (keys.length > SPACING && score >= scores[SPACING]!) return;
+    let at = keys.length;
+    while (at > 0 && scores[at - 1]! > score) at--;
+    keys.splice(at, 0, key);
+    scores.splice(at, 0, score);
+    if (keys.length > SPACING + 1) {
+      keys.pop();
+      scores.pop();
+    }
   }
-  return ranked.sort((a, b) => a.recall - b.recall).map((item) => item.key);
 }
 
 function firstNotIn(tiers: string[][], recent: Set<string>): string | null {
