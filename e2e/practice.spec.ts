@@ -90,6 +90,8 @@ test.describe('the practice page', () => {
     await expect(page.getByText('All done for now')).toBeVisible();
     await expect(page.getByText(/^Next word in (9|10) minutes$/)).toBeVisible();
     expect(await answersInFile(page)).toEqual({ 'der Hund': [1], 'die Katze': [0, 1], 'das Haus': [1] });
+    // Written off the page's thread.
+    expect(page.workers().some((worker) => worker.url().includes('practice_writer_worker'))).toBe(true);
 
     await page.getByRole('button', { name: 'Practise anyway' }).click();
     await expect(word(page)).not.toBeEmpty();

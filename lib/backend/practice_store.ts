@@ -82,9 +82,17 @@ export type HistoryLoad =
 
 export type PracticeStorePlatform = FileHandlerPlatform & { locks: LocksPort };
 
-/** Writes the history over its file and holds its lock; on the page or in a worker. */
+/**
+ * Writes the history over its file and holds its lock; on the page or in a worker, which keeps a
+ * copy of its own from what the store tells it: each history read, with the changes not saved
+ * yet, and each change after it.
+ */
 export interface HistoryWriter {
   withLock<T>(operation: () => Promise<T>): Promise<T>;
+  /** The history is now the one `text` holds (null: none), with `changes` applied in order. */
+  adopt(text: string | null, changes: readonly HistoryChange[]): void;
+  apply(change: HistoryChange): void;
+  /** Replaces the file at `path` with the history, which is `history`. */
   save(path: string, history: History): Promise<void>;
 }
 
@@ -97,6 +105,10 @@ export class InlineHistoryWriter implements HistoryWriter {
   withLock<T>(operation: () => Promise<T>): Promise<T> {
     return this._locks.withLock(PRACTICE_FILE_LOCK, operation);
   }
+
+  adopt(): void {}
+
+  apply(): void {}
 
   async save(path: string, history: History): Promise<void> {
     await this._files.writeText(path, serialiseHistory(history));
@@ -205,6 +217,7 @@ export class PracticeStore {
       // A word with no history moved or dropped: nothing to write, even where nothing was practised yet.
       if (!this._blocked && !changesAnything(this._history, change)) return true;
       this._history = applyHistoryChange(this._history, change);
+      this._writer.apply(change);
       this._unsaved.push(change);
       return this._save();
     });
@@ -249,9 +262,12 @@ export class PracticeStore {
     this._noticed = false;
     const path = await this._handler.getJsonFilePath();
     let history: History;
+    let text: string | null = null;
     try {
-      history = parseHistory(await this._platform.files.readText(path));
+      text = await this._platform.files.readText(path);
+      history = parseHistory(text);
     } catch (error) {
+      text = null;
       if (error instanceof HistoryFormatError || (error instanceof PlatformError && error.code === 'invalid-encoding')) {
         history = await this._keepAside();
       } else if (!(await this._platform.files.exists(path).catch(() => true))) {
@@ -266,6 +282,7 @@ export class PracticeStore {
     this._blocked = false;
     this._stamp = await this._fileStamp();
     for (const change of this._unsaved) history = applyHistoryChange(history, change);
+    this._writer.adopt(text, this._unsaved);
     this._history = history;
   }
 

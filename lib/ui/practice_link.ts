@@ -11,7 +11,13 @@ export function practiceStoreLoader(platform: Platform): () => Promise<PracticeS
   let loading: Promise<PracticeStore> | null = null;
   return () =>
     (loading ??= import('../backend/practice_store').then(
-      ({ PracticeStore }) => new PracticeStore(platform),
+      async ({ InlineHistoryWriter, PracticeStore }) => {
+        const onPage = new InlineHistoryWriter(platform.files, platform.locks);
+        // Browsers write it from a worker, as the word file: the history of a long list takes long to write.
+        if (platform.filesInWorkers !== true || typeof Worker === 'undefined') return new PracticeStore(platform, onPage);
+        const { startWorkerHistoryWriter } = await import('../backend/practice_writer');
+        return new PracticeStore(platform, startWorkerHistoryWriter(onPage));
+      },
       (error: unknown) => {
         loading = null;
         throw error;
