@@ -5,6 +5,7 @@ import { measureMapMemory, runLargeMergeBenchmarks, runNodeBenchmarks, type Memo
 
 type LargeMergeFigures = Awaited<ReturnType<typeof runLargeMergeBenchmarks>>;
 import { PAGE_SIZES, RATES, runPageBenchmarks, type PageFigures, type PageSize } from './page_bench';
+import { practiceRows } from './practice_bench';
 
 const SIZES = [1_000, 10_000, 100_000];
 
@@ -190,6 +191,7 @@ function pageRows(page: PageFigures): Row[] {
       rows[rows.length - 1]!.cells[0] = ratio(reference.ratio[rate]);
     }
   }
+  if (page.practice !== null) rows.push(...practiceRows(page.practice, ms));
   rows.push({
     measure: `first page JS + CSS, gzipped: ${kb(page.firstPageGzipBytes)} (${page.firstPageFiles.length} files)${
       page.reference === null ? '' : `; ${page.reference.commit}: ${kb(page.reference.firstPageGzipBytes)}`

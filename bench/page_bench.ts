@@ -9,6 +9,7 @@ import { measureAdd, watchCommitsAndLongTasks, watchWorkerCommits, type AddFigur
 import type { PageTaskName } from './harness';
 import { middle } from './node_bench';
 import { generateEntries, wordFileText } from './word_lists';
+import { runPracticeBenchmarks, type PracticeFigures } from './practice_bench';
 
 /** CPU throttle rates over CDP: a desktop, and about a mid-range phone. */
 export const RATES = [1, 4] as const;
@@ -50,6 +51,8 @@ export interface PageFigures {
   androidOlderWebView: Record<Rate, Record<PageSize, InPageFigures>> | null;
   /** Add through the dialog, medians of several. */
   add: Record<Rate, Record<PageSize, AddFigures>> | null;
+  /** The practice page's opening and answers. */
+  practice: PracticeFigures | null;
   runs: number;
 }
 
@@ -331,6 +334,7 @@ export async function runPageBenchmarks(
       ? null
       : await harnessRuns(browser, app.url, ['androidSave', 'androidRead', 'encodeBaseline', 'decodeBaseline'], true);
     const add = firstWordOnly ? null : await addRuns(browser, app.url, 5);
+    const practice = firstWordOnly ? null : await runPracticeBenchmarks(browser, app.url, withOpenedApp, 5);
     const firstPageFiles = gzippedFiles(outDir, first.fetched);
     return {
       firstWord: byRateAndSize((rate, size) => middle(first.times[rate][size])),
@@ -350,6 +354,7 @@ export async function runPageBenchmarks(
       inPage,
       androidOlderWebView,
       add,
+      practice,
       runs,
     };
   } finally {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { History } from '../lib/backend/practice_history';
-import { answerWord, NEW_WORDS_PER_DAY, nextWordText, planPractice, predictedRecall, type PracticeSituation } from '../lib/backend/practice_scheduler';
+import { answerWord, NEW_WORDS_PER_DAY, nextWordText, planPractice, planPracticeInSlices, predictedRecall, type PracticeSituation } from '../lib/backend/practice_scheduler';
 import { WordMap } from '../lib/backend/word_document';
 
 const MINUTE = 60_000;
@@ -72,6 +72,20 @@ describe('the order of questions', () => {
   it('leaves words with another article out and counts them', () => {
     const plan = planPractice({ words: list('der Hund', 'the dog', 'DIE Katze', 'der\t Tisch', 'des Hauses'), history: new Map(), now: at(5, 12), asked: [] });
     expect(plan).toMatchObject({ next: 'der Hund', askable: 3, otherArticle: 2, newToday: 3 });
+  });
+});
+
+describe('a long list', () => {
+  it('is planned in slices, with pauses between, to the same plan', async () => {
+    const words = nouns(25_000);
+    const history: History = new Map();
+    for (const [index, key] of [...words.keys()].entries()) if (index % 7 === 0) answer(history, key, index % 2 === 0, at(1, 8) + index);
+    const situation = { words, history, now: at(9, 8), asked: [] };
+    let pauses = 0;
+    const sliced = await planPracticeInSlices(situation, async () => void pauses++);
+    expect(sliced).toEqual(planPractice(situation));
+    expect(sliced.due).toBe(history.size);
+    expect(pauses).toBeGreaterThanOrEqual(2);
   });
 });
 

@@ -95,13 +95,36 @@ export interface PracticePlan {
  * runs after every answer, on lists of 100,000 words.
  */
 export function planPractice(situation: PracticeSituation): PracticePlan {
+  const steps = planSteps(situation);
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/** Words looked at between two pauses of `planPracticeInSlices`. */
+const PLAN_SLICE = 10_000;
+
+/** `planPractice`, pausing every few thousand words, so no task of a long list's plan holds the page up. */
+export async function planPracticeInSlices(situation: PracticeSituation, pause: () => Promise<void>): Promise<PracticePlan> {
+  const steps = planSteps(situation);
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+    await pause();
+  }
+}
+
+function* planSteps(situation: PracticeSituation): Generator<void, PracticePlan> {
   const { words, history, now, asked } = situation;
+  let counted = 0;
   const recent = new Set(asked.slice(-SPACING));
   const today = localDayStart(now);
   let newAnsweredToday = 0;
   for (const entry of history.values()) {
     const first = entry.answers[0];
     if (first !== undefined && first[0] >= today && first[0] <= now) newAnsweredToday++;
+    if (++counted % PLAN_SLICE === 0) yield;
   }
   const quota = Math.max(NEW_WORDS_PER_DAY - newAnsweredToday, 0);
 
@@ -111,13 +134,16 @@ export function planPractice(situation: PracticeSituation): PracticePlan {
   const fresh: string[] = [];
   let dueCount = 0;
   let otherArticle = 0;
+  let askable = 0;
   let newCount = 0;
   let nextDue = Number.POSITIVE_INFINITY;
   for (const key of words.keys()) {
+    if (++counted % PLAN_SLICE === 0) yield;
     if (articleOf(key) === null) {
       otherArticle++;
       continue;
     }
+    askable++;
     const entry = history.get(key);
     if (entry === undefined) {
       // Enough of them for the quota and the spacing (all, asking ahead); the rest are only counted.
@@ -149,7 +175,7 @@ export function planPractice(situation: PracticeSituation): PracticePlan {
     due: dueCount,
     newToday,
     otherArticle,
-    askable: words.size - otherArticle,
+    askable,
     nextAt: Number.isFinite(nextAt) ? nextAt : null,
   };
 }

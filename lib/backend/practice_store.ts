@@ -134,6 +134,7 @@ export class PracticeStore {
   private _unsaved: HistoryChange[] = [];
   /** A kept copy the learner has not been told of yet. */
   private _untold: string | null = null;
+  private _readOnce = false;
   private _tail: Promise<unknown> = Promise.resolve();
   private _refreshQueued = false;
 
@@ -155,6 +156,16 @@ export class PracticeStore {
   subscribe(listener: (history: History) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  /** Whether the history has been read from its file at least once. */
+  get read(): boolean {
+    return this._readOnce;
+  }
+
+  /** Reads the history file ahead of its first use, unless it is as this tab last saw it; tells nothing. */
+  preload(): Promise<void> {
+    return this._command(() => this._catchUp());
   }
 
   /** Reads the history file again; says once about a file kept aside, whichever command found it. */
@@ -280,6 +291,7 @@ export class PracticeStore {
       }
     }
     this._blocked = false;
+    this._readOnce = true;
     this._stamp = await this._fileStamp();
     for (const change of this._unsaved) history = applyHistoryChange(history, change);
     this._writer.adopt(text, this._unsaved);

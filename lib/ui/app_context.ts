@@ -24,6 +24,11 @@ export function installAppContext(platform: Platform): AppContext {
   const wordStore = new WordStore(platform, undefined, undefined, wordWriter(platform));
   const practiceStore = practiceStoreLoader(platform);
   linkPracticeToWords(wordStore, practiceStore);
+  // Once the app is on screen, so that the practice page opens without waiting for its worker or file.
+  void appStarted
+    .then(practiceStore)
+    .then((store) => store.preload())
+    .catch(() => undefined);
   context = { platform, backStack: new BackStack(platform.lifecycle), wordStore, practiceStore };
   // Browser-test builds only: the tests compare every tab's list with the file.
   if (import.meta.env.MODE === 'e2e') Object.assign(globalThis, { wortbriseWords: () => [...wordStore.state.words] });

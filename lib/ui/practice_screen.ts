@@ -9,7 +9,7 @@ import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { appContext } from './app_context';
 import { unreadableHistoryMessage, type PracticeStore } from '../backend/practice_store';
-import { ARTICLES, articleOf, nextWordText, planPractice, wordOf, type Article, type PracticePlan } from '../backend/practice_scheduler';
+import { ARTICLES, articleOf, nextWordText, planPracticeInSlices, wordOf, type Article, type PracticePlan } from '../backend/practice_scheduler';
 import { icon, svgIcon } from './icons';
 import type { PageNavigator } from './navigation';
 import { PART_NOT_LOADED } from './parts';
@@ -50,6 +50,8 @@ export class PracticeScreen extends LitElement {
   private readonly _asked: string[] = [];
   private _unsubscribe: (() => void)[] = [];
   private _wake: ReturnType<typeof setTimeout> | null = null;
+  /** Counts the plans asked for, so that only the latest is shown. */
+  private _planning = 0;
   private _connected = false;
 
   override connectedCallback(): void {
@@ -78,8 +80,12 @@ export class PracticeScreen extends LitElement {
       this._close();
       return;
     }
-    const [outcome] = await Promise.all([store.load().catch(() => ({ kind: 'unavailable' }) as const), wordStore.firstLoad().catch(() => undefined)]);
-    if (outcome.kind === 'unreadable') showToast(unreadableHistoryMessage(outcome.keptAs));
+    // Read again in any case; a history read before is asked from at once, and follows the read.
+    const loading = store.load().then(
+      (outcome) => outcome.kind === 'unreadable' && showToast(unreadableHistoryMessage(outcome.keptAs)),
+      () => undefined,
+    );
+    await Promise.all([store.read ? null : loading, wordStore.firstLoad().catch(() => undefined)]);
     if (!this._connected) return;
     this._store = store;
     this._unsubscribe.push(
@@ -87,42 +93,56 @@ export class PracticeScreen extends LitElement {
       wordStore.subscribe(() => this._handleOutsideChange()),
       platform.lifecycle.onResume(() => this._handleOutsideChange()),
     );
-    this._showNext();
+    await this._showNext();
   }
 
-  private _planNow(): PracticePlan {
-    return planPractice({
-      words: appContext().wordStore.state.words,
-      history: this._store?.history ?? new Map(),
-      now: Date.now(),
-      asked: this._asked,
-      ahead: this._ahead,
-    });
+  /** The plan as things stand, worked out in slices. */
+  private _planNow(): Promise<PracticePlan> {
+    return planPracticeInSlices(
+      {
+        words: appContext().wordStore.state.words,
+        history: this._store?.history ?? new Map(),
+        now: Date.now(),
+        asked: this._asked,
+        ahead: this._ahead,
+      },
+      pause,
+    );
   }
 
-  private _showNext(): void {
+  private async _showNext(): Promise<void> {
     this._clearWake();
-    const plan = this._planNow();
-    this._plan = plan;
     this._nextReady = false;
+    const token = ++this._planning;
+    const plan = await this._planNow();
+    // A later question was asked for meanwhile, or the page has gone.
+    if (token !== this._planning || !this._connected) return;
+    this._plan = plan;
     if (plan.next !== null) this._phase = { kind: 'question', key: plan.next };
     else if (plan.askable === 0) this._phase = { kind: 'empty' };
     else {
       this._phase = { kind: 'done' };
-      if (plan.nextAt !== null) this._wake = setTimeout(() => this._showNext(), Math.min(Math.max(plan.nextAt - Date.now(), 0) + 50, LONGEST_TIMER_MS));
+      if (plan.nextAt !== null) this._wake = setTimeout(() => void this._showNext(), Math.min(Math.max(plan.nextAt - Date.now(), 0) + 50, LONGEST_TIMER_MS));
     }
     // The new word takes the focus, so a screen reader says it and the keys go on from there.
-    void this.updateComplete.then(() => this._word?.focus({ preventScroll: true }));
+    await this.updateComplete;
+    this._word?.focus({ preventScroll: true });
   }
 
   /** Another tab's answers or words, a change of the list, or the app back in front. */
   private _handleOutsideChange(): void {
     const phase = this._phase;
     if (phase.kind === 'loading') return;
-    if (phase.kind === 'done' || phase.kind === 'empty') return this._showNext();
-    if (phase.kind === 'question' && appContext().wordStore.state.words.get(phase.key) === undefined) return this._showNext();
-    // The question stays; only the counts follow.
-    this._plan = this._planNow();
+    if (phase.kind === 'done' || phase.kind === 'empty') return void this._showNext();
+    if (phase.kind === 'question' && appContext().wordStore.state.words.get(phase.key) === undefined) return void this._showNext();
+    // The question stays; only the counts follow, and after an answer Next brings them.
+    if (phase.kind === 'question') void this._refreshCounts(phase);
+  }
+
+  private async _refreshCounts(question: Phase): Promise<void> {
+    const token = this._planning;
+    const plan = await this._planNow();
+    if (token === this._planning && this._phase === question) this._plan = plan;
   }
 
   private async _answer(chosen: Article): Promise<void> {
@@ -148,12 +168,12 @@ export class PracticeScreen extends LitElement {
     const phase = this._phase;
     if (phase.kind !== 'answered' || !this._nextReady) return;
     this._asked.push(phase.key);
-    this._showNext();
+    void this._showNext();
   }
 
   private _practiseAnyway(): void {
     this._ahead = true;
-    this._showNext();
+    void this._showNext();
   }
 
   /** The keys 1, 2 and 3 choose; a held key repeats nothing, not even a button's Enter. */
@@ -378,6 +398,12 @@ export class PracticeScreen extends LitElement {
       --md-filled-button-label-text-size: 1.125rem;
     }
   `;
+}
+
+/** Lets the page draw and take input between slices of a plan. */
+function pause(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield?.() ?? sleep(0);
 }
 
 function sleep(ms: number): Promise<void> {
