@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, relative } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -20,6 +21,50 @@ function devServerPolicy(): Plugin {
     name: 'wortbrise-dev-server-policy',
     apply: 'serve',
     transformIndexHtml: (html) => html.replace("connect-src 'self'", "connect-src 'self' ws://127.0.0.1:* ws://localhost:*"),
+  };
+}
+
+/**
+ * `import url from './x?chunk-url'` gives the URL of the chunk that holds the module, which
+ * `import('./x')` loads, so a
+ * retry can ask for that chunk under a URL of its own (lib/ui/parts.ts says why). The chunk's name
+ * is known once the bundle is written: till then the code holds a marker with the module's path.
+ */
+function chunkUrls(): Plugin {
+  const suffix = '?chunk-url';
+  const prefix = '\0chunk-url:';
+  const marker = 'wortbrise-chunk-url:';
+  let serve = false;
+  let root = '';
+  return {
+    name: 'wortbrise-chunk-urls',
+    enforce: 'pre',
+    configResolved(config) {
+      serve = config.command === 'serve';
+      root = config.root;
+    },
+    async resolveId(source, importer) {
+      if (!source.endsWith(suffix)) return null;
+      const resolved = await this.resolve(source.slice(0, -suffix.length), importer);
+      return resolved === null ? null : prefix + resolved.id;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const file = id.slice(prefix.length);
+      // The dev server serves each module at its path.
+      if (serve) return `export default ${JSON.stringify('/' + relative(root, file))};`;
+      return `export default new URL(/* @vite-ignore */ ${JSON.stringify(marker + file)}, import.meta.url).href;`;
+    },
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
+      for (const chunk of chunks) {
+        chunk.code = chunk.code.replace(new RegExp(`(["'\`])${marker}([^"'\`]+)\\1`, 'g'), (_text, quote: string, file: string) => {
+          const target = chunks.find((other) => other.moduleIds.includes(file));
+          if (target === undefined) this.error(`no chunk is built from ${file}, which a ${suffix} import names`);
+          return quote + './' + relative(dirname(chunk.fileName), target.fileName) + quote;
+        });
+      }
+    },
   };
 }
 
@@ -63,6 +108,9 @@ function installableApp(): Plugin[] {
       cleanupOutdatedCaches: true,
       navigateFallback: 'index.html',
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // A part fetched again after a failure asks for its chunk as "…js?retry=1" (lib/ui/parts.ts):
+      // the same file, which the worker has cached.
+      ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^retry$/],
     },
   });
 }
@@ -71,7 +119,7 @@ export default defineConfig({
   // Relative URLs let the same build run from any web path and from Android's WebView.
   base: './',
   publicDir: false,
-  plugins: [appAssets(), devServerPolicy(), installableApp()],
+  plugins: [appAssets(), devServerPolicy(), chunkUrls(), installableApp()],
   // The word file's writer is a module worker: it shares the page's chunks' code, loaded as modules.
   worker: { format: 'es' },
   build: {

@@ -111,15 +111,63 @@ test.describe('accessibility', () => {
     await expectNoSeriousViolations(page);
   });
 
-  for (const { name, open } of dialogs) {
-    test(`"${name}" has no serious violations`, async ({ page }) => {
+  for (const { name, buttons, open } of dialogs) {
+    test(`"${name}" has no serious violations, and its buttons in order from left to right`, async ({ page }) => {
       await openApp(page, wordDocument([hund]));
       await expectDisplayed(page, 'der Hund', 'dog');
       await open(page);
-      await opened(dialog(page, name));
+      const target = await opened(dialog(page, name));
       await expectNoSeriousViolations(page);
+      const shown = await target.locator('[slot="actions"] > *').evaluateAll((elements) =>
+        elements.map((element) => ({ label: element.textContent!.trim(), x: element.getBoundingClientRect().x })),
+      );
+      expect(shown.map(({ label }) => label)).toEqual(buttons);
+      expect(shown.map(({ x }) => x)).toEqual(shown.map(({ x }) => x).sort((a, b) => a - b));
     });
   }
+
+  test('the focus goes back to the menu button when the backup page closes, by its Back or by Escape', async ({ page }) => {
+    await openApp(page, wordDocument([hund]));
+    await expectDisplayed(page, 'der Hund', 'dog');
+    for (const close of [() => page.getByRole('button', { name: 'Back', exact: true }).click(), () => page.keyboard.press('Escape')]) {
+      await openBackupRestore(page);
+      await close();
+      await expect(page.getByRole('heading', { name: 'Backup/Restore' })).toBeHidden();
+      await expect(page.getByRole('button', { name: 'Show menu' })).toBeFocused();
+    }
+  });
+
+  const fields = [
+    { dialog: 'Add New Word', opener: 'Add', name: 'Article', lang: 'de', autocapitalize: 'none', spellcheck: false, enterKeyHint: 'done' },
+    { dialog: 'Add New Word', opener: 'Add', name: 'German Word', lang: 'de', autocapitalize: 'sentences', spellcheck: false, enterKeyHint: 'done' },
+    { dialog: 'Add New Word', opener: 'Add', name: 'English Translation', lang: '', autocapitalize: '', spellcheck: true, enterKeyHint: 'done' },
+    { dialog: 'Edit Word', opener: 'Edit', name: 'German Word', lang: 'de', autocapitalize: 'sentences', spellcheck: false, enterKeyHint: 'done' },
+    { dialog: 'Search', opener: 'Search', name: 'Enter a word to search', lang: '', autocapitalize: 'none', spellcheck: true, enterKeyHint: 'search' },
+  ];
+  test('text fields tell a phone keyboard their language, capitals, spelling and what Enter does', async ({ page }) => {
+    await openApp(page, wordDocument([hund]));
+    await expectDisplayed(page, 'der Hund', 'dog');
+    for (const field of fields) {
+      await page.getByRole('button', { name: field.opener }).click();
+      const target = await opened(dialog(page, field.dialog));
+      const input = target.getByRole('textbox', { name: field.name });
+      await expect(input).toHaveAttribute('enterkeyhint', field.enterKeyHint);
+      const shown = await input.evaluate((element: HTMLInputElement) => ({
+        lang: element.lang,
+        autocapitalize: element.autocapitalize,
+        spellcheck: element.spellcheck,
+        enterKeyHint: element.enterKeyHint,
+      }));
+      expect(shown, `${field.dialog}: ${field.name}`).toEqual({
+        lang: field.lang,
+        autocapitalize: field.autocapitalize,
+        spellcheck: field.spellcheck,
+        enterKeyHint: field.enterKeyHint,
+      });
+      await target.getByRole('button', { name: 'Cancel' }).click();
+      await expect(target).toBeHidden();
+    }
+  });
 
   test('the keyboard focus ring on the red app bar contrasts at least 3:1 with it', async ({ page }) => {
     await openApp(page, wordDocument([hund]));
@@ -187,6 +235,42 @@ test.describe('small and zoomed screens', () => {
       expect(await fontSize(toast(page))).toBe(`${16 * scale}px`);
     });
   }
+
+  test('at 200 % text on a 360 px phone the title and every hint fit', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 800 });
+    const session = await page.context().newCDPSession(page);
+    await session.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await openApp(page, wordDocument([hund]));
+    await expectDisplayed(page, 'der Hund', 'dog');
+    const title = page.getByRole('heading', { name: 'Wortbrise' });
+    expect(await title.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
+    // The title stays larger than the word under it would at the default size.
+    expect(parseFloat(await title.evaluate((element) => getComputedStyle(element).fontSize))).toBeGreaterThan(32);
+
+    // A hint is drawn in the input's own font, and must fit the width between its paddings.
+    const hintOverflow = (input: Locator) =>
+      input.evaluate((element: HTMLInputElement) => {
+        const style = getComputedStyle(element);
+        const context = document.createElement('canvas').getContext('2d')!;
+        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return { overflow: Math.max(0, context.measureText(element.placeholder).width - room), fontSize: parseFloat(style.fontSize) };
+      });
+    for (const [opener, name, hints] of [
+      ['Add', 'Add New Word', ['Article', 'German Word', 'English Translation']],
+      ['Search', 'Search', ['Enter a word to search']],
+    ] as const) {
+      await page.getByRole('button', { name: opener }).click();
+      const target = await opened(dialog(page, name));
+      for (const hint of hints) {
+        const { overflow, fontSize } = await hintOverflow(target.getByRole('textbox', { name: hint }));
+        expect(overflow, hint).toBe(0);
+        expect(fontSize, hint).toBeGreaterThanOrEqual(24);
+      }
+      await target.getByRole('button', { name: 'Cancel' }).click();
+      await expect(target).toBeHidden();
+    }
+  });
 
   test('a huge word scrolls inside the word area under a fixed app bar', async ({ page }) => {
     const huge = 'Donaudampfschiff'.repeat(190);

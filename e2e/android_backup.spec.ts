@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { ScriptedAndroid } from '../lib/platform/scripted_android';
-import { dialog, hund, openApp, openBackupRestore, readPrivateFile, toast, wordDocument } from './support';
+import { dialog, hund, openApp, openBackupRestore, readPrivateFile, toast, wordDocument, writePrivateFile } from './support';
 import { expect, test } from './test_build';
 
 const BACKUP_BUTTON = 'Backup Data in a backup file';
@@ -9,18 +9,30 @@ const RESTORE_BUTTON = 'Restore Data from a backup file';
 const DOWNLOAD = '/storage/emulated/0/Download';
 const WORDS = wordDocument([hund]);
 
-type Script = Omit<ScriptedAndroid, 'log' | 'holdDownloads'>;
+type Script = Omit<ScriptedAndroid, 'log' | 'holdDownloads' | 'holdPermission'>;
 
-/** Plays an Android device from the first script of the page on; the Downloads lookup is held until `releaseDownloads`. */
-async function playAndroid(page: Page, script: Script): Promise<void> {
-  await page.addInitScript((script) => {
-    const window = globalThis as unknown as Record<string, unknown>;
-    window.wortbriseScriptedAndroid = {
-      ...script,
-      log: [],
-      holdDownloads: new Promise((resolve) => (window.wortbriseReleaseDownloads = resolve)),
-    };
-  }, script);
+/**
+ * Plays an Android device from the first script of the page on; the Downloads lookup is held
+ * until `wortbriseReleaseDownloads`, and with `holdPermission` the permission request until
+ * `wortbriseReleasePermission`.
+ */
+async function playAndroid(page: Page, script: Script, holdPermission = false): Promise<void> {
+  await page.addInitScript(
+    ({ script, holdPermission }) => {
+      const window = globalThis as unknown as Record<string, unknown>;
+      window.wortbriseScriptedAndroid = {
+        ...script,
+        log: [],
+        holdDownloads: new Promise((resolve) => (window.wortbriseReleaseDownloads = resolve)),
+        holdPermission: holdPermission ? new Promise((resolve) => (window.wortbriseReleasePermission = resolve)) : undefined,
+      };
+    },
+    { script, holdPermission },
+  );
+}
+
+function release(page: Page, hold: 'wortbriseReleaseDownloads' | 'wortbriseReleasePermission'): Promise<void> {
+  return page.evaluate((hold) => (globalThis as unknown as Record<string, () => void>)[hold]!(), hold);
 }
 
 function scriptLog(page: Page): Promise<string[]> {
@@ -49,6 +61,19 @@ const cases: {
     script: { ...granted, storagePermission: 'denied' },
     notice: true,
     log: ['requestStoragePermission'],
+  },
+  {
+    name: 'Android 12L (API level 32, the last that asks) and a refused permission',
+    script: { ...granted, apiLevel: 32, storagePermission: 'denied' },
+    notice: true,
+    log: ['requestStoragePermission'],
+  },
+  {
+    name: 'Android 12L (API level 32) and a granted permission',
+    script: { ...granted, apiLevel: 32 },
+    toast: `Data backup successful in: ${DOWNLOAD}/wortbrise_backup.json`,
+    writtenAs: 'wortbrise_backup.json',
+    log: ['requestStoragePermission', 'downloadsDirectory', 'writeDownload:wortbrise_backup.json'],
   },
   {
     name: 'a storage permission request that fails',
@@ -103,8 +128,6 @@ test.describe('backup on Android', () => {
       await playAndroid(page, c.script);
       await openApp(page, WORDS);
       await openBackupRestore(page);
-      // The permission check runs when the page opens; a tap before it ends would find no permission.
-      if (c.log[0] === 'requestStoragePermission') await expect.poll(() => scriptLog(page)).toContain('requestStoragePermission');
       await page.getByRole('button', { name: BACKUP_BUTTON }).click();
 
       if (c.notice) {
@@ -120,7 +143,7 @@ test.describe('backup on Android', () => {
         await expect(dialog(page, 'Backup Data?')).toBeHidden();
         await expect(page.getByRole('progressbar')).toHaveCount(0);
         await expect(page.getByRole('button', { name: BACKUP_BUTTON })).toBeVisible();
-        await page.evaluate(() => (globalThis as unknown as { wortbriseReleaseDownloads: () => void }).wortbriseReleaseDownloads());
+        await release(page, 'wortbriseReleaseDownloads');
         await expect(toast(page)).toHaveText(c.toast!);
       }
 
@@ -132,4 +155,38 @@ test.describe('backup on Android', () => {
       expect(await readPrivateFile(page)).toBe(WORDS);
     });
   }
+
+  test('a backup tapped while the permission prompt is open waits for its answer', async ({ page }) => {
+    await playAndroid(page, granted, true);
+    await openApp(page, WORDS);
+    await openBackupRestore(page);
+    await expect.poll(() => scriptLog(page)).toEqual(['requestStoragePermission']);
+    const backup = page.getByRole('button', { name: BACKUP_BUTTON });
+    await backup.click();
+    await backup.click();
+    await release(page, 'wortbriseReleasePermission');
+    // One confirmation for the two taps, and no notice of a refusal.
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await dialog(page, 'Backup Data?').getByRole('button', { name: 'OK' }).click();
+    await release(page, 'wortbriseReleaseDownloads');
+    await expect(toast(page)).toHaveText(`Data backup successful in: ${DOWNLOAD}/wortbrise_backup.json`);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await downloaded(page, 'wortbrise_backup.json')).toBe(WORDS);
+  });
+});
+
+test('a backup while the word file holds no word list: "Cannot backup data.", and the backup in Downloads stays', async ({ page }) => {
+  await playAndroid(page, granted);
+  await page.goto('lib/assets/words_beginner.json');
+  await writePrivateFile(page, `${DOWNLOAD.slice(1)}/wortbrise_backup.json`, WORDS);
+  await openApp(page, '{"version":"1.1","da');
+  await page.evaluate(() => (globalThis as unknown as { wortbriseReleaseDownloads: () => void }).wortbriseReleaseDownloads());
+  await openBackupRestore(page);
+  await expect.poll(() => scriptLog(page)).toContain('requestStoragePermission');
+  await page.getByRole('button', { name: BACKUP_BUTTON }).click();
+  await dialog(page, 'Backup Data?').getByRole('button', { name: 'OK' }).click();
+  await expect(toast(page)).toHaveText('Cannot backup data.');
+  expect(await scriptLog(page)).not.toContain('writeDownload:wortbrise_backup.json');
+  expect(await downloaded(page, 'wortbrise_backup.json')).toBe(WORDS);
+  expect(await readPrivateFile(page)).toBe('{"version":"1.1","da');
 });

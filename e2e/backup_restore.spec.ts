@@ -241,7 +241,8 @@ test.describe('restore', () => {
     await openBackupRestore(page);
     await restore(page, 'Merge', wordDocument([catnip, kitty], '1.0'));
     await expectRestoreEnded(page, RESTORED);
-    expect(await readPrivateFile(page)).toBe(JSON.stringify({ version: '1.0', data: [katze, haus, catnip, kitty] }));
+    // Each word once, as the list reads it: die Katze in its first place, with the backup's translation.
+    expect(await readPrivateFile(page)).toBe(JSON.stringify({ version: '1.0', data: [kitty, haus, catnip] }));
     await closePage(page);
     // Search shows the first key holding the query: "die Katze" only while it stays ahead of "die Katzenminze".
     await expectFound(page, 'katze', 'die Katze', 'kitty');

@@ -94,6 +94,21 @@ test.describe('hear the word', () => {
     }
   });
 
+  test('with a speech service that has no voice at all, a tap after the list has had its time to load answers at once', async ({ page }) => {
+    await page.clock.install();
+    await scriptSpeech(page, { voices: [] });
+    await openApp(page, wordDocument([hund]));
+    await expectDisplayed(page, 'der Hund', 'dog');
+    // Past the time a voice list may take to load; from here on no timer fires.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5000);
+    for (let tap = 0; tap < 2; tap++) {
+      await page.evaluate(() => document.querySelector('.wb-toast')?.replaceChildren());
+      await page.getByTestId('current-word').click();
+      await expect(toast(page)).toHaveText('No German voice is installed on this device.');
+    }
+    expect(await speechLog(page)).toEqual([]);
+  });
+
   test('the word keeps the layout it had before it became a button: the same boxes and pixels', async ({ page }) => {
     const long = entry('das', 'Donaudampfschifffahrtsgesellschaftskapitänsmützenabzeichen', 'badge of a Danube steamship company captain’s cap');
     await scriptSpeech(page, { voices: ['de-DE'] });

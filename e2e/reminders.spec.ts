@@ -58,41 +58,44 @@ async function shown(page: Page): Promise<Shown[]> {
   );
 }
 
-test('six reminders four hours apart from the start, and a click on one moves them to the moment of the click', async ({ page, context }) => {
+/** Runs the page's clock an hour at a time until the first reminder shows. */
+async function untilFirstReminder(page: Page): Promise<Shown> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(HOUR);
+      return (await shown(page)).length;
+    })
+    .toBeGreaterThan(0);
+  return (await shown(page))[0]!;
+}
+
+test('six reminders four hours apart from the start, the first of them a day after it, and a click on one moves them to the moment of the click', async ({ page, context }) => {
   await context.grantPermissions(['notifications']);
   await openApp(page);
 
-  // Reminder 0 is due at the moment of scheduling and shows at once.
-  await expect.poll(async () => (await shown(page)).length).toBe(1);
-  const [first] = await shown(page);
-  expect(first).toMatchObject({ id: 0, tag: 'daily_word:0', title: 'Learn your new German Word', body: 'Tap to open the app' });
-  expect(first!.at - START).toBeLessThan(60_000);
-
-  // The other five follow four hours apart (each computed from the clock read just before it).
-  await page.clock.runFor(4 * HOUR);
-  expect((await shown(page)).map((n) => n.id)).toEqual([0, 1]);
-  await page.clock.runFor(16 * HOUR);
+  // Reminder 0 is due at the moment of scheduling: as on Android, it first shows on the next day,
+  // not in the app the user has just opened. Reminder 1 comes first, four hours after the start.
+  const first = await untilFirstReminder(page);
+  expect(first).toMatchObject({ id: 1, tag: 'daily_word:1', title: 'Learn your new German Word', body: 'Tap to open the app' });
+  expect(first.at - START).toBeGreaterThanOrEqual(4 * HOUR);
+  await page.clock.runFor(20 * HOUR);
   const day = await shown(page);
-  expect(day.map((n) => n.id)).toEqual([0, 1, 2, 3, 4, 5]);
-  // Reminder 0 shows a moment after its due time, the others at theirs: allow a second either way.
-  for (const [i, n] of day.entries()) expect(Math.abs(n.at - first!.at - i * 4 * HOUR)).toBeLessThan(1000);
+  expect(day.map((n) => n.id)).toEqual([1, 2, 3, 4, 5, 0]);
+  // Each due four hours after the one before (each computed from the clock read just before it).
+  for (const [i, n] of day.entries()) expect(Math.abs(n.at - first.at - i * 4 * HOUR)).toBeLessThan(1000);
 
-  // An hour after reminder 5 the user clicks it: all six move to that moment.
+  // An hour after reminder 0 the user clicks reminder 5: all six move to that moment.
   await page.clock.runFor(HOUR);
   const tapAt = await page.evaluate(() => Date.now());
-  await page.evaluate(() => window.__shownNotifications.at(-1)!.dispatchEvent(new Event('click')));
-  await expect.poll(async () => (await shown(page)).length).toBe(7);
-  const afterTap = await shown(page);
-  expect(afterTap.slice(0, 6).every((n) => n.closed)).toBe(true);
-  expect(afterTap[6]).toMatchObject({ id: 0, closed: false });
-  expect(afterTap[6]!.at - tapAt).toBeLessThan(1000);
+  await page.evaluate(() => window.__shownNotifications.find((n) => (n.data as { id: number }).id === 5)!.dispatchEvent(new Event('click')));
+  await expect.poll(async () => (await shown(page)).every((n) => n.closed)).toBe(true);
 
-  // The old reminder 0 would have come back three hours after the tap; only the new reminder 1
-  // comes, four hours after it.
+  // The old reminder 1 would have come back within three hours of the tap; only the new reminder 1
+  // comes, four hours after it, and the new reminder 0 not at once.
   await page.clock.runFor(4 * HOUR);
-  const later = (await shown(page)).slice(7);
+  const later = (await shown(page)).slice(6);
   expect(later.map((n) => n.id)).toEqual([1]);
-  expect(Math.abs(later[0]!.at - afterTap[6]!.at - 4 * HOUR)).toBeLessThan(1000);
+  expect(Math.abs(later[0]!.at - tapAt - 4 * HOUR)).toBeLessThan(1000);
 });
 
 test('without the permission the app opens as usual and shows no reminder', async ({ page }) => {
@@ -110,5 +113,5 @@ test('a page opened hidden sets the reminders up without waiting to be shown', a
     window.requestAnimationFrame = () => 0;
   });
   await openApp(page);
-  await expect.poll(async () => (await shown(page)).map((n) => n.id)).toEqual([0]);
+  expect((await untilFirstReminder(page)).id).toBe(1);
 });

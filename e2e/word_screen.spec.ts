@@ -42,6 +42,8 @@ test.describe('first run and reload', () => {
 
   test('an empty list shows two empty lines and refresh changes nothing', async ({ page }) => {
     await openApp(page, wordDocument([]));
+    // The indicator's place is drawn until the first load has finished, whether it shows or not.
+    await expect(page.locator('main-screen md-circular-progress.loading')).toHaveCount(0);
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expectDisplayed(page, '', '');
     expect(await readPrivateFile(page)).toBe(wordDocument([]));
@@ -192,7 +194,7 @@ test.describe('edit', () => {
 });
 
 test.describe('delete', () => {
-  test('deletes down to an empty list, keeping the last word on display', async ({ page }) => {
+  test('deletes down to an empty list, which shows two empty lines and nothing to delete', async ({ page }) => {
     await openApp(page, wordDocument([hund, katze]));
     await expectWordShown(page);
     for (let remaining = 1; remaining >= 0; remaining--) {
@@ -205,7 +207,8 @@ test.describe('delete', () => {
       await expect.poll(async () => JSON.parse((await readPrivateFile(page)) ?? 'null')?.data.length).toBe(remaining);
       await expect(confirm).toBeHidden();
     }
-    await expect(page.getByTestId('current-word')).not.toBeEmpty();
+    await expectDisplayed(page, '', '');
+    await expect(page.getByRole('button', { name: 'Delete' })).toBeDisabled();
     await expectWordFile(page, []);
   });
 
@@ -332,8 +335,14 @@ test.describe('parts loaded on demand', () => {
   });
 
   test('a part that cannot be fetched gives a toast, and the next tap fetches it again', async ({ page }) => {
-    const parts = /\/assets\/(dialog_part|menu_part|backup_restore_screen)-[^/]*\.js$/;
-    await page.route(parts, (route) => route.abort('internetdisconnected'));
+    // The chunk of everything the first word does not need: the network drops while it is fetched.
+    // Chromium 150 fails every later import of a URL whose fetch failed once, without a request.
+    const parts = /\/assets\/later_parts-[^/]*\.js(\?.*)?$/;
+    const asked: string[] = [];
+    await page.route(parts, (route) => {
+      asked.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
     await openApp(page, wordDocument([hund]));
     await expectWordShown(page);
     for (const control of ['Add', 'Show menu']) {
@@ -342,6 +351,8 @@ test.describe('parts loaded on demand', () => {
       await expect(toast(page)).toHaveText('This part of Wortbrise could not be loaded. Please try again.');
     }
     await expect(page.getByRole('dialog')).toHaveCount(0);
+    // Each tap asked the network again.
+    expect(asked.length).toBeGreaterThanOrEqual(3);
     await page.unroute(parts);
     await page.getByRole('button', { name: 'Add' }).click();
     await fillWordDialog(dialog(page, 'Add New Word'), 'die', 'Katze', 'cat');

@@ -16,6 +16,7 @@ import {
   manyWords,
   openApp,
   openBackupRestore,
+  readPrivateBytes,
   readPrivateFile,
   releaseWordFileWrites,
   restoreFrom,
@@ -26,6 +27,8 @@ import {
   WORD_FILE,
   WORD_FILE_PATH,
   wordFileDigest,
+  wordFileWrites,
+  wordWriterWorker,
   RESTORED,
   type Entry,
 } from './support';
@@ -127,11 +130,15 @@ const tabB = [
   { name: 'replaces', run: (page: Page) => restoreAndClose(page, 'Replace', backupReplaced), apply: () => new Model(backupReplaced) },
 ];
 
-/** Tab A's changes, on der Hund, which it shows from before B's change. */
+/** Tab A's changes, on the word it shows: der Hund from before B's change, while B's list holds it. */
 const tabA = [
   { name: 'adds', run: (page: Page) => addWord(page, 'das', 'Pferd', 'horse'), apply: (m: Model) => m.set(entry('das', 'Pferd', 'horse')) },
-  { name: 'edits', run: (page: Page) => editShownWord(page, 'Wolf', 'wolf'), apply: (m: Model) => m.delete(hund).set(entry('der', 'Wolf', 'wolf')) },
-  { name: 'deletes', run: (page: Page) => deleteShownWord(page), apply: (m: Model) => m.delete(hund) },
+  {
+    name: 'edits',
+    run: (page: Page) => editShownWord(page, 'Wolf', 'wolf'),
+    apply: (m: Model, shown: Entry) => m.delete(shown).set(entry(shown.article, 'Wolf', 'wolf')),
+  },
+  { name: 'deletes', run: (page: Page) => deleteShownWord(page), apply: (m: Model, shown: Entry) => m.delete(shown) },
 ];
 
 test.describe('two tabs', () => {
@@ -147,11 +154,19 @@ test.describe('two tabs', () => {
         await showWord(pageA, 'der hund');
 
         await b.run(pageB);
-        // The other tab's change does not touch the word on display.
-        await expectDisplayed(pageA, 'der Hund', 'dog');
+        const afterB = b.apply(new Model(start));
+        await expect.poll(() => tabWords(pageA)).toEqual(afterB.list.map((e) => [key(e), e.englishTranslation]));
+        // The word on display stays, with the translation B's change gave it; one that left the list gives way.
+        let shown = afterB.words.get(key(hund));
+        if (shown === undefined) {
+          const drawn = await pageA.getByTestId('current-word').textContent();
+          shown = afterB.words.get(drawn!);
+          expect(shown, drawn!).toBeDefined();
+        }
+        await expectDisplayed(pageA, key(shown!), shown!.englishTranslation);
         await a.run(pageA);
 
-        await expectEverywhere([pageA, pageB], a.apply(b.apply(new Model(start))).list);
+        await expectEverywhere([pageA, pageB], a.apply(afterB, shown!).list);
         expect(await listPrivateFiles(pageA)).toEqual([WORD_FILE]);
         expect(errors).toEqual([]);
       });
@@ -264,6 +279,69 @@ test.describe('Back while a restore of 100,000 words runs, then an add', () => {
       await expect.poll(() => wordFileDigest(page), { timeout: 60_000 }).toBe(digest);
       const words = await tabWords(page);
       expect([words.length, words.at(-1)]).toEqual([expected().length, [key(added), added.englishTranslation]]);
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test.describe('a word file gone or spoilt while a tab holds the list', () => {
+  const KEPT = /^The word file could not be read\. Your list was saved again, and a copy of the file was kept in Downloads as words_beginner\.unreadable-\d{8}T\d{6}Z\.json\.$/;
+  const spoils = [
+    { name: 'removed', bytes: null, message: 'The word file was missing. Your list was saved again.' },
+    { name: 'truncated', bytes: [...Buffer.from(wordDocument(start).slice(0, 40))], message: KEPT },
+    { name: 'replaced by random bytes', bytes: [0x9f, 0x00, 0xc3, 0x7b, 0xff], message: KEPT },
+    { name: 'emptied', bytes: [], message: KEPT },
+  ];
+  for (const { name, bytes, message } of spoils) {
+    test(`${name}: the next add writes the tab's list with it, keeps the file aside and says so`, async ({ page }) => {
+      const errors = collectPageErrors(page);
+      await openApp(page, wordDocument(start));
+      await expectWordShown(page);
+      await page.evaluate(
+        async ({ name, bytes }) => {
+          const root = await navigator.storage.getDirectory();
+          if (bytes === null) return root.removeEntry(name);
+          const writable = await (await root.getFileHandle(name)).createWritable();
+          await writable.write(new Uint8Array(bytes));
+          await writable.close();
+        },
+        { name: WORD_FILE, bytes },
+      );
+      await addWord(page, 'der', 'Vogel', 'bird');
+      await expect(toast(page)).toHaveText(message);
+      await expectEverywhere([page], [...start, vogel]);
+      const kept = (await listPrivateFiles(page)).filter((file) => file !== WORD_FILE && file.includes('.unreadable-'));
+      if (bytes === null) expect(kept).toEqual([]);
+      else expect(await readPrivateBytes(page, kept[0])).toEqual(Buffer.from(bytes));
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test.describe("the writer's worker ends", () => {
+  for (const when of ['while it waits', 'during a save'] as const) {
+    test(`${when}: the changes are saved from the page, and none waits for ever`, async ({ page }) => {
+      const errors = collectPageErrors(page);
+      await openApp(page, wordDocument(start));
+      await expectWordShown(page);
+      const writer = await wordWriterWorker(page);
+      await addWord(page, 'der', 'Vogel', 'bird');
+      await expectWordFile(page, [...start, vogel]);
+
+      if (when === 'during a save') {
+        await holdWordFileWrites(page);
+        await addWord(page, 'der', 'Fisch', 'fish');
+        await expect.poll(async () => (await wordFileWrites(page)).length).toBeGreaterThan(0);
+      }
+      await writer.evaluate(() => (self as unknown as { close(): void }).close());
+      if (when === 'during a save') await releaseWordFileWrites(page);
+      else await addWord(page, 'der', 'Fisch', 'fish');
+      await expect.poll(() => readPrivateFile(page), { timeout: 15_000 }).toBe(wordDocument([...start, vogel, fisch]));
+      await expect(page.getByText('Error saving data')).toHaveCount(0);
+
+      // The page writes from now on, at once.
+      await addWord(page, 'die', 'Maus', 'mouse');
+      await expectEverywhere([page], [...start, vogel, fisch, entry('die', 'Maus', 'mouse')]);
       expect(errors).toEqual([]);
     });
   }

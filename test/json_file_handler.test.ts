@@ -133,6 +133,16 @@ describe('preserveUnreadableFile', () => {
     expect(await nextStart.preserveUnreadableFile()).toEqual(first);
     expect(copiesMade()).toHaveLength(2);
 
+    // As long as the kept copy, one byte different: only the bytes tell them apart.
+    const sameLength = damaged.slice();
+    sameLength[sameLength.length - 1] ^= 1;
+    platform.files.setBytes(WORD_FILE, sameLength);
+    expect(await nextStart.preserveUnreadableFile()).toEqual({
+      name: 'words_beginner.unreadable-20261221T080000Z.json',
+      downloadName: 'words_beginner.unreadable-20261221T080000Z.json',
+    });
+    expect(platform.files.files.get('/words_beginner.unreadable-20261221T080000Z.json')).toEqual(sameLength);
+
     platform.files.setText(WORD_FILE, '{"version":"1.1","data":[{"word":7}]}');
     expect(await nextStart.preserveUnreadableFile()).toEqual({
       name: 'words_beginner.unreadable-20261221T080000Z.json',
@@ -186,11 +196,29 @@ describe('backupJsonData', () => {
     expect(platform.toast.shown).toEqual(['Data backup successful in: Downloads/wortbrise_backup.json']);
   });
 
-  it('replaces an earlier backup, damaged word file and all', async () => {
+  it('replaces an earlier backup with the word file exactly as it is', async () => {
+    const formatted = `\uFEFF{ "data": [ {"englishTranslation": "dog", "article": "der", "word": "Hund"} ], "version": null }\n`;
     platform.files.setText(target, 'old');
-    platform.files.setText(WORD_FILE, '{"damaged"');
+    platform.files.setText(WORD_FILE, formatted);
     await handler.backupJsonData(target);
-    expect(platform.files.text(target)).toBe('{"damaged"');
+    expect(platform.files.files.get(target)).toEqual(new TextEncoder().encode(formatted));
+  });
+
+  it.each([
+    ['damaged', '{"damaged"'],
+    ['empty', ''],
+    ['an array', '[]'],
+    ['without "data"', '{"version":"1.1"}'],
+    ['with an entry whose article is null', '{"version":"1.1","data":[{"word":"Hund","article":null,"englishTranslation":"dog"}]}'],
+    ['not UTF-8', new Uint8Array([0x7b, 0xff, 0x7d])],
+  ])('refuses a word file that is %s, keeping the earlier backup, with no toast', async (_name, content) => {
+    platform.files.setText(target, doc(['der', 'Hund', 'dog']));
+    if (typeof content === 'string') platform.files.setText(WORD_FILE, content);
+    else platform.files.setBytes(WORD_FILE, content);
+    await expect(handler.backupJsonData(target)).rejects.toThrow();
+    expect(platform.files.text(target)).toBe(doc(['der', 'Hund', 'dog']));
+    expect(platform.files.writes).toEqual([]);
+    expect(platform.toast.shown).toEqual([]);
   });
 
   it('names the file actually written when the platform had to pick another name', async () => {
@@ -258,21 +286,48 @@ describe('restoreJsonFile', () => {
     expect(platform.toast.shown).toEqual(['Data restored successfully']);
   });
 
-  it('merges the backup after the current entries, in one write', async () => {
-    choose(`\uFEFF${JSON.stringify({ version: '2', data: [{ word: 'Hund', article: 'der', englishTranslation: 'hound' }], extra: [1] })}`);
+  it('merges the backup after the current entries, each word once in its first place with its last translation, in one write', async () => {
+    choose(
+      `\uFEFF${JSON.stringify({
+        version: '2',
+        data: [
+          { word: 'Haus', article: 'das', englishTranslation: 'house' },
+          { word: 'Hund', article: 'der', englishTranslation: 'hound', note: 1 },
+          { word: 'Haus', article: 'das', englishTranslation: 'home' },
+        ],
+        extra: [1],
+      })}`,
+    );
     const writesBefore = platform.files.writes.length;
     await handler.restoreJsonFile(true);
     expect(JSON.parse(platform.files.text(WORD_FILE)!)).toEqual({
       version: '2',
       data: [
-        { word: 'Hund', article: 'der', englishTranslation: 'dog' },
+        { word: 'Hund', article: 'der', englishTranslation: 'hound', note: 1 },
         { word: 'Katze', article: 'die', englishTranslation: 'cat' },
-        { word: 'Hund', article: 'der', englishTranslation: 'hound' },
+        { word: 'Haus', article: 'das', englishTranslation: 'home' },
       ],
       extra: [1],
     });
     expect(platform.files.writes.length - writesBefore).toBe(1);
     expect(platform.toast.shown).toEqual(['Data restored successfully']);
+  });
+
+  const twoWords = doc(['der', 'Hund', 'dog'], ['die', 'Katze', 'cat']);
+  it.each([
+    ['as written by the app', twoWords, twoWords],
+    // Both keys read "die Katze klein": one word, split at its first space, as a save would write it.
+    ['with an article that holds a space', doc(['der', 'Hund', 'dog'], ['die Katze', 'klein', 'kitten'], ['die', 'Katze klein', 'small cat']), doc(['der', 'Hund', 'dog'], ['die', 'Katze klein', 'small cat'])],
+    // A number written unlike its value takes the order-keeping way.
+    ['with a number the native reader would rewrite', twoWords.replace('"data"', '"n":1.50,"data"'), twoWords.replace('"data"', '"n":1.50,"data"')],
+  ])('does not grow the word file over rounds of backup and merge, %s', async (_name, text, expected) => {
+    platform.files.setText(WORD_FILE, text);
+    for (let round = 0; round < 3; round++) {
+      platform.files.setText(CHOSEN, platform.files.text(WORD_FILE)!);
+      platform.filePicker.answers.push(CHOSEN);
+      await handler.restoreJsonFile(true);
+      expect(platform.files.text(WORD_FILE)).toBe(expected);
+    }
   });
 
   it('merges into a word file that starts with a byte-order mark, as a replace may leave it', async () => {

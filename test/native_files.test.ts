@@ -6,6 +6,7 @@ import { PlatformError } from '../lib/platform/platform';
 const FILES = '/data/user/0/app.wortbrise/files';
 const WORDS = `${FILES}/words_beginner.json`;
 const DOWNLOAD = '/storage/emulated/0/Download';
+const CACHE = '/data/user/0/app.wortbrise/cache';
 
 class Crash extends Error {}
 
@@ -36,7 +37,7 @@ class FakeFilesystem implements FilesystemApi, WebViewApi {
   private _clock = 0;
 
   async getUri({ directory, path }: { directory: string; path: string }) {
-    const root = directory === 'DATA' ? FILES : '/storage/emulated/0';
+    const root = directory === 'DATA' ? FILES : directory === 'CACHE' ? CACHE : '/storage/emulated/0';
     return { uri: `file://${root}${path === '' ? '' : `/${path}`}` };
   }
   async readFile({ path }: { path: string }) {
@@ -231,26 +232,33 @@ describe('NativeFileSystem recovery', () => {
     expect(fs.text(WORDS)).toBe('my words');
   });
 
-  for (const copyingRename of [false, true]) {
-    it(`leaves the old text or the new after a crash at any step (${copyingRename ? 'copying' : 'moving'} rename)`, async () => {
+  const targets = [
+    { where: 'the word file', target: WORDS, apiLevel: 34, renames: [false, true] },
+    // Android 9 and earlier: the move from the cache into shared storage is always a copy.
+    { where: 'a backup in Download on Android 9', target: `${DOWNLOAD}/wortbrise_backup.json`, apiLevel: 28, renames: [true] },
+  ];
+  for (const { where, target, apiLevel, copyingRename } of targets.flatMap((t) => t.renames.map((copyingRename) => ({ ...t, copyingRename })))) {
+    it(`leaves the old text or the new in ${where} after a crash at any step (${copyingRename ? 'copying' : 'moving'} rename)`, async () => {
       for (const old of ['old words', undefined]) {
         for (let dieAt = 1; ; dieAt++) {
           const fs = new FakeFilesystem();
-          if (old !== undefined) fs.setText(WORDS, old);
+          if (old !== undefined) fs.setText(target, old);
           fs.copyingRename = copyingRename;
           fs.dieAt = dieAt;
-          const finished = await new NativeFileSystem(fs, new FakeDevice(), new FakeDownloads(), fs).writeText(WORDS, 'new words').then(
+          const finished = await new NativeFileSystem(fs, new FakeDevice(apiLevel), new FakeDownloads(), fs).writeText(target, 'new words').then(
             () => true,
             () => false,
           );
           expect(finished).toBe(!fs.dead);
+          // Nothing but the file itself ever appears where the media index looks.
+          expect([...fs.files.keys()].filter((path) => path.startsWith('/storage/') && path !== target)).toEqual([]);
           fs.dieAt = Infinity;
           fs.dead = false;
           // A fresh start of the app on what the crash left.
-          const restarted = new NativeFileSystem(fs, new FakeDevice(), new FakeDownloads(), fs);
-          const text = (await restarted.exists(WORDS)) ? await restarted.readText(WORDS) : undefined;
+          const restarted = new NativeFileSystem(fs, new FakeDevice(apiLevel), new FakeDownloads(), fs);
+          const text = (await restarted.exists(target)) ? await restarted.readText(target) : undefined;
           expect([old, 'new words']).toContain(text);
-          expect([...fs.files.keys()].filter((path) => path !== WORDS)).toEqual([]);
+          expect([...fs.files.keys()].filter((path) => path !== target)).toEqual([]);
           if (finished) {
             expect(text).toBe('new words');
             break;

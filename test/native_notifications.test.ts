@@ -1,6 +1,5 @@
 import type { ActionPerformed, LocalNotificationSchema, ScheduleOptions } from '@capacitor/local-notifications';
 import { describe, expect, it } from 'vitest';
-import { NativeBatterySettings, type NativeBatterySettingsOptions } from '../lib/platform/native/battery';
 import { NativeNotifications, type LocalNotificationsApi } from '../lib/platform/native/notifications';
 import type { NotificationResponse } from '../lib/platform/platform';
 import { zonedTime } from '../lib/platform/time_zone';
@@ -50,14 +49,19 @@ class FakeLocalNotifications {
   }
 }
 
-function setupTest() {
+function setupTest({ deviceZone = 'Europe/Berlin', computedIn = 'Europe/Berlin' } = {}) {
   const plugin = new FakeLocalNotifications();
   const taps: NotificationResponse[] = [];
   const service = new NativeNotifications({
     plugin: plugin.api(),
     now: () => Date.parse('2024-06-10T20:00:00Z'),
-    deviceTimeZone: () => 'Europe/Berlin',
+    deviceTimeZone: () => deviceZone,
     androidApiLevel: async () => plugin.apiLevel,
+    // Android's calendar on a device at UTC+5:30 whose zone the WebView cannot name.
+    deviceTimeOfDay: (ms) => {
+      const wall = new Date(ms + 5.5 * 3_600_000);
+      return { hour: wall.getUTCHours(), minute: wall.getUTCMinutes(), second: wall.getUTCSeconds() };
+    },
   });
   const schedule = (id: number, iso: string) =>
     service.schedule({
@@ -65,7 +69,7 @@ function setupTest() {
       title: 'Learn your new German Word',
       body: 'Tap to open the app',
       payload: '{"action": "open_app"}',
-      dueTime: zonedTime(Date.parse(iso), 'Europe/Berlin'),
+      dueTime: zonedTime(Date.parse(iso), computedIn),
       channel: { ...REMINDER_CHANNEL },
     });
   return { plugin, service, schedule, taps };
@@ -113,6 +117,14 @@ describe('NativeNotifications', () => {
     expect((await t.service.pending()).map((p) => p.dueTime.localDateTime)).toEqual(['2024-06-11T21:30:05.000', '2024-06-11T01:30:05.000']);
   });
 
+  it('gives the plugin the device wall clock when the due time is in UTC for a zone the WebView cannot name', async () => {
+    const t = setupTest({ deviceZone: 'Asia/Unknown_City', computedIn: 'UTC' });
+    await t.schedule(0, '2024-06-10T19:30:05Z');
+    // 19:30 UTC is 01:00 the next morning on the device, where the plugin applies it daily.
+    expect(t.plugin.scheduled[0]!.schedule!.on).toEqual({ hour: 1, minute: 0, second: 5 });
+    expect(t.plugin.scheduled[0]!.extra).toMatchObject({ timeZone: 'UTC' });
+  });
+
   it('schedules inexact where exact alarms are not allowed, without the plugin prompting again', async () => {
     const t = setupTest();
     t.plugin.exactAlarm = 'denied';
@@ -152,65 +164,5 @@ describe('NativeNotifications', () => {
 
     await t.service.cancelAll();
     expect(t.plugin.calls).toEqual(['cancelAll', 'removeAllDeliveredNotifications']);
-  });
-});
-
-describe('NativeBatterySettings', () => {
-  function setupBattery() {
-    const calls: string[] = [];
-    const listeners = new Map<string, () => void>();
-    let timer: (() => void) | null = null;
-    const options: NativeBatterySettingsOptions = {
-      batteryOptimization: {
-        isBatteryOptimizationEnabled: async () => ({ enabled: true }),
-        requestIgnoreBatteryOptimization: async () => void calls.push('requestIgnoreBatteryOptimization'),
-      },
-      settings: { openAndroid: async ({ option }) => (calls.push(`open:${option}`), { status: true }) },
-      notifications: {
-        checkExactNotificationSetting: async () => ({ exact_alarm: 'denied' }),
-        changeExactNotificationSetting: async () => (calls.push('changeExact'), { exact_alarm: 'granted' }),
-      },
-      app: {
-        addListener: (async (event: string, listener: () => void) => {
-          listeners.set(event, listener);
-          return { remove: async () => void listeners.delete(event) };
-        }) as unknown as NonNullable<NativeBatterySettingsOptions['app']>['addListener'],
-      },
-      setTimer: (callback) => (timer = callback),
-    };
-    return { settings: new NativeBatterySettings(options), calls, listeners, fireTimer: () => timer?.() };
-  }
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 1));
-
-  it('answers the queries: battery optimisation and exact alarms from the plugins, the others need nothing', async () => {
-    const { settings } = setupBattery();
-    expect(await settings.isBatteryOptimizationDisabled()).toBe(false);
-    expect(await settings.canScheduleExactAlarms()).toBe(false);
-    expect(await settings.isAutoStartEnabled()).toBe(true);
-    expect(await settings.isManufacturerBatteryOptimizationDisabled()).toBe(true);
-  });
-
-  it('resolves a settings call only once the user is back in the app', async () => {
-    const b = setupBattery();
-    let done = false;
-    const opening = b.settings.openBatteryOptimizationSettings().then(() => (done = true));
-    await settle();
-    expect(b.calls).toEqual(['requestIgnoreBatteryOptimization']);
-    b.listeners.get('pause')!();
-    b.fireTimer();
-    await settle();
-    expect(done).toBe(false);
-    b.listeners.get('resume')!();
-    await opening;
-    expect(b.listeners.size).toBe(0);
-  });
-
-  it('goes on when the settings screen never covers the app', async () => {
-    const b = setupBattery();
-    const opening = b.settings.openManufacturerBatteryOptimizationSettings();
-    await settle();
-    b.fireTimer();
-    await opening;
-    expect(b.calls).toEqual(['open:application_details']);
   });
 });

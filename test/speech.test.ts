@@ -143,6 +143,31 @@ describe('WebSpeech', () => {
     expect(never.synthesis.log).toEqual([]);
   });
 
+  it('waits for the voice list once: a tap late in the loading waits only what is left of it, and later taps answer at once', async () => {
+    vi.useFakeTimers();
+    const { synthesis, speech } = setupWeb([]);
+    /** How each call settled, in the order they settled. */
+    const settled: string[] = [];
+    const tap = (name: string) =>
+      speech.speak(HUND).then(
+        () => settled.push(`${name}:resolved`),
+        (error: { code?: string }) => settled.push(`${name}:${error.code}`),
+      );
+    await vi.advanceTimersByTimeAsync(700);
+    void tap('late');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(settled).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toEqual(['late:unavailable']);
+    // No timer runs from here on: each answer comes by itself.
+    await Promise.all([tap('again'), tap('and again')]);
+    expect(settled).toEqual(['late:unavailable', 'again:unavailable', 'and again:unavailable']);
+    // A voice installed later is found by the next tap.
+    synthesis.voices = [voice('de-DE')];
+    void tap('installed');
+    await vi.waitFor(() => expect(synthesis.spoken()).toMatchObject([{ voice: 'de-DE' }]));
+  });
+
   it('reports a failed utterance by its cause', async () => {
     const cases: [SpeechSynthesisErrorCode, string][] = [
       ['language-unavailable', 'unavailable'],

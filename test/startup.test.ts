@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../lib/platform/platform';
 import { notificationService } from '../lib/backend/reminders';
-import { STARTUP_FAILED_MESSAGE, runStartup } from '../lib/backend/startup';
+import { runStartup } from '../lib/backend/startup';
 import { createMemoryPlatform, type MemoryPlatform } from './support/memory_platform';
 
+/** The toast as the user reads it, not as the code names it. */
+const STARTUP_FAILED_MESSAGE = 'Reminders could not be set up';
 const START = Date.parse('2024-06-10T19:30:00Z');
 const SCHEDULES = [0, 1, 2, 3, 4, 5].map((i) => `schedule:${i}`);
 const QUERIES = [
@@ -89,7 +91,12 @@ describe('runStartup', () => {
 
     await runStartup(platform, () => START);
     expect(log.slice(-6)).toEqual(SCHEDULES);
+    const scheduled = [...platform.notifications.scheduled.values()];
     answer('denied');
+    // What the answer could set going (a toast, a new schedule) has run by then.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(log.slice(-7)).toEqual(['cancelAll', ...SCHEDULES]);
+    expect([...platform.notifications.scheduled.values()]).toEqual(scheduled);
     expect(platform.toast.shown).toEqual([]);
   });
 
@@ -180,20 +187,24 @@ describe('runStartup', () => {
     });
   });
 
+  const OPENED = ['requestPermission', 'initialize:ic_notification', 'isAutoStartEnabled', 'isBatteryOptimizationDisabled'];
   it.each([
-    ['the permission request', 'notifications', 'requestPermission', ['initialize:ic_notification', ...QUERIES, 'cancelAll', ...SCHEDULES]],
-    ['initialisation', 'notifications', 'initialize', ['requestPermission', ...QUERIES]],
-    ['a settings query', 'battery', 'isBatteryOptimizationDisabled', ['requestPermission', 'initialize:ic_notification', 'isAutoStartEnabled', 'isManufacturerBatteryOptimizationDisabled', 'canScheduleExactAlarms', 'cancelAll', ...SCHEDULES]],
-    ['cancelling', 'notifications', 'cancelAll', ['requestPermission', 'initialize:ic_notification', ...QUERIES, ...SCHEDULES]],
-    ['scheduling', 'notifications', 'schedule', ['requestPermission', 'initialize:ic_notification', ...QUERIES, 'cancelAll']],
-  ] as const)('a failure of %s still lets the app open and is reported once', async (_name, port, method, expected) => {
+    ['the permission request', 'notifications', 'requestPermission', ['initialize:ic_notification', ...QUERIES, 'cancelAll', ...SCHEDULES], []],
+    ['initialisation', 'notifications', 'initialize', ['requestPermission', ...QUERIES], [STARTUP_FAILED_MESSAGE]],
+    ['a settings query', 'battery', 'isBatteryOptimizationDisabled', ['requestPermission', 'initialize:ic_notification', 'isAutoStartEnabled', 'isManufacturerBatteryOptimizationDisabled', 'canScheduleExactAlarms', 'cancelAll', ...SCHEDULES], []],
+    ['a settings screen', 'battery', 'openBatteryOptimizationSettings', [...OPENED, 'isManufacturerBatteryOptimizationDisabled', 'canScheduleExactAlarms', 'cancelAll', ...SCHEDULES], []],
+    ['cancelling', 'notifications', 'cancelAll', ['requestPermission', 'initialize:ic_notification', ...QUERIES, ...SCHEDULES], []],
+    ['scheduling', 'notifications', 'schedule', ['requestPermission', 'initialize:ic_notification', ...QUERIES, 'cancelAll'], [STARTUP_FAILED_MESSAGE]],
+  ] as const)('a failure of %s still lets the app open, and only one that leaves no reminders is reported', async (_name, port, method, expected, toasts) => {
     const { platform, log } = setupTest();
+    platform.battery.batteryOptimizationDisabled = false;
     fail(platform, port, method);
 
     await expect(runStartup(platform, () => START)).resolves.toBeUndefined();
     await Promise.resolve();
-    expect(log).toEqual(expected);
-    expect(platform.toast.shown).toEqual([STARTUP_FAILED_MESSAGE]);
+    // The battery dialog that opened (or failed to) is not part of the comparison.
+    expect(log.filter((call) => call !== 'openBatteryOptimizationSettings')).toEqual(expected);
+    expect(platform.toast.shown).toEqual(toasts);
   });
 
   it('a permission request that throws at once does not break start-up', async () => {
@@ -203,7 +214,7 @@ describe('runStartup', () => {
     };
     await runStartup(platform, () => START);
     expect(log.slice(-6)).toEqual(SCHEDULES);
-    expect(platform.toast.shown).toEqual([STARTUP_FAILED_MESSAGE]);
+    expect(platform.toast.shown).toEqual([]);
   });
 
   it('a tap on a reminder during start-up leaves six reminders aligned to the tap', async () => {

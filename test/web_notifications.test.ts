@@ -55,30 +55,47 @@ afterEach(() => {
 });
 
 describe('WebNotifications', () => {
-  it('shows a reminder at its due time, the one due now at once, with its texts and tag', async () => {
+  it('shows a reminder at its due time with its texts and tag, and repeats it daily', async () => {
     vi.setSystemTime(Date.parse('2024-06-10T19:30:00Z'));
     const t = setupTest();
-    await t.schedule(0, Date.now());
     await t.schedule(1, Date.now() + 4 * HOUR);
 
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.shown()).toEqual([[0, '2024-06-10T19:30:00.000Z']]);
+    await vi.advanceTimersByTimeAsync(4 * HOUR - 1);
+    expect(t.shown()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.shown()).toEqual([[1, '2024-06-10T23:30:00.000Z']]);
     expect(FakeNotification.created[0]).toMatchObject({
       title: 'Learn your new German Word',
-      options: { body: 'Tap to open the app', tag: 'daily_word:0', icon: 'icon.png', silent: true, data: { id: 0, payload: '{"action": "open_app"}' } },
+      options: { body: 'Tap to open the app', tag: 'daily_word:1', icon: 'icon.png', silent: true, data: { id: 1, payload: '{"action": "open_app"}' } },
     });
+    await vi.advanceTimersByTimeAsync(24 * HOUR);
+    expect(t.shown().map(([, at]) => at)).toEqual(['2024-06-10T23:30:00.000Z', '2024-06-11T23:30:00.000Z']);
+  });
 
-    await vi.advanceTimersByTimeAsync(4 * HOUR - 1);
-    expect(t.shown()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(t.shown()).toEqual([
-      [0, '2024-06-10T19:30:00.000Z'],
-      [1, '2024-06-10T23:30:00.000Z'],
-    ]);
-    expect((await t.service.pending()).map((p) => [p.id, p.dueTime.localDateTime])).toEqual([
-      [0, '2024-06-11T21:30:00.000'],
-      [1, '2024-06-12T01:30:00.000'],
-    ]);
+  it('a reminder due at the moment of scheduling, or earlier in that second, first shows on the next day, as on Android', async () => {
+    const cases: [string, number][] = [
+      ['due now', 0],
+      ['due a moment ago', -300],
+      ['due later in the same second', 400],
+    ];
+    for (const [name, offset] of cases) {
+      vi.setSystemTime(Date.parse('2024-06-10T19:30:00.500Z'));
+      const t = setupTest();
+      await t.schedule(0, Date.now() + offset);
+      const tomorrow = Date.parse('2024-06-11T19:30:00.500Z') + offset;
+      expect((await t.service.pending()).map((p) => p.dueTime.epochMilliseconds), name).toEqual([tomorrow]);
+      await vi.advanceTimersByTimeAsync(tomorrow - Date.now() - 1);
+      expect(t.shown(), name).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.shown(), name).toEqual([[0, new Date(tomorrow).toISOString()]]);
+      await t.service.cancelAll();
+    }
+    // One due in the next second is not pushed back.
+    vi.setSystemTime(Date.parse('2024-06-10T19:30:00.500Z'));
+    const t = setupTest();
+    await t.schedule(0, Date.now() + 600);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.shown()).toEqual([[0, '2024-06-10T19:30:01.100Z']]);
   });
 
   it('repeats daily at the same wall-clock time across a daylight-saving change', async () => {
@@ -115,8 +132,8 @@ describe('WebNotifications', () => {
   it('a click focuses the app, removes the notification and calls the tap handler', async () => {
     vi.setSystemTime(Date.parse('2024-06-10T08:00:00Z'));
     const t = setupTest();
-    await t.schedule(4, Date.now());
-    await vi.advanceTimersByTimeAsync(0);
+    await t.schedule(4, Date.now() + HOUR);
+    await vi.advanceTimersByTimeAsync(HOUR);
 
     FakeNotification.created[0]!.dispatchEvent(new Event('click'));
     expect(t.focus).toHaveBeenCalledOnce();
@@ -127,8 +144,8 @@ describe('WebNotifications', () => {
   it('cancelAll closes shown notifications and stops all timers', async () => {
     vi.setSystemTime(Date.parse('2024-06-10T08:00:00Z'));
     const t = setupTest();
-    for (const id of [0, 1, 2]) await t.schedule(id, Date.now() + id * 4 * HOUR);
-    await vi.advanceTimersByTimeAsync(0);
+    for (const id of [0, 1, 2]) await t.schedule(id, Date.now() + (id + 1) * 4 * HOUR);
+    await vi.advanceTimersByTimeAsync(4 * HOUR);
 
     await t.service.cancelAll();
     expect(FakeNotification.created[0]!.closed).toBe(true);

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WORD_ASSET_PATH } from '../lib/backend/json_file_handler';
-import { WordStore, type WordStorePlatform } from '../lib/backend/word_store';
+import { MAP_SLICE_SIZE, WordStore, type ChangeOutcome, type WordStoreState, type WordStorePlatform } from '../lib/backend/word_store';
 import { WorkerWordWriter } from '../lib/backend/worker_word_writer';
-import { InlineWordWriter } from '../lib/backend/word_writer';
+import { InlineWordWriter, serveWordWriter, type FromWordWorker, type ToWordWorker } from '../lib/backend/word_writer';
 import { createMemoryPlatform, MemoryLockHub, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
 import { writerInWorker } from './support/word_worker';
 
@@ -88,6 +88,39 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(keysOf(store)).toEqual(['der Hund', 'die Katze']);
     });
 
+    it('shows a long list\'s first word before its map is built; what needs the map waits for it in the queue', async () => {
+      // More than two slices, the last key a repeat of the first with a new translation.
+      const keys = Array.from({ length: 2 * MAP_SLICE_SIZE + 1 }, (_, index) => `der W${index}`);
+      const entries = keys.map((key) => ({ word: key.slice(4), article: 'der', englishTranslation: `${key}-en` }));
+      entries.push({ word: 'W0', article: 'der', englishTranslation: 'last' });
+      platform.files.setText(WORD_FILE, JSON.stringify({ version: '1.1', data: entries }));
+      platform.random.nextInt = () => 0;
+      const seen: WordStoreState[] = [];
+      const asked: Promise<ChangeOutcome>[] = [];
+      store.subscribe((state) => {
+        seen.push(state);
+        if (seen.length > 1) return;
+        // Asked while the map is still being built: each must be tested against the whole list.
+        asked.push(store.add('der', `W${2 * MAP_SLICE_SIZE}`, 'again'), store.delete('der W1'));
+      });
+      expect(await store.firstLoad()).toEqual({ kind: 'loaded' });
+      expect(seen[0]).toMatchObject({ loaded: false, firstWord: ['der W0', 'last'] });
+      expect(seen[0]!.words.size).toBe(0);
+      expect(await Promise.all(asked)).toEqual(['exists', 'saved']);
+      expect(store.state).toMatchObject({ loaded: true, firstWord: null });
+      expect(store.state.words.size).toBe(2 * MAP_SLICE_SIZE);
+      expect(store.state.words.get('der W0')).toBe('last');
+      expect(keysIn(platform.files.text(WORD_FILE))).not.toContain('der W1');
+    });
+
+    it('shows no word before the map of a list built in one slice', async () => {
+      platform.files.setText(WORD_FILE, doc('der Hund', 'die Katze'));
+      const seen: WordStoreState[] = [];
+      store.subscribe((state) => seen.push(state));
+      await store.firstLoad();
+      expect(seen.map((state) => [state.loaded, state.firstWord])).toEqual([[true, null]]);
+    });
+
     it('creates the word file from the built-in list on first use', async () => {
       await store.load();
       expect(platform.files.text(WORD_FILE)).toBe(doc('der Hund'));
@@ -132,7 +165,8 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
   describe('a word file that cannot be read', () => {
     it('is read again after a failed read, and is not taken for an unreadable file', async () => {
       platform.files.setText(WORD_FILE, doc('der Hund'));
-      let failures = 2;
+      // The first read and two tries after it fail; the third try reads it.
+      let failures = 3;
       platform.files.failReads = () => failures-- > 0;
       expect(await store.load()).toEqual({ kind: 'loaded' });
       expect(keysOf(store)).toEqual(['der Hund']);
@@ -187,6 +221,103 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     });
   });
 
+  describe('a word file gone or spoilt under the list this tab holds', () => {
+    const held = doc('der Hund', 'die Katze');
+    const kept = 'words_beginner.unreadable-20261221T030000Z.json';
+    const at3 = () => Date.UTC(2026, 11, 21, 3, 0, 0);
+
+    it.each([
+      ['deleted', (files: MemoryPlatform['files']) => void files.files.delete(WORD_FILE)],
+      ['truncated', (files: MemoryPlatform['files']) => files.setText(WORD_FILE, held.slice(0, 30))],
+      ['replaced by bytes that are not UTF-8', (files: MemoryPlatform['files']) => files.setBytes(WORD_FILE, new Uint8Array([0x9f, 0x00, 0xc3, 0x7b]))],
+      ['emptied', (files: MemoryPlatform['files']) => files.setText(WORD_FILE, '')],
+      ['no word list any more', (files: MemoryPlatform['files']) => files.setText(WORD_FILE, '{"version":"1.1","data":{}}')],
+    ])('%s: the next change writes the list with it, keeps the file aside and says so once', async (name, spoil) => {
+      platform.files.setText(WORD_FILE, held);
+      const tab = makeStore(platform, at3);
+      await tab.load();
+      spoil(platform.files);
+      const spoilt = platform.files.files.get(WORD_FILE);
+      const keptAs = name === 'deleted' ? null : { name: kept, downloadName: kept };
+      expect(await tab.add('das', 'Haus', 'house')).toEqual({ kind: 'recovered', keptAs });
+      expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze', 'das Haus']);
+      expect(keysOf(tab)).toEqual(['der Hund', 'die Katze', 'das Haus']);
+      if (keptAs !== null) expect(platform.files.files.get(`/${kept}`)).toEqual(spoilt);
+      expect(await tab.delete('das Haus')).toBe('saved');
+      expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze']);
+    });
+
+    it('a load that finds it so writes the list at once, and says so', async () => {
+      platform.files.setText(WORD_FILE, held);
+      const tab = makeStore(platform, at3);
+      await tab.load();
+      platform.files.setText(WORD_FILE, held.slice(0, 30));
+      expect(await tab.load()).toEqual({ kind: 'recovered', keptAs: { name: kept, downloadName: kept } });
+      expect(platform.files.text(WORD_FILE)).toBe(held);
+      expect(await tab.load()).toEqual({ kind: 'loaded' });
+    });
+
+    it('where it cannot be kept aside: the list stays, changes stay in memory and the file is left alone', async () => {
+      platform.files.setText(WORD_FILE, held);
+      await store.load();
+      platform.files.setText(WORD_FILE, '{"version":"1.1","da');
+      platform.files.failWrites = (path) => path.includes('.unreadable-');
+      expect(await store.add('das', 'Haus', 'house')).toBe('unsaved');
+      expect(keysOf(store)).toEqual(['der Hund', 'die Katze', 'das Haus']);
+      expect(platform.files.text(WORD_FILE)).toBe('{"version":"1.1","da');
+
+      platform.files.failWrites = null;
+      expect(await store.load()).toMatchObject({ kind: 'recovered' });
+      expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze', 'das Haus']);
+    });
+
+    it.each([
+      ['spoilt under the list', held, ['der Hund', 'die Katze', 'das Haus']],
+      ['unreadable at the first load, so the list shown is empty', null, ['das Haus']],
+    ])('a merge into a word file %s goes into the list the user sees', async (_name, first, expected) => {
+      platform.files.setText(WORD_FILE, first ?? '{"version":"1.1","da');
+      await store.load();
+      if (first !== null) platform.files.setText(WORD_FILE, '{"version":"1.1","da');
+      platform.files.setText(BACKUP, doc('das Haus'));
+      platform.filePicker.answers.push(BACKUP);
+      await store.restore(true);
+      expect(platform.toast.shown.at(-1)).toBe('Data restored successfully');
+      expect(keysIn(platform.files.text(WORD_FILE))).toEqual(expected);
+      expect(keysOf(store)).toEqual(expected);
+      expect([...platform.files.files.keys()].filter((path) => path.startsWith('/words_beginner.unreadable-'))).toHaveLength(1);
+    });
+  });
+
+  describe('storage full', () => {
+    it('on the first start: the built-in list is shown, "unsaved", no empty word file is left, and a later save writes it', async () => {
+      platform.files.storageFull = true;
+      expect(await store.load()).toEqual({ kind: 'unsaved' });
+      expect(keysOf(store)).toEqual(['der Hund']);
+      expect([...platform.files.files.keys()]).toEqual([]);
+      expect(await store.add('die', 'Katze', 'cat')).toBe('unsaved');
+
+      platform.files.storageFull = false;
+      expect(await store.add('das', 'Haus', 'house')).toBe('saved');
+      expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze', 'das Haus']);
+    });
+
+    it('on the first start, for one write only: the list is written at once and the load is a plain one', async () => {
+      let failures = 1;
+      platform.files.failWrites = () => failures-- > 0;
+      expect(await store.load()).toEqual({ kind: 'loaded' });
+      expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund']);
+    });
+
+    it('with an unreadable word file: no empty copy is left, and nothing replaces the file', async () => {
+      platform.files.setText(WORD_FILE, '{"version":"1.1","da');
+      platform.files.storageFull = true;
+      expect(await store.load()).toEqual({ kind: 'unkept' });
+      expect([...platform.files.files.keys()]).toEqual([WORD_FILE]);
+      expect(await store.add('die', 'Katze', 'cat')).toBe('unsaved');
+      expect(platform.files.text(WORD_FILE)).toBe('{"version":"1.1","da');
+    });
+  });
+
   describe('a failed save', () => {
     it('keeps the change in memory, and a later save takes it along, also over another tab’s change', async () => {
       const hub = new MemoryLockHub();
@@ -203,6 +334,45 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(await store.add('der', 'Vogel', 'bird')).toBe('saved');
       expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'das Haus', 'die Katze', 'der Vogel']);
     });
+  });
+
+  describe('a failed save, then a restore', () => {
+    it.each([
+      ['Merge', true, ['der Hund', 'das Haus', 'die Katze']],
+      ['Replace', false, ['das Haus']],
+    ])('%s: the unsaved change survives a merge and is erased by a replace', async (_name, merge, expected) => {
+      platform.files.setText(WORD_FILE, doc('der Hund'));
+      await store.load();
+      platform.files.failWrites = () => true;
+      expect(await store.add('die', 'Katze', 'cat')).toBe('unsaved');
+      platform.files.failWrites = null;
+      platform.files.setText(BACKUP, doc('das Haus'));
+      platform.filePicker.answers.push(BACKUP);
+      await store.restore(merge);
+      expect(keysIn(platform.files.text(WORD_FILE))).toEqual(expected);
+      expect(keysOf(store)).toEqual(expected);
+    });
+  });
+
+  it('an add refused as a duplicate leaves the translation in the list and in the file alone', async () => {
+    platform.files.setText(WORD_FILE, doc('der Hund'));
+    await store.load();
+    expect(await store.add('der', 'Hund', 'hound')).toBe('exists');
+    expect(await store.add('DER', 'hund', 'hound')).toBe('exists');
+    expect(await store.add('die', 'Katze', 'cat')).toBe('saved');
+    expect(store.state.words.get('der Hund')).toBe('Hund-en');
+    expect(JSON.parse(platform.files.text(WORD_FILE)!).data[0]).toEqual({ word: 'Hund', article: 'der', englishTranslation: 'Hund-en' });
+  });
+
+  it('a word file system that stops answering: the first load ends "unavailable" within the bound, and changes then end too', async () => {
+    platform.files.setText(WORD_FILE, doc('der Hund'));
+    platform.files.hangReads = (path) => path === WORD_FILE;
+    const bounded = new WordStore(platform, noWait, undefined, writer === 'a worker' ? writerInWorker(platform) : undefined, 20);
+    expect(await bounded.firstLoad()).toEqual({ kind: 'unavailable' });
+    expect(bounded.state.loaded).toBe(true);
+    expect(await bounded.add('die', 'Katze', 'cat')).toBe('unsaved');
+    expect(keysOf(bounded)).toEqual(['die Katze']);
+    expect(platform.files.text(WORD_FILE)).toBe(doc('der Hund'));
   });
 
   describe('two tabs', () => {
@@ -309,4 +479,66 @@ it('writes on the page until the worker starts, which then takes the list up as 
   expect(await store.add('der', 'Vogel', 'bird')).toBe('saved');
   expect(onPage).toHaveLength(2);
   expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze', 'das Haus', 'der Vogel']);
+});
+
+describe('a writing worker that ends', () => {
+  /**
+   * The worker's side in this thread, joined by cloned, later-delivered messages, with `end()`: from
+   * then on it hears and says nothing, and the locks it held are let go, as a browser ends a worker.
+   */
+  function endableWorker(platform: MemoryPlatform) {
+    let end!: () => void;
+    const ended = new Promise<void>((resolve) => (end = resolve));
+    let isEnded = false;
+    void ended.then(() => (isEnded = true));
+    const toWorker: ((event: { data: ToWordWorker }) => void)[] = [];
+    const toPage: Record<string, ((event: { data: FromWordWorker }) => void)[]> = {};
+    const deliver = <T>(listeners: ((event: { data: T }) => void)[] | undefined, message: T) =>
+      setTimeout(() => {
+        if (!isEnded) for (const listener of listeners ?? []) listener({ data: structuredClone(message) });
+      });
+    let endAtSave = false;
+    serveWordWriter(
+      { postMessage: (message) => deliver(toPage['message'], message), addEventListener: (_type, listener) => toWorker.push(listener) },
+      {
+        writeText: async (path, text) => {
+          if (!endAtSave) return platform.files.writeText(path, text);
+          end();
+          return new Promise<string>(() => undefined);
+        },
+      },
+      { withLock: (name, operation) => platform.locks.withLock(name, () => Promise.race([operation(), ended.then(() => undefined as never)])) },
+    );
+    let terminated = 0;
+    const handle = {
+      postMessage: (message: ToWordWorker) => deliver(toWorker, message),
+      addEventListener: (type: string, listener: (event: never) => void) => (toPage[type] ??= []).push(listener as (event: { data: FromWordWorker }) => void),
+      terminate: () => (terminated++, end()),
+    };
+    return {
+      writer: new WorkerWordWriter(handle, new InlineWordWriter(platform.files, platform.locks), undefined, 40),
+      end,
+      endAtSave: () => (endAtSave = true),
+      error: () => toPage['error']?.forEach((listener) => listener({ data: undefined as never })),
+      terminated: () => terminated,
+    };
+  }
+
+  it.each([
+    ['while it waits', (worker: ReturnType<typeof endableWorker>) => worker.end()],
+    ['during a save, with the lock it held', (worker: ReturnType<typeof endableWorker>) => worker.endAtSave()],
+    ['with an error event', (worker: ReturnType<typeof endableWorker>) => worker.error()],
+  ])('%s: the page writes from then on, and the change is saved', async (_name, ending) => {
+    const platform = createMemoryPlatform();
+    platform.files.setText(WORD_FILE, doc('der Hund'));
+    const worker = endableWorker(platform);
+    const store = new WordStore(platform, noWait, undefined, worker.writer);
+    await store.load();
+    expect(await store.add('die', 'Katze', 'cat')).toBe('saved');
+    ending(worker);
+    expect(await store.add('das', 'Haus', 'house')).toBe('saved');
+    expect(await store.delete('der Hund')).toBe('saved');
+    expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze', 'das Haus']);
+    expect(worker.terminated()).toBe(1);
+  });
 });

@@ -1,5 +1,5 @@
 import { PlatformError, type Platform } from '../platform/platform';
-import { hasWordEntries, isValidBackupFormat, parseJsonObject, stripByteOrderMark } from './word_document';
+import { hasWordEntries, isValidBackupFormat, keepWordsOnce, parseJsonObject, stripByteOrderMark } from './word_document';
 
 export const WORD_FILE_NAME = 'words_beginner.json';
 export const WORD_ASSET_PATH = 'lib/assets/words_beginner.json';
@@ -31,6 +31,30 @@ export function keptCopyMessage(kept: KeptCopy): string {
     : `The word list could not be read. A copy was kept in Downloads as ${kept.downloadName}.`;
 }
 
+/** What the user is told when this tab's list was written over a word file that was gone or held no word list. */
+export function recoveredMessage(kept: KeptCopy | null): string {
+  if (kept === null) return 'The word file was missing. Your list was saved again.';
+  return kept.downloadName === null
+    ? `The word file could not be read. Your list was saved again, and a copy of the file was kept as ${kept.name}.`
+    : `The word file could not be read. Your list was saved again, and a copy of the file was kept in Downloads as ${kept.downloadName}.`;
+}
+
+/** The word file was missing and could not be made from the built-in list, which `builtIn` holds. */
+export class WordFileNotCreated extends Error {
+  override name = 'WordFileNotCreated';
+  constructor(
+    readonly builtIn: string,
+    options?: { cause?: unknown },
+  ) {
+    super('the word file could not be created from the built-in list', options);
+  }
+}
+
+/** A backup refused because the word file holds no word list: the old backup stays. */
+export class NotAWordList extends Error {
+  override name = 'NotAWordList';
+}
+
 let mergeModule: typeof import('./json_merge') | undefined;
 
 class RestoreTooLarge extends Error {
@@ -43,8 +67,11 @@ export type FileHandlerPlatform = Pick<Platform, 'files' | 'assets' | 'filePicke
 export interface RestoreSteps {
   /** Called as soon as the user has chosen a file, before it is copied or read. */
   onChosen(): void;
-  /** Runs `apply`, which writes the word file and gives its new text, and resolves once all is done. */
-  write(apply: () => Promise<string>): Promise<void>;
+  /**
+   * Runs `apply`, which writes the word file and gives its new text, and resolves once all is done.
+   * `current`, where given, is the list a merge goes into in place of the word file's.
+   */
+  write(apply: (current?: string) => Promise<string>): Promise<void>;
 }
 
 /** What a backup carries beside the word list (the practice history); the app sets it on the handler. */
@@ -91,12 +118,19 @@ export class JsonFileHandler {
   /** The word file, created from the built-in list when missing; an existing file is never replaced. */
   async getJsonFile(): Promise<string> {
     const path = await this.getJsonFilePath();
-    if (!(await this._platform.files.exists(path))) {
-      const builtIn = await this._platform.assets.readText(this.assetPath);
+    if (!(await this._platform.files.exists(path))) await this._create(path);
+    return path;
+  }
+
+  /** Writes the built-in list as the word file unless one is there; throws `WordFileNotCreated` where that fails. */
+  private async _create(path: string): Promise<void> {
+    const builtIn = await this._platform.assets.readText(this.assetPath);
+    try {
       // Only if still missing: a save that landed meanwhile must win over the built-in list.
       await this._platform.files.writeTextIfMissing(path, builtIn);
+    } catch (error) {
+      throw new WordFileNotCreated(builtIn, { cause: error });
     }
-    return path;
   }
 
   async saveToJsonFile(text: string): Promise<void> {
@@ -122,8 +156,16 @@ export class JsonFileHandler {
       return this._platform.assets.readText(this.assetPath);
     }
     // Read first: asking whether the file exists is one more round trip on every start.
-    const text = await this._readIfPresent(await this.getJsonFilePath());
-    return text ?? this._platform.files.readText(await this.getJsonFile());
+    const path = await this.getJsonFilePath();
+    const text = await this._readIfPresent(path);
+    if (text !== null) return text;
+    await this._create(path);
+    return this._platform.files.readText(path);
+  }
+
+  /** The word file's text, or null where there is none; nothing is created. */
+  async readJsonFileText(): Promise<string | null> {
+    return this._readIfPresent(await this.getJsonFilePath());
   }
 
   /**
@@ -133,6 +175,8 @@ export class JsonFileHandler {
   async backupJsonData(path: string): Promise<string> {
     const file = await this.getJsonFile();
     const text = await this._platform.files.readText(file);
+    // A spoilt word file must not take the place of a good backup.
+    if (!isWordList(text)) throw new NotAWordList('the word file holds no word list');
     const written = await this._platform.files.writeText(path, this.backupExtras === null ? text : await this.backupExtras.addTo(text));
     void this._platform.toast.show(`Data backup successful in: ${written}`).catch(() => undefined);
     return written;
@@ -179,7 +223,8 @@ export class JsonFileHandler {
       const extras = this.backupExtras === null ? null : await this.backupExtras.takeFrom(text);
       const wordText = extras?.wordText ?? text;
       try {
-        await steps.write(async () => {
+        await steps.write(async (current) => {
+          if (merge && current !== undefined) return this.mergeJsonFiles(await this.getJsonFilePath(), wordText, size, current);
           if (merge) return this.mergeJsonFiles(await this.getJsonFile(), wordText, size);
           // The chosen text goes in exactly as it is, byte-order mark and formatting included.
           await this.saveToJsonFile(wordText);
@@ -202,16 +247,17 @@ export class JsonFileHandler {
    * text. Throws, with the word file unchanged, when the result would be larger than a restore may
    * leave, or would not read back as a word list (a word file that was unreadable already).
    * `backupBytes`, the backup file's size where known, spares most large merges the encoding
-   * that the size check would otherwise take.
+   * that the size check would otherwise take. `currentText`, where given, is merged into in place
+   * of the word file's text.
    */
-  async mergeJsonFiles(file: string, backupText: string, backupBytes?: number): Promise<string> {
+  async mergeJsonFiles(file: string, backupText: string, backupBytes?: number, currentText?: string): Promise<string> {
     // Loaded on first use: the start of the app has no need of it. Kept once loaded, as a merge
     // of a small list takes about as long as a second `import()` takes to settle.
     mergeModule ??= await import('./json_merge');
-    const current = await this._readIfPresent(file);
+    const current = currentText ?? (await this._readIfPresent(file));
     // The backup passed the same test, so only a word file that was no word list can fail it.
-    const merged = mergeModule.mergeJsonTexts(current === null ? null : stripByteOrderMark(current), stripByteOrderMark(backupText), hasWordEntries);
-    if (await this._mergeTooLarge(file, merged, backupBytes)) throw new RestoreTooLarge('the merged word file would be too large');
+    const merged = mergeModule.mergeJsonTexts(current === null ? null : stripByteOrderMark(current), stripByteOrderMark(backupText), keepWordsOnce);
+    if (await this._mergeTooLarge(file, merged, currentText === undefined ? backupBytes : undefined)) throw new RestoreTooLarge('the merged word file would be too large');
     await this._platform.files.writeText(file, merged);
     return merged;
   }
@@ -305,6 +351,14 @@ function restoreSizeLimit(): number {
     return (globalThis as { wortbriseRestoreSizeLimit?: number }).wortbriseRestoreSizeLimit ?? RESTORE_SIZE_LIMIT;
   }
   return RESTORE_SIZE_LIMIT;
+}
+
+function isWordList(text: string): boolean {
+  try {
+    return hasWordEntries(parseJsonObject(text));
+  } catch {
+    return false;
+  }
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

@@ -747,29 +747,40 @@ export function mergeData(current: JsonObject, backup: JsonObject): JsonObject {
  * Parses both texts, merges the backup into the current document and writes the
  * result compactly. `currentText` null means there is no current document yet
  * (an empty object). Throws `SyntaxError` for text that is not JSON and
- * `MergeError` when a top level is not an object, the merge fails, or `accept`
- * turns the result, as native JSON would read it, down. `accept` must read no
- * member whose name is all digits: on the native way such names still carry the
- * merge's mark when it looks. Byte-order marks are the caller's to strip.
+ * `MergeError` when a top level is not an object, the merge fails, or `finish`
+ * turns the result, as native JSON would read it, down (false). `finish` may also
+ * give top-level members new values of plain JSON, which are written in their
+ * places. It must read or set no member whose name is all digits: on the native
+ * way such names still carry the merge's mark when it looks. Byte-order marks
+ * are the caller's to strip.
  */
 export function mergeJsonTexts(
   currentText: string | null,
   backupText: string,
-  accept: (merged: Record<string, unknown>) => boolean = () => true,
+  finish: (merged: Record<string, unknown>) => boolean = () => true,
 ): string {
-  const fast = mergeNativeJsonTexts(currentText, backupText, accept);
+  const fast = mergeNativeJsonTexts(currentText, backupText, finish);
   if (fast !== null) return fast;
-  const result = mergeOrderedJsonTexts(currentText, backupText);
+  const root = mergeOrderedJsonTexts(currentText, backupText);
+  const text = stringifyOrderedJson(root);
   // Rare enough (numbers written unlike their values, nesting too deep for the native writer) to read the result once more.
-  if (!accept(JSON.parse(result) as Record<string, unknown>)) throw notAccepted();
-  return result;
+  const native = JSON.parse(text) as Record<string, unknown>;
+  const before = new Map(Object.entries(native));
+  if (!finish(native)) throw notAccepted();
+  let changed = false;
+  for (const [name, value] of Object.entries(native)) {
+    if (before.get(name) === value) continue;
+    root.set(name, parseOrderedJson(JSON.stringify(value)));
+    changed = true;
+  }
+  return changed ? stringifyOrderedJson(root) : text;
 }
 
 function notAccepted(): MergeError {
   return new MergeError('The merged document is not one the caller accepts', []);
 }
 
-function mergeOrderedJsonTexts(currentText: string | null, backupText: string): string {
+function mergeOrderedJsonTexts(currentText: string | null, backupText: string): JsonObject {
   const current = currentText === null ? new JsonObject() : parseOrderedJson(currentText);
   if (!(current instanceof JsonObject)) {
     throw new MergeError(`The current document is not a JSON object: its top level is ${kindOf(current)}`, []);
@@ -778,7 +789,7 @@ function mergeOrderedJsonTexts(currentText: string | null, backupText: string): 
   if (!(backup instanceof JsonObject)) {
     throw new MergeError(`The backup document is not a JSON object: its top level is ${kindOf(backup)}`, []);
   }
-  return stringifyOrderedJson(mergeData(current, backup));
+  return mergeData(current, backup);
 }
 
 // ---------------------------------------------------------------------------
@@ -810,7 +821,7 @@ type NativeObject = Record<string, unknown>;
 export function mergeNativeJsonTexts(
   currentText: string | null,
   backupText: string,
-  accept: (merged: NativeObject) => boolean = () => true,
+  finish: (merged: NativeObject) => boolean = () => true,
 ): string | null {
   const texts = currentText === null ? [backupText] : [currentText, backupText];
   const plans: NativeReading[] = [];
@@ -833,8 +844,8 @@ export function mergeNativeJsonTexts(
   if (current === null || backup === null) return null;
   const merged = mergeNative(current, backup);
   if (merged === null) return null;
-  // Marked names differ only in names `accept` may not read: its verdict on them stands.
-  if (!accept(merged)) throw notAccepted();
+  // Marked names differ only in names `finish` may not read: its verdict on them stands.
+  if (!finish(merged)) throw notAccepted();
   let text: string;
   try {
     text = JSON.stringify(merged);

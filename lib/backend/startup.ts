@@ -15,14 +15,15 @@ export const MANUFACTURER_BATTERY_PROMPT = {
   title: 'Your device has additional battery optimization',
   message: 'Follow the steps and disable the optimizations to allow smooth functioning of this app.',
 };
-/** Shown once after start-up when any of its steps failed. */
+/** Shown once after start-up when the reminders could not be scheduled. */
 export const STARTUP_FAILED_MESSAGE = 'Reminders could not be set up';
 
 /**
  * Runs the start-up steps before the shell is shown: notification permission, the notification
  * service, the settings that keep reminders from arriving, then a fresh schedule. It never
- * rejects: a failed step is skipped (and what depends on it), and one toast says so afterwards,
- * so the app always opens.
+ * rejects: a failed step is skipped (and what depends on it), so the app always opens. One toast
+ * afterwards says so when the reminders were not set up (the service or the schedule failed); a
+ * settings screen that could not be opened, or a failed cancel, leaves them set up and says nothing.
  *
  * While notifications are off for the app, Android's service refuses to schedule (on Android 13
  * and later they are off until the user allows them). That refusal is no failure: the six are
@@ -33,13 +34,13 @@ export async function runStartup(platform: Platform, now: Clock = Date.now): Pro
   const { notifications, battery } = platform;
   const service = new NotificationService(notifications, platform.device, now);
   setNotificationService(service);
-  let failed = false;
-  const step = async (run: () => Promise<unknown>): Promise<boolean> => {
+  let remindersFailed = false;
+  const step = async (run: () => Promise<unknown>, { reminders = false } = {}): Promise<boolean> => {
     try {
       await run();
       return true;
     } catch {
-      failed = true;
+      if (reminders) remindersFailed = true;
       return false;
     }
   };
@@ -58,6 +59,7 @@ export async function runStartup(platform: Platform, now: Clock = Date.now): Pro
       // A failing tap run ends quietly: there is nobody to tell while the app may not even be open.
       onTap: (response) => void onReminderTapped(response, service).catch(() => undefined),
     }),
+    { reminders: true },
   );
 
   await step(async () => {
@@ -71,7 +73,7 @@ export async function runStartup(platform: Platform, now: Clock = Date.now): Pro
       await battery.openManufacturerBatteryOptimizationSettings(MANUFACTURER_BATTERY_PROMPT);
     }
   });
-  // Without exact alarms (Android 12 and later) the reminders would drift; offer the setting once per start.
+  // Without exact alarms (Android 12 and later) the reminders would drift; Android offers the setting once.
   await step(async () => {
     if (!(await battery.canScheduleExactAlarms())) await battery.openExactAlarmSettings();
   });
@@ -79,11 +81,11 @@ export async function runStartup(platform: Platform, now: Clock = Date.now): Pro
   if (ready) {
     // A failed cancel still leaves only ids 0 to 5, as scheduling replaces each id.
     await step(() => cancelAllNotifications(service));
-    await step(() => whenAllowed.run(() => configureScheduledNotifications(service)));
+    await step(() => whenAllowed.run(() => configureScheduledNotifications(service)), { reminders: true });
     platform.lifecycle.onResume(() => whenAllowed.resumed());
   }
 
-  if (failed) void step(() => platform.toast.show(STARTUP_FAILED_MESSAGE));
+  if (remindersFailed) void step(() => platform.toast.show(STARTUP_FAILED_MESSAGE));
 }
 
 /**

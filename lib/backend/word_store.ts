@@ -1,7 +1,8 @@
 import { PlatformError, type Platform } from '../platform/platform';
-import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME, type FileHandlerPlatform, type KeptCopy } from './json_file_handler';
-import { parseJsonObject, parseWordDocument, wordKey, WordMap } from './word_document';
-import { applyChange, InlineWordWriter, type Change, type WordWriter } from './word_writer';
+import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME, WordFileNotCreated, type FileHandlerPlatform, type KeptCopy } from './json_file_handler';
+import { drawWordEntry, parseJsonObject, parseWordDocument, parseWordDocumentInSlices, serialiseWordMap, wordKey, WordMap } from './word_document';
+import { applyChange, InlineWordWriter, WriterGone, type Change, type WordWriter } from './word_writer';
+import { afterNextFrame, yieldToPage } from './page_turns';
 
 export { WORD_FILE_LOCK } from './word_writer';
 /** The notice a tab sends after it has changed the word file. */
@@ -9,8 +10,18 @@ export const WORD_FILE_TOPIC = 'wortbrise-word-file';
 
 /** Pauses before each further try of a failed read, in milliseconds. */
 const READ_RETRY_DELAYS = [100, 300, 1000];
+/** Entries put in the map between the page's turns: some 15 ms of a phone's time. */
+export const MAP_SLICE_SIZE = 5_000;
 
-export type WordStorePlatform = FileHandlerPlatform & Pick<Platform, 'locks'>;
+/**
+ * How long a read of the word file may take before it counts as failed, in milliseconds. The
+ * largest word file a restore may leave (16 MiB) reads in well under a second on a slow phone; a
+ * file system that has not answered in 10 s (site data cleared under an open tab) will not, and the
+ * user must not look at the progress indicator for ever.
+ */
+export const READ_TIMEOUT = 10_000;
+
+export type WordStorePlatform = FileHandlerPlatform & Pick<Platform, 'locks' | 'random'>;
 
 /** What this tab holds of the list. Screens render it and keep no flags of their own. */
 export interface WordStoreState {
@@ -18,6 +29,8 @@ export interface WordStoreState {
   readonly words: WordMap;
   /** Whether the first load has finished, whatever its outcome. */
   readonly loaded: boolean;
+  /** While the first load builds the list: a word drawn from the file, with its translation, to show meanwhile. */
+  readonly firstWord: readonly [string, string] | null;
 }
 
 export type LoadOutcome =
@@ -28,10 +41,25 @@ export type LoadOutcome =
   /** Not a word list, and it could not be kept aside: no save replaces it until a load succeeds. */
   | { kind: 'unkept' }
   /** It could not be read, even after retries: no save replaces it until a load succeeds. */
-  | { kind: 'unavailable' };
+  | { kind: 'unavailable' }
+  /** The list could not be written: missing, and the built-in list could not be written as the word file. */
+  | { kind: 'unsaved' }
+  | Recovered;
 
-/** `saved`: in the file. `exists`: refused, the word is there already. `unsaved`: in memory only. */
-export type ChangeOutcome = 'saved' | 'exists' | 'unsaved';
+/**
+ * The word file was gone or held no word list (kept aside as `keptAs`, null when gone) while this
+ * tab held the list: the tab's list, the best copy there is, was written over it.
+ */
+export interface Recovered {
+  kind: 'recovered';
+  keptAs: KeptCopy | null;
+}
+
+/**
+ * `saved`: in the file. `exists`: refused, the word is there already. `unsaved`: in memory only.
+ * `recovered`: saved, with the tab's list written over a word file that was gone or spoilt.
+ */
+export type ChangeOutcome = 'saved' | 'exists' | 'unsaved' | Recovered;
 
 /** A failure to get at the file, as against a file read whole that holds no word list. */
 function isReadFailure(error: unknown): boolean {
@@ -57,6 +85,7 @@ export class WordStore {
 
   private _words = new WordMap();
   private _loaded = false;
+  private _firstWord: readonly [string, string] | null = null;
   private readonly _listeners = new Set<(state: WordStoreState) => void>();
   private readonly _changeListeners = new Set<(change: Change) => void>();
 
@@ -71,6 +100,16 @@ export class WordStore {
   private _blocked: 'unread' | 'unavailable' | 'unkept' | null = 'unread';
   /** Changes in memory that no save has taken to the file yet, in order. */
   private _unsaved: Change[] = [];
+  /** The list is the user's: read from a word list, or written. Only then is it kept when the file goes bad. */
+  private _holdsList = false;
+  /** The file, as last seen, is gone or holds no word list: a merge goes into this tab's list. */
+  private _fileSpoilt = false;
+  /** The file went bad under the list: the next save writes the list, change or not. */
+  private _rewrite = false;
+  /** What the user is still to be told about a list written over a bad file. */
+  private _recovered: Recovered | null = null;
+  /** The last save failed because the writer ended under its lock: it may go again under a new one. */
+  private _writerLost = false;
 
   private _firstLoad: Promise<LoadOutcome> | null = null;
   private _tail: Promise<unknown> = Promise.resolve();
@@ -82,6 +121,7 @@ export class WordStore {
     now?: () => number,
     /** Browsers: a worker that keeps a copy of the list and writes it off the page's thread. */
     writer?: WordWriter,
+    private readonly _readTimeout = READ_TIMEOUT,
   ) {
     this.jsonFileHandler = new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, _platform, now);
     this._writer = writer ?? new InlineWordWriter(_platform.files, _platform.locks);
@@ -90,7 +130,7 @@ export class WordStore {
   }
 
   get state(): WordStoreState {
-    return { words: this._words, loaded: this._loaded };
+    return { words: this._words, loaded: this._loaded, firstWord: this._firstWord };
   }
 
   /** Calls `listener` with the state after each change of it; returns an unsubscribe. */
@@ -114,8 +154,13 @@ export class WordStore {
       this._locked(async () => {
         const outcome = await this._parseJsonFile();
         this._loaded = true;
-        await this._saveUnsaved();
+        this._firstWord = null;
+        const saved = await this._saveUnsaved();
         this._publish();
+        const recovered = saved ? this._takeRecovered() : null;
+        if (recovered !== null) return recovered;
+        // A list that was to be written: what counts is whether it now is.
+        if (outcome.kind === 'recovered' || outcome.kind === 'unsaved') return saved ? { kind: 'loaded' } : { kind: 'unsaved' };
         return outcome;
       }),
     );
@@ -161,7 +206,9 @@ export class WordStore {
         write: async (apply) => {
           await reserve().started;
           await this._locked(async () => {
-            const text = await apply();
+            // A merge goes into the list the user sees: this tab's, where the file is gone or spoilt.
+            if (merge) await this._catchUp();
+            const text = await apply(merge && this._fileSpoilt && this._blocked === null ? serialiseWordMap(this._words) : undefined);
             this._stamp = await this._fileStamp();
             // Replace erases the current list by the user's choice; a merge keeps it.
             if (!merge) this._unsaved = [];
@@ -178,20 +225,33 @@ export class WordStore {
   }
 
   private _change(change: Change): Promise<ChangeOutcome> {
-    return this._enqueue(() =>
-      this._locked(async () => {
+    return this._enqueue(async () => {
+      const outcome = await this._applyAndSave(change);
+      if (outcome !== 'unsaved' || !this._writerLost) return outcome;
+      // The writer ended with the lock: once more under a new lock, from the file as it stands now.
+      const saved = await this._locked(async () => {
         await this._catchUp();
-        // Gone already, perhaps deleted in another tab: nothing to write.
-        if (change.kind === 'delete' && this._words.get(change.key) === undefined) return 'saved';
-        if (!applyChange(this._words, change)) return 'exists';
-        this._writer.apply(change);
-        for (const listener of this._changeListeners) listener(change);
-        this._unsaved.push(change);
-        const saved = await this._saveToJsonFile();
+        const done = await this._saveUnsaved();
         this._publish();
-        return saved ? 'saved' : 'unsaved';
-      }),
-    );
+        return done;
+      });
+      return saved ? (this._takeRecovered() ?? 'saved') : 'unsaved';
+    });
+  }
+
+  private _applyAndSave(change: Change): Promise<ChangeOutcome> {
+    return this._locked(async () => {
+      await this._catchUp();
+      // Gone already, perhaps deleted in another tab: nothing to write.
+      if (change.kind === 'delete' && this._words.get(change.key) === undefined) return this._saveUnsaved().then(() => 'saved' as const);
+      if (!applyChange(this._words, change)) return this._saveUnsaved().then(() => 'exists' as const);
+      this._writer.apply(change);
+      for (const listener of this._changeListeners) listener(change);
+      this._unsaved.push(change);
+      const saved = await this._saveToJsonFile();
+      this._publish();
+      return saved ? (this._takeRecovered() ?? 'saved') : 'unsaved';
+    });
   }
 
   private _handleNotice(): void {
@@ -219,27 +279,78 @@ export class WordStore {
 
   /**
    * Reads the word file into the list, trying again while the read fails; a file read whole
-   * that holds no word list is kept aside first. Under the lock.
+   * that holds no word list is kept aside first. A file gone or spoilt under a list this tab
+   * holds leaves the list as it is, to be written over it. Under the lock.
    */
   private async _parseJsonFile(): Promise<LoadOutcome> {
     this._noticed = false;
     for (let attempt = 0; ; attempt++) {
+      let read: { text: string | null; words: WordMap | null } | 'timed-out';
       try {
-        const text = await this.jsonFileHandler.getJsonFileText();
-        const words = parseWordDocument(parseJsonObject(text));
-        this._stamp = await this._fileStamp();
-        this._adopt(words, text);
-        return { kind: 'loaded' };
+        read = await this._bounded(this._readWordFile());
       } catch (error) {
-        if (!isReadFailure(error)) return this._keepUnreadable();
+        if (error instanceof WordFileNotCreated) return this._adoptUncreated(error.builtIn);
         const delay = READ_RETRY_DELAYS[attempt];
         if (delay === undefined) break;
         await this._sleep(delay);
+        continue;
       }
+      // A further try would only queue behind the read that never came back.
+      if (read === 'timed-out') break;
+      if (read.text === null) return this._recover(null);
+      if (read.words === null) return this._keepUnreadable();
+      this._stamp = await this._fileStamp();
+      this._adopt(read.words, read.text);
+      return { kind: 'loaded' };
     }
     this._stamp = undefined;
     this._blocked = 'unavailable';
     return { kind: 'unavailable' };
+  }
+
+  /**
+   * Before the first load builds the list: a word from the file for the screen, and the frame
+   * that paints it. Everything that needs the list still waits in the queue behind the load.
+   */
+  private async _showFirstWord(document: Record<string, unknown>): Promise<void> {
+    const data = document['data'];
+    // A list built in one slice shows its word as soon.
+    if (!Array.isArray(data) || data.length <= MAP_SLICE_SIZE) return;
+    this._firstWord = drawWordEntry(document, (bound) => this._platform.random.nextInt(bound));
+    if (this._firstWord === null) return;
+    this._publish();
+    await afterNextFrame();
+  }
+
+  /**
+   * The word file's text and its list (null: not a word list), or a null text where it is gone
+   * under a list this tab holds (none is then made from the built-in list). Throws where it
+   * could not be read.
+   */
+  private async _readWordFile(): Promise<{ text: string | null; words: WordMap | null }> {
+    let text: string | null;
+    try {
+      text = this._holdsList ? await this.jsonFileHandler.readJsonFileText() : await this.jsonFileHandler.getJsonFileText();
+    } catch (error) {
+      // Bytes that are not UTF-8 were read whole: the file holds no word list.
+      if (isReadFailure(error) || error instanceof WordFileNotCreated) throw error;
+      return { text: '', words: null };
+    }
+    if (text === null) return { text, words: null };
+    try {
+      const document = parseJsonObject(text);
+      if (!this._loaded && this._firstWord === null) await this._showFirstWord(document);
+      return { text, words: await parseWordDocumentInSlices(document, MAP_SLICE_SIZE, yieldToPage) };
+    } catch {
+      return { text, words: null };
+    }
+  }
+
+  /** The operation's result, or 'timed-out' where it has not settled within the read timeout. */
+  private _bounded<T>(operation: Promise<T>): Promise<T | 'timed-out'> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<'timed-out'>((resolve) => (timer = setTimeout(() => resolve('timed-out'), this._readTimeout)));
+    return Promise.race([operation, timedOut]).finally(() => clearTimeout(timer));
   }
 
   private async _keepUnreadable(): Promise<LoadOutcome> {
@@ -248,11 +359,47 @@ export class WordStore {
     try {
       keptAs = await this.jsonFileHandler.preserveUnreadableFile();
     } catch {
-      this._adopt(new WordMap(), null, 'unkept');
+      // A list this tab holds stays on screen; only the file is not to be replaced.
+      if (this._holdsList) this._blocked = 'unkept';
+      else this._adopt(new WordMap(), null, 'unkept');
       return { kind: 'unkept' };
     }
+    if (this._holdsList) return this._recover(keptAs);
     this._adopt(new WordMap(), null);
     return { kind: 'unreadable', keptAs };
+  }
+
+  /** The file is gone or spoilt (kept aside as `keptAs`) under the list this tab holds: the list stays, to be written. */
+  private async _recover(keptAs: KeptCopy | null): Promise<LoadOutcome> {
+    this._stamp = await this._fileStamp();
+    this._blocked = null;
+    // Known bad already (never made, or told of): nothing new to tell.
+    if (!this._fileSpoilt) this._recovered = { kind: 'recovered', keptAs };
+    this._fileSpoilt = true;
+    this._rewrite = true;
+    return this._recovered ?? { kind: 'loaded' };
+  }
+
+  /** The word file is missing and could not be made: the built-in list is the list, in memory only. */
+  private async _adoptUncreated(builtIn: string): Promise<LoadOutcome> {
+    this._stamp = await this._fileStamp();
+    let words: WordMap;
+    try {
+      words = parseWordDocument(parseJsonObject(builtIn));
+    } catch {
+      words = new WordMap();
+    }
+    this._adopt(words, builtIn);
+    this._fileSpoilt = true;
+    this._rewrite = true;
+    return { kind: 'unsaved' };
+  }
+
+  /** The report of a list written over a bad file, once: the caller tells the user. */
+  private _takeRecovered(): Recovered | null {
+    const recovered = this._recovered;
+    this._recovered = null;
+    return recovered;
   }
 
   /**
@@ -270,16 +417,24 @@ export class WordStore {
     this._adopt(words, text);
   }
 
-  /** Makes `words`, read from `text`, the list, with the unsaved changes applied again in order. */
+  /**
+   * Makes `words`, read from `text`, the list, with the unsaved changes applied again in order.
+   * A null text is a file that holds no word list, read as an empty one.
+   */
   private _adopt(words: WordMap, text: string | null, blocked: 'unkept' | null = null): void {
     this._unsaved = this._unsaved.filter((change) => applyChange(words, change));
     this._writer.adopt(text, this._unsaved);
     this._words = words;
     this._blocked = blocked;
+    this._holdsList = blocked === null;
+    this._fileSpoilt = text === null;
+    this._rewrite = false;
   }
 
-  private async _saveUnsaved(): Promise<void> {
-    if (this._unsaved.length > 0) await this._saveToJsonFile();
+  /** Saves what the file lacks, if anything; false where that save failed. */
+  private async _saveUnsaved(): Promise<boolean> {
+    if (this._unsaved.length === 0 && !this._rewrite) return true;
+    return this._saveToJsonFile();
   }
 
   /** Writes the list over the word file unless saves are held back; true when it did. Under the lock. */
@@ -287,11 +442,16 @@ export class WordStore {
     if (this._blocked !== null) return false;
     try {
       await this._writer.save(await this.jsonFileHandler.getJsonFilePath(), this._words);
-    } catch {
+    } catch (error) {
+      this._writerLost = error instanceof WriterGone;
       this._stamp = undefined;
       return false;
     }
+    this._writerLost = false;
     this._unsaved = [];
+    this._holdsList = true;
+    this._fileSpoilt = false;
+    this._rewrite = false;
     this._stamp = await this._fileStamp();
     this._platform.locks.notify(WORD_FILE_TOPIC);
     return true;

@@ -4,6 +4,14 @@ import { findKeyIgnoringCase, parseJsonObject, parseWordDocument, serialiseWordM
 /** The lock every tab holds across a read-check-change-write of the word file. */
 export const WORD_FILE_LOCK = 'wortbrise-word-file';
 
+/**
+ * A save refused because the writer that held the word file's lock ended before it answered:
+ * the lock is gone with it, so the save must start again under a new one.
+ */
+export class WriterGone extends Error {
+  override name = 'WriterGone';
+}
+
 /** One change to the word list, as the word store asks for it. */
 export type Change =
   | { kind: 'add'; key: string; translation: string }
@@ -89,12 +97,15 @@ export type ToWordWorker =
   | { kind: 'lock'; id: number }
   | { kind: 'unlock'; id: number }
   /** Test builds: the page has seen to the write hook `id`. */
-  | { kind: 'hooked'; id: number };
+  | { kind: 'hooked'; id: number }
+  /** Say `pong` at once: the worker still runs. */
+  | { kind: 'ping' };
 
 /** Messages from it. */
 export type FromWordWorker =
   | { kind: 'saved'; id: number; error?: { code: PlatformErrorCode | 'other'; message: string } }
   | { kind: 'locked'; id: number }
+  | { kind: 'pong' }
   /** Test builds: a write reached a test hook, and waits for `hooked` when `phase` is "written". */
   | { kind: 'hook'; id: number; path: string; phase: 'written' | 'committed' };
 
@@ -194,6 +205,9 @@ export function serveWordWriter(
         return;
       // A hook's answer must pass the save that waits for it; the worker's hooks take it.
       case 'hooked':
+        return;
+      case 'ping':
+        scope.postMessage({ kind: 'pong' });
         return;
       default:
         tail = tail.then(() => handle(data));

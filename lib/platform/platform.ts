@@ -226,7 +226,8 @@ export interface NotificationsPort {
   /**
    * Schedules one notification; resolves once the service has accepted it. Throws `not-allowed`
    * where the service refuses to schedule while notifications are off for the app (Android; the
-   * web schedules all the same and shows nothing until they are allowed).
+   * web schedules all the same and shows nothing until they are allowed). It repeats daily at the
+   * due time's time of day; a due time no later than the current second first comes a day later.
    */
   schedule(notification: ScheduledNotification): Promise<void>;
   /** The notifications that are scheduled now, for inspection. */

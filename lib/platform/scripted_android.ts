@@ -12,6 +12,8 @@ export interface ScriptedAndroid {
   storagePermission: PermissionStatus | 'throw';
   /** The Downloads directory, null where there is none, or "throw" for a lookup that fails. */
   downloads: string | null | 'throw';
+  /** While set, the storage permission request waits for it, as while the system's prompt is open. */
+  holdPermission?: Promise<unknown>;
   /** While set, the Downloads lookup waits for it. */
   holdDownloads?: Promise<unknown>;
   /** Writes into Downloads fail. */
@@ -37,6 +39,7 @@ export function withScriptedAndroid(platform: Platform, script: ScriptedAndroid)
       androidApiLevel: async () => script.apiLevel,
       requestStoragePermission: async () => {
         script.log.push('requestStoragePermission');
+        await script.holdPermission;
         if (script.storagePermission === 'throw') throw new PlatformError('unavailable', 'scripted: no permission API');
         return script.storagePermission;
       },

@@ -53,6 +53,9 @@ export function showAlertDialog(options: AlertDialogOptions): AlertDialogHandle 
   // held down, acts only once the dialog has opened or the user has typed in it.
   let opened = false;
   let typed = false;
+  // md-dialog stays open through its closing animation, and takes taps and keys meanwhile: once it
+  // has been asked to close, however, no action runs again, so a double tap on OK acts once.
+  let closing = false;
 
   const handleKeydown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') escapePressed = true;
@@ -71,12 +74,15 @@ export function showAlertDialog(options: AlertDialogOptions): AlertDialogHandle 
     if (!options.closeOnTapOutside && !escapePressed) event.preventDefault();
     escapePressed = false;
   };
+  const handleClose = () => {
+    closing = true;
+  };
   const handleAction = async (value: string) => {
-    if (busy || !dialog.open) return;
+    if (busy || closing || !dialog.open) return;
     busy = true;
     try {
       const close = (await options.onAction?.(value, handle)) ?? true;
-      if (close && dialog.open) handle.close(value);
+      if (close && !closing && dialog.open) handle.close(value);
     } finally {
       busy = false;
     }
@@ -91,6 +97,7 @@ export function showAlertDialog(options: AlertDialogOptions): AlertDialogHandle 
         @input=${() => (typed = true)}
         @opened=${handleOpened}
         @cancel=${handleCancel}
+        @close=${handleClose}
       >
         ${options.title === undefined ? nothing : html`<div slot="headline">${options.title}</div>`}
         <div slot="content" class="dialog-content">${options.content()}</div>
@@ -107,6 +114,9 @@ export function showAlertDialog(options: AlertDialogOptions): AlertDialogHandle 
   const closed = new Promise<string | null>((resolve) => {
     draw();
     dialog = container.querySelector('md-dialog')!;
+    // Off the back stack as soon as the close begins, not after its animation: a second Back
+    // meanwhile belongs to what lies below (the page), not to this dialog.
+    dialog.addEventListener('close', () => removeBack());
     dialog.addEventListener('closed', () => {
       removeBack();
       container.remove();
@@ -119,6 +129,9 @@ export function showAlertDialog(options: AlertDialogOptions): AlertDialogHandle 
   const handle: AlertDialogHandle = {
     update: draw,
     close(value) {
+      if (closing) return;
+      closing = true;
+      removeBack();
       answer = value;
       void dialog.close(value ?? '');
     },

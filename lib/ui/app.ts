@@ -6,6 +6,7 @@ import type { PageNavigator } from './navigation';
 
 interface PushedPage {
   element: HTMLElement;
+  opener: HTMLElement | undefined;
   popped: () => void;
   removeBack: () => void;
 }
@@ -32,10 +33,10 @@ export class Wortbrise extends LitElement implements PageNavigator {
     document.removeEventListener('keydown', this._handleKeydown);
   }
 
-  pushPage(element: HTMLElement): Promise<void> {
+  pushPage(element: HTMLElement, opener?: HTMLElement): Promise<void> {
     return new Promise((popped) => {
       const removeBack = appContext().backStack.push('page', () => this.popPage(element));
-      this._pages = [...this._pages, { element, popped, removeBack }];
+      this._pages = [...this._pages, { element, opener, popped, removeBack }];
       // The new page takes the focus once it is rendered.
       void this.updateComplete.then(() => element.parentElement?.focus({ preventScroll: true }));
     });
@@ -50,6 +51,11 @@ export class Wortbrise extends LitElement implements PageNavigator {
       page.removeBack();
       page.popped();
     }
+    // Once the page below is no longer inert, else the focus would be lost to the body.
+    const { opener } = closing.at(-1)!;
+    void this.updateComplete.then(() => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    });
   }
 
   /** Escape is the back action for a page; an open dialog handles its own Escape. */
@@ -94,3 +100,4 @@ declare global {
     'wortbrise-app': Wortbrise;
   }
 }
+

@@ -4,8 +4,10 @@ import { HandOverWordWriter, InlineWordWriter, type WordWriter } from '../backen
 import { BackStack } from './navigation';
 import type { Platform } from '../platform/platform';
 import type { PracticeStore } from '../backend/practice_store';
+import { LazyPart } from './parts';
 import { linkPracticeToWords, practiceStoreLoader } from './practice_link';
 import { installToast } from './show_toast';
+import wordSlicesUrl from '../backend/word_slices?chunk-url';
 
 interface AppContext {
   platform: Platform;
@@ -17,6 +19,9 @@ interface AppContext {
 }
 
 let context: AppContext | null = null;
+
+/** The on-page writer's serialiser, fetched on the first save it makes: again on a later one if that failed. */
+const wordSlices = new LazyPart(() => import('../backend/word_slices'), wordSlicesUrl);
 
 /** Start-up hands the chosen platform to the screens once, before the shell is made. */
 export function installAppContext(platform: Platform): AppContext {
@@ -41,7 +46,7 @@ export function installAppContext(platform: Platform): AppContext {
  * and where it cannot start, the page builds the text in slices and writes it itself.
  */
 function wordWriter(platform: Platform): WordWriter {
-  const onPage = new InlineWordWriter(platform.files, platform.locks, async (words) => (await import('../backend/word_slices')).serialiseOnPage(words));
+  const onPage = new InlineWordWriter(platform.files, platform.locks, async (words) => (await wordSlices.load()).serialiseOnPage(words));
   if (platform.filesInWorkers !== true || typeof Worker === 'undefined') return onPage;
   // Once the app is on screen, so the worker and its script stay off the first page.
   const inWorker = appStarted

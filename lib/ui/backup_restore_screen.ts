@@ -1,6 +1,5 @@
 import '@material/web/button/elevated-button.js';
 import '@material/web/iconbutton/icon-button.js';
-import '@material/web/progress/circular-progress.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { showAlertDialog, type AlertDialogHandle } from './alert_dialog';
@@ -8,6 +7,7 @@ import { appContext } from './app_context';
 import type { JsonFileHandler } from '../backend/json_file_handler';
 import { icon } from './icons';
 import type { PageNavigator } from './navigation';
+import { progressPart } from './parts';
 import { showToast } from './show_toast';
 
 export const BACKUP_FILE_NAME = 'wortbrise_backup.json';
@@ -31,7 +31,10 @@ export class BackupRestoreScreen extends LitElement {
 
   /** The copy or restore under way, which may outlive the page. */
   private _running: Promise<void> = Promise.resolve();
-  private _permissionChecked = false;
+  /** The storage permission check of this opening, started when the page is first connected. */
+  private _permissionCheck: Promise<void> | null = null;
+  /** A backup tap waits for the check; a second tap meanwhile does nothing. */
+  private _backupWaiting = false;
 
   /** Resolves once no copy or restore started here is running any more. */
   get settled(): Promise<void> {
@@ -40,10 +43,10 @@ export class BackupRestoreScreen extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    if (!this._permissionChecked) {
-      this._permissionChecked = true;
-      void this._checkStoragePermission();
-    }
+    // Through its part, not imported here: this page's chunk must import only what the first page
+    // loaded, or a failed fetch of the indicator would keep this page from ever loading (see parts.ts).
+    progressPart.prefetch();
+    this._permissionCheck ??= this._checkStoragePermission();
   }
 
   async _checkStoragePermission(): Promise<void> {
@@ -59,7 +62,17 @@ export class BackupRestoreScreen extends LitElement {
     this.storagePermissionGranted = granted;
   }
 
-  _saveDatabase(): void {
+  async _saveDatabase(): Promise<void> {
+    // A tap before the check has answered waits for the answer, so that a permission that is
+    // granted is not reported as refused.
+    if (this._backupWaiting) return;
+    this._backupWaiting = true;
+    try {
+      await this._permissionCheck;
+    } finally {
+      this._backupWaiting = false;
+    }
+    if (!this.isConnected) return;
     if (!this.storagePermissionGranted) {
       showAlertDialog({
         title: 'Storage permission is not granted',

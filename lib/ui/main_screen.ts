@@ -7,14 +7,15 @@ import '@material/web/ripple/ripple.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
+import { ref } from 'lit/directives/ref.js';
 import type { AlertDialogHandle, AlertDialogOptions } from './alert_dialog';
 import { appContext } from './app_context';
-import { keptCopyMessage, type JsonFileHandler } from '../backend/json_file_handler';
+import { keptCopyMessage, recoveredMessage, type JsonFileHandler } from '../backend/json_file_handler';
 import { searchWords, splitWordKey, wordKey, type WordMap } from '../backend/word_document';
 import type { ChangeOutcome, LoadOutcome, WordStoreState } from '../backend/word_store';
 import { icon } from './icons';
 import type { PageNavigator } from './navigation';
-import { backupRestorePart, dialogPart, menuPart, practicePart, prefetchParts, progressPart } from './parts';
+import { backupRestorePart, dialogPart, menuPart, practicePart, prefetchParts, progressPart, type LazyPart } from './parts';
 import { PlatformError } from '../platform/platform';
 import { showToast } from './show_toast';
 import { TextController } from './text_controller';
@@ -22,14 +23,55 @@ import { TextController } from './text_controller';
 const MANDATORY_FIELDS = 'All fields are mandatory. Please fill in all fields.';
 const NO_GERMAN_VOICE = 'No German voice is installed on this device.';
 
-/** A single-line field labelled by its hint, bound to a controller that outlives the dialog. */
-function textField(hint: string, controller: TextController) {
+/**
+ * How much of a word or translation is drawn, on the screen and in a field. A restored list may
+ * hold a word of megabytes, whose layout would block the page for seconds; the whole text stays
+ * in the list, and in Edit unless the user changes that field.
+ */
+export const DRAWN_TEXT_LIMIT = 10_000;
+
+/** `text`, cut to what is drawn, never inside a surrogate pair. */
+export function drawnText(text: string): string {
+  if (text.length <= DRAWN_TEXT_LIMIT) return text;
+  let end = DRAWN_TEXT_LIMIT;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${text.slice(0, end)}…`;
+}
+
+/** What a phone keyboard is told about a field; md-outlined-text-field does not pass these on. */
+interface KeyboardHints {
+  enterKeyHint: 'done' | 'search';
+  /** German text: a German keyboard's suggestions, and no English spell check. */
+  german?: boolean;
+  autocapitalize?: 'off' | 'on';
+}
+
+/**
+ * A single-line field labelled by its hint, bound to a controller that outlives the dialog. An
+ * absurdly long text is shown cut, as on the screen; left untouched, the controller keeps it whole.
+ */
+function textField(hint: string, controller: TextController, hints: KeyboardHints) {
   return html`<md-outlined-text-field
     placeholder=${hint}
     aria-label=${hint}
-    .value=${live(controller.text)}
+    .value=${live(drawnText(controller.text))}
+    ${ref((field) => void applyKeyboardHints(field, hints))}
     @input=${(event: Event) => (controller.text = (event.target as HTMLInputElement).value)}
   ></md-outlined-text-field>`;
+}
+
+async function applyKeyboardHints(field: Element | undefined, hints: KeyboardHints): Promise<void> {
+  if (!(field instanceof LitElement)) return;
+  await field.updateComplete;
+  const input = field.renderRoot.querySelector('input');
+  if (input === null) return;
+  input.enterKeyHint = hints.enterKeyHint;
+  if (hints.autocapitalize !== undefined) input.setAttribute('autocapitalize', hints.autocapitalize);
+  if (hints.german === true) {
+    input.lang = 'de';
+    input.spellcheck = false;
+  }
 }
 
 /** The home page: one word at a time, and the operations on the list. */
@@ -42,8 +84,8 @@ export class MainScreen extends LitElement {
 
   /** The list as the word store holds it; the store owns it, the screen only reads it. */
   @state() words: WordMap = appContext().wordStore.state.words;
-  @state() currentWord = '';
-  @state() currentTranslation = '';
+  @state() currentWord = appContext().wordStore.state.firstWord?.[0] ?? '';
+  @state() currentTranslation = appContext().wordStore.state.firstWord?.[1] ?? '';
   /** The menu is drawn once its code is in. */
   @state() private _menuLoaded = false;
   @state() private _loaded = appContext().wordStore.state.loaded;
@@ -53,11 +95,21 @@ export class MainScreen extends LitElement {
   readonly translationController = new TextController();
 
   @query('md-menu') private readonly _menu!: MdMenu;
+  @query('#menu-button') private readonly _menuButton!: HTMLElement;
 
   private readonly _store = appContext().wordStore;
   private _unsubscribeResume: (() => void) | null = null;
   private _initialised = false;
   private _unsubscribeStore: (() => void) | null = null;
+  /**
+   * Counts the words put on display. A change's outcome moves the display only while it has not
+   * moved since the change was asked for: the screen follows the user, not a slow save.
+   */
+  private _shown = 0;
+  /** This screen's edits not yet taken in: while its old word is on display it gives way to the new. */
+  private readonly _pendingEdits = new Set<{ from: string; to: string }>();
+  /** A part is being fetched for a tap; taps meanwhile open nothing, so one tap opens one thing. */
+  private _opening = false;
 
   /** The word file store, the word store's own. */
   get jsonFileHandler(): JsonFileHandler {
@@ -87,7 +139,8 @@ export class MainScreen extends LitElement {
     const first = !this._initialised;
     this._initialised = true;
     this._reportLoad(await (first ? this._store.firstLoad() : this._store.load()));
-    this._generateWordsToDisplay();
+    // The word drawn while the first load built the list stays: it is one of the list's.
+    if (!(first && this.currentWord !== '')) this._generateWordsToDisplay();
     if (first) void this.updateComplete.then(prefetchParts);
   }
 
@@ -103,9 +156,18 @@ export class MainScreen extends LitElement {
 
   _generateWordsToDisplay(): void {
     const [key, translation] = this._getRandomWord(this.words);
-    if (key === undefined || translation === undefined) return;
+    if (key === undefined || translation === undefined) {
+      // A word that has left the list is never left on display to be edited or "deleted".
+      if (this.currentWord !== '' && this.words.get(this.currentWord) === undefined) this._show('', '');
+      return;
+    }
+    this._show(key, translation);
+  }
+
+  private _show(key: string, translation: string): void {
     this.currentWord = key;
     this.currentTranslation = translation;
+    this._shown++;
   }
 
   _refreshWord(): void {
@@ -132,68 +194,110 @@ export class MainScreen extends LitElement {
         showToast(MANDATORY_FIELDS);
         return false;
       }
-      void handle.closed.then(() => this.addWordToJson(article, word, translation));
+      // The change starts as the dialog starts closing; what it says waits until it has gone.
+      void this.addWordToJson(article, word, translation, handle.closed);
       return true;
     });
     await dialog?.closed;
   }
 
-  async addWordToJson(article: string, word: string, translation: string): Promise<void> {
-    await this._reportChange(await this._store.add(article, word, translation));
+  async addWordToJson(article: string, word: string, translation: string, dialogGone: Promise<unknown> = Promise.resolve()): Promise<void> {
+    const outcome = await this._store.add(article, word, translation);
+    await dialogGone;
+    await this._reportChange(outcome);
   }
 
   async _editWord(): Promise<void> {
-    // The entry being edited is the one on display as the dialog opens.
-    const editedKey = this.currentWord;
-    const { article, word } = splitWordKey(editedKey);
-    this.articleController.text = article;
-    this.wordController.text = word;
-    this.translationController.text = this.currentTranslation;
-    await this._showWordDialog('Edit Word', (value, handle) => {
-      const [newArticle, newWord, newTranslation] = this._trimmedFields();
-      this._clearWordFields();
-      if (value !== 'ok') return true;
-      if (newArticle === '' || newWord === '' || newTranslation === '') {
-        handle.update();
-        showToast(MANDATORY_FIELDS);
-        return false;
-      }
-      void handle.closed.then(() => this._updateWord(newArticle, newWord, newTranslation, editedKey));
-      return true;
-    });
+    let editedKey = '';
+    await this._showWordDialog(
+      'Edit Word',
+      (value, handle) => {
+        const [newArticle, newWord, newTranslation] = this._trimmedFields();
+        this._clearWordFields();
+        if (value !== 'ok') return true;
+        if (newArticle === '' || newWord === '' || newTranslation === '') {
+          handle.update();
+          showToast(MANDATORY_FIELDS);
+          return false;
+        }
+        void this._updateWord(newArticle, newWord, newTranslation, editedKey, handle.closed);
+        return true;
+      },
+      // The entry edited is the one on display as the dialog opens, with the list's translation.
+      () => {
+        editedKey = this.currentWord;
+        const { article, word } = splitWordKey(editedKey);
+        this.articleController.text = article;
+        this.wordController.text = word;
+        this.translationController.text = this.words.get(editedKey) ?? this.currentTranslation;
+      },
+    );
   }
 
-  async _updateWord(article: string, word: string, translation: string, editedKey = this.currentWord): Promise<void> {
-    if (!(await this._reportChange(await this._store.edit(editedKey, article, word, translation)))) return;
-    this.currentWord = wordKey(article, word);
-    this.currentTranslation = translation;
-    showToast('Word edited successfully');
+  async _updateWord(
+    article: string,
+    word: string,
+    translation: string,
+    editedKey = this.currentWord,
+    dialogGone: Promise<unknown> = Promise.resolve(),
+  ): Promise<void> {
+    const asked = this._shown;
+    const edit = { from: editedKey, to: wordKey(article, word) };
+    this._pendingEdits.add(edit);
+    let outcome: ChangeOutcome;
+    try {
+      outcome = await this._store.edit(editedKey, article, word, translation);
+    } finally {
+      this._pendingEdits.delete(edit);
+    }
+    await dialogGone;
+    if (!(await this._reportChange(outcome))) return;
+    const shown = this.words.get(edit.to);
+    if (this._shown === asked && shown !== undefined) this._show(edit.to, shown);
+    // A recovered save has told the user what happened instead.
+    if (outcome === 'saved') showToast('Word edited successfully');
   }
 
   async _deleteWord(): Promise<void> {
-    const deletedKey = this.currentWord;
-    const dialog = await this._showDialog({
-      title: 'Delete Word',
-      content: () => 'Are you sure you want to delete this word?',
-      actions: [
-        { label: 'Cancel', value: 'cancel' },
-        { label: 'Delete', value: 'delete' },
-      ],
-      closeOnTapOutside: true,
-    });
-    void dialog?.closed.then(async (answer) => {
-      if (answer !== 'delete') return;
-      if (!(await this._reportChange(await this._store.delete(deletedKey)))) return;
-      this._generateWordsToDisplay();
-      showToast('Word deleted successfully');
-    });
+    let deletedKey = '';
+    let asked = 0;
+    let outcome: Promise<ChangeOutcome> | null = null;
+    const dialog = await this._showDialog(
+      {
+        title: 'Delete Word',
+        content: () => 'Are you sure you want to delete this word?',
+        actions: [
+          { label: 'Cancel', value: 'cancel' },
+          { label: 'Delete', value: 'delete' },
+        ],
+        closeOnTapOutside: true,
+        onAction: (value) => {
+          if (value === 'delete') {
+            asked = this._shown;
+            outcome = this._store.delete(deletedKey);
+          }
+          return true;
+        },
+      },
+      () => (deletedKey = this.currentWord),
+    );
+    if (dialog === null) return;
+    await dialog.closed;
+    if (outcome === null) return;
+    const result = await outcome;
+    if (!(await this._reportChange(result))) return;
+    if (this._shown === asked) this._generateWordsToDisplay();
+    if (result === 'saved') showToast('Word deleted successfully');
   }
 
   async _showSearchDialog(): Promise<void> {
     const searchController = new TextController();
     await this._showDialog({
       ariaLabel: 'Search',
-      content: () => textField('Enter a word to search', searchController),
+      content: () =>
+        html`<div class="fields search">
+          ${textField('Enter a word to search', searchController, { enterKeyHint: 'search', autocapitalize: 'off' })}
+        </div>`,
       actions: [
         { label: 'Cancel', value: 'cancel' },
         { label: 'Search', value: 'search' },
@@ -211,7 +315,7 @@ export class MainScreen extends LitElement {
       showToast('Word not found');
       return false;
     }
-    [this.currentWord, this.currentTranslation] = match;
+    this._show(...match);
     return true;
   }
 
@@ -220,7 +324,9 @@ export class MainScreen extends LitElement {
     if (outcome === 'exists') await this._showWordExistsDialog();
     // The change stays in memory; the user must know it is not on disk.
     if (outcome === 'unsaved') showToast('Error saving data');
-    return outcome === 'saved';
+    // Saved, over a word file that was gone or spoilt: that is the news, in place of the usual toast.
+    if (typeof outcome === 'object') showToast(recoveredMessage(outcome.keptAs));
+    return outcome !== 'exists' && outcome !== 'unsaved';
   }
 
   private _reportLoad(outcome: LoadOutcome): void {
@@ -228,14 +334,39 @@ export class MainScreen extends LitElement {
       showToast(keptCopyMessage(outcome.keptAs));
     } else if (outcome.kind === 'unavailable' || outcome.kind === 'unkept') {
       showToast('The word list cannot be read right now. Nothing was changed.');
+    } else if (outcome.kind === 'unsaved') {
+      showToast('Error saving data');
+    } else if (outcome.kind === 'recovered') {
+      showToast(recoveredMessage(outcome.keptAs));
     }
   }
 
-  /** Another tab's change, a restore or a load: the word on display stays as it is. */
+  /**
+   * Another tab's change, a restore, a load or a change of this screen's: the word on display
+   * stays, with the list's translation, while it is in the list; an edit of it made here shows
+   * the edited word; any other word that has left the list gives way to another.
+   */
   private _handleStoreState(state: WordStoreState): void {
     this.words = state.words;
     this.requestUpdate('words');
     this._loaded = state.loaded;
+    // A word drawn while the first load builds the list stays until the list is there.
+    if (this.currentWord === '' && state.firstWord !== null) [this.currentWord, this.currentTranslation] = state.firstWord;
+    if (this.currentWord === '' || !state.loaded) return;
+    const translation = this.words.get(this.currentWord);
+    if (translation !== undefined) {
+      this.currentTranslation = translation;
+      return;
+    }
+    for (const { from, to } of this._pendingEdits) {
+      const edited = this.words.get(to);
+      if (from === this.currentWord && edited !== undefined) {
+        this.currentWord = to;
+        this.currentTranslation = edited;
+        return;
+      }
+    }
+    this._generateWordsToDisplay();
   }
 
   private async _showWordExistsDialog(): Promise<void> {
@@ -248,9 +379,27 @@ export class MainScreen extends LitElement {
     await dialog?.closed;
   }
 
-  /** A dialog, once its code is in; null when that could not be loaded (the user has been told). */
-  private async _showDialog(options: AlertDialogOptions): Promise<AlertDialogHandle | null> {
-    return (await dialogPart.use())?.showAlertDialog(options) ?? null;
+  /**
+   * A dialog, once its code is in; `beforeOpen` runs just before it opens. Null when the code
+   * could not be loaded (the user has been told), or while a tap before this one still waits for
+   * a part.
+   */
+  private async _showDialog(options: AlertDialogOptions, beforeOpen?: () => void): Promise<AlertDialogHandle | null> {
+    const dialogs = await this._usePart(dialogPart);
+    if (dialogs === null) return null;
+    beforeOpen?.();
+    return dialogs.showAlertDialog(options);
+  }
+
+  /** A part for a tap; null while another tap's part is still on its way, or when it failed. */
+  private async _usePart<T>(part: LazyPart<T>): Promise<T | null> {
+    if (this._opening) return null;
+    this._opening = true;
+    try {
+      return await part.use();
+    } finally {
+      this._opening = false;
+    }
   }
 
   private _trimmedFields(): [string, string, string] {
@@ -264,8 +413,13 @@ export class MainScreen extends LitElement {
   }
 
   /** The add and edit dialog: the three word fields, Cancel and OK; Enter in a field is OK. */
-  private _showWordDialog(title: string, onAction: NonNullable<AlertDialogOptions['onAction']>): Promise<AlertDialogHandle | null> {
-    return this._showDialog({
+  private _showWordDialog(
+    title: string,
+    onAction: NonNullable<AlertDialogOptions['onAction']>,
+    beforeOpen?: () => void,
+  ): Promise<AlertDialogHandle | null> {
+    return this._showDialog(
+      {
       title,
       content: () => this._renderWordFields(),
       actions: [
@@ -275,13 +429,16 @@ export class MainScreen extends LitElement {
       enterAction: 'ok',
       closeOnTapOutside: false,
       onAction,
-    });
+      },
+      beforeOpen,
+    );
   }
 
   private _renderWordFields() {
     return html`<div class="fields">
-      ${textField('Article', this.articleController)} ${textField('German Word', this.wordController)}
-      ${textField('English Translation', this.translationController)}
+      ${textField('Article', this.articleController, { enterKeyHint: 'done', german: true, autocapitalize: 'off' })}
+      ${textField('German Word', this.wordController, { enterKeyHint: 'done', german: true, autocapitalize: 'on' })}
+      ${textField('English Translation', this.translationController, { enterKeyHint: 'done' })}
     </div>`;
   }
 
@@ -290,16 +447,17 @@ export class MainScreen extends LitElement {
    * opacity animation, which the compositor runs while parsing a long list blocks the page.
    */
   private _renderLoading() {
-    return this._loaded
+    return this._loaded || this.currentWord !== ''
       ? nothing
       : html`<md-circular-progress class="loading" indeterminate aria-label="Loading the word list"></md-circular-progress>`;
   }
 
   private async _openBackupRestore(): Promise<void> {
-    if (this.pageNavigator === null || (await backupRestorePart.use()) === null) return;
+    if (this.pageNavigator === null || (await this._usePart(backupRestorePart)) === null) return;
     const page = document.createElement('backup-restore-screen');
     page.pageNavigator = this.pageNavigator;
-    await this.pageNavigator.pushPage(page);
+    // The menu it was chosen from has closed: the focus goes back to the menu's button.
+    await this.pageNavigator.pushPage(page, this._menuButton);
     // A restore may still be writing: reading before it ends would bring back the old list.
     await page.settled;
     await this._initWords();
@@ -314,7 +472,7 @@ export class MainScreen extends LitElement {
   }
 
   private async _toggleMenu(): Promise<void> {
-    if ((await menuPart.use()) === null) return;
+    if ((await this._usePart(menuPart)) === null) return;
     this._menuLoaded = true;
     await this.updateComplete;
     this._menu.open = !this._menu.open;
@@ -334,7 +492,7 @@ export class MainScreen extends LitElement {
    * description too.
    */
   private _renderWord() {
-    return html`<div class="word" data-testid="current-word"><span id="word-text" lang="de">${this.currentWord}</span><button
+    return html`<div class="word" data-testid="current-word"><span id="word-text" lang="de">${drawnText(this.currentWord)}</span><button
         class="hear"
         aria-label="Hear the word"
         aria-describedby="word-text"
@@ -364,12 +522,12 @@ export class MainScreen extends LitElement {
           <div class="current" aria-live="polite" aria-atomic="true">
             ${this._renderWord()}
             <div class="gap-16"></div>
-            <div class="translation" data-testid="current-translation">${this.currentTranslation}</div>
+            <div class="translation" data-testid="current-translation">${drawnText(this.currentTranslation)}</div>
           </div>
           <div class="gap-32"></div>
           <div class="actions">
             <md-icon-button aria-label="Refresh" @click=${this._refreshWord}>${icon('refresh')}</md-icon-button>
-            <md-icon-button aria-label="Delete" @click=${this._deleteWord}>${icon('delete')}</md-icon-button>
+            <md-icon-button aria-label="Delete" ?disabled=${this.currentWord === ''} @click=${this._deleteWord}>${icon('delete')}</md-icon-button>
             <md-icon-button aria-label="Edit" @click=${this._editWord}>${icon('edit')}</md-icon-button>
           </div>
         </div>
@@ -404,6 +562,7 @@ export class MainScreen extends LitElement {
       /* The theme's ring is nearly the bar's own colour; white stands out from the red. */
       --md-focus-ring-color: var(--md-sys-color-on-primary);
       flex: none;
+      container-type: inline-size;
     }
     .leading {
       width: 40px;
@@ -414,7 +573,9 @@ export class MainScreen extends LitElement {
     .title {
       flex: 1;
       margin: 0;
-      font-size: 1.5rem;
+      /* Large text on a narrow phone: the title shrinks until it fits beside the bar's icons (the
+         logo, two buttons and gaps take 168 px; "Wortbrise" is 4.4 em wide). */
+      font-size: clamp(1rem, calc((100cqi - 176px) / 4.6), 1.5rem);
       font-weight: 700;
       white-space: nowrap;
       overflow: hidden;

@@ -52,8 +52,11 @@ export class BackStack {
 
 /** The page stack: pages pushed above the home page as full pages. */
 export interface PageNavigator {
-  /** Shows the page above the others; resolves once it has been popped, however it was closed. */
-  pushPage(page: HTMLElement): Promise<void>;
+  /**
+   * Shows the page above the others; resolves once it has been popped, however it was closed.
+   * The focus then goes back to `opener`, the control that opened it.
+   */
+  pushPage(page: HTMLElement, opener?: HTMLElement): Promise<void>;
   /** Closes the page (and with it any page above it). */
   popPage(page: HTMLElement): void;
 }

@@ -1,22 +1,26 @@
 import type { PracticeStore } from '../backend/practice_store';
 import type { WordStore } from '../backend/word_store';
 import type { Platform } from '../platform/platform';
+import { practicePart } from './parts';
 
 /**
  * The practice history's store, made on first use (the practice page, a change to the word list, a
- * backup or a restore), so that neither it nor its scheduler weighs on the first page. A failed
- * fetch is forgotten, so the next use tries again.
+ * backup or a restore), from the part that brings the practice page, so that neither it nor its
+ * scheduler weighs on the first page. A failed fetch is forgotten, so the next use tries again.
  */
 export function practiceStoreLoader(platform: Platform): () => Promise<PracticeStore> {
   let loading: Promise<PracticeStore> | null = null;
   return () =>
-    (loading ??= import('../backend/practice_store').then(
+    (loading ??= practicePart.load().then(
       async ({ InlineHistoryWriter, PracticeStore }) => {
         const onPage = new InlineHistoryWriter(platform.files, platform.locks);
         // Browsers write it from a worker, as the word file: the history of a long list takes long to write.
         if (platform.filesInWorkers !== true || typeof Worker === 'undefined') return new PracticeStore(platform, onPage);
-        const { startWorkerHistoryWriter } = await import('../backend/practice_writer');
-        return new PracticeStore(platform, startWorkerHistoryWriter(onPage));
+        const writer = await import('../backend/practice_writer').then(
+          ({ startWorkerHistoryWriter }) => startWorkerHistoryWriter(onPage),
+          () => onPage,
+        );
+        return new PracticeStore(platform, writer);
       },
       (error: unknown) => {
         loading = null;

@@ -32,6 +32,10 @@ export class MemoryFileSystem implements FileSystemPort {
   downloadsPath: string | null = 'Downloads';
   failWrites: ((path: string) => boolean) | null = null;
   failReads: ((path: string) => boolean) | null = null;
+  /** Storage full: every write fails with `unavailable`, leaving what was there. */
+  storageFull = false;
+  /** Reads of these paths never answer, as a file system that has stopped answering. */
+  hangReads: ((path: string) => boolean) | null = null;
   /** Where a write to the path lands instead, as MediaStore renames a name taken by another install. */
   renameWrite: ((path: string) => string | null) | null = null;
   readonly writes: string[] = [];
@@ -57,7 +61,7 @@ export class MemoryFileSystem implements FileSystemPort {
     });
   }
   readText(path: string): Promise<string> {
-    return this._queue.run(path, async () => decode(path, this._bytes(path)));
+    return this._queue.run(path, async () => decode(path, await this._bytes(path)));
   }
   readBytes(path: string): Promise<Uint8Array> {
     return this._queue.run(path, async () => this._bytes(path));
@@ -73,7 +77,7 @@ export class MemoryFileSystem implements FileSystemPort {
     });
   }
   copy(from: string, to: string): Promise<string> {
-    return this._queue.runBoth(from, to, async () => this._write(to, this._bytes(from)));
+    return this._queue.runBoth(from, to, async () => this._write(to, await this._bytes(from)));
   }
   deleteFile(path: string): Promise<void> {
     return this._queue.run(path, async () => void this.files.delete(path));
@@ -100,7 +104,8 @@ export class MemoryFileSystem implements FileSystemPort {
     return bytes === undefined ? undefined : new TextDecoder().decode(bytes);
   }
 
-  private _bytes(path: string): Uint8Array {
+  private async _bytes(path: string): Promise<Uint8Array> {
+    if (this.hangReads?.(path)) await new Promise(() => undefined);
     if (this.failReads?.(path)) throw new PlatformError('io', `cannot read ${path}`);
     const bytes = this.files.get(path);
     if (bytes === undefined) throw new PlatformError('not-found', `no file at ${path}`);
@@ -108,6 +113,7 @@ export class MemoryFileSystem implements FileSystemPort {
   }
   private _write(path: string, bytes: Uint8Array): string {
     if (path === '' || path.endsWith('/') || this.failWrites?.(path)) throw new PlatformError('io', `cannot write ${path}`);
+    if (this.storageFull) throw new PlatformError('unavailable', `cannot write ${path}: storage is full`);
     const written = this.renameWrite?.(path) ?? path;
     this.writes.push(written);
     this.setBytes(written, bytes);

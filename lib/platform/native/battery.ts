@@ -1,5 +1,3 @@
-import type { PluginListenerHandle } from '@capacitor/core';
-import { App, type AppPlugin } from '@capacitor/app';
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import {
   BatteryOptimization,
@@ -7,16 +5,20 @@ import {
 } from '@capawesome-team/capacitor-android-battery-optimization';
 import { AndroidSettings, NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 import type { BatterySettingsPort } from '../platform';
+import { Foreground } from './foreground';
 
 export interface NativeBatterySettingsOptions {
   batteryOptimization?: Pick<BatteryOptimizationPlugin, 'isBatteryOptimizationEnabled' | 'requestIgnoreBatteryOptimization'>;
   settings?: Pick<NativeSettingsPlugin, 'openAndroid'>;
   notifications?: Pick<LocalNotificationsPlugin, 'checkExactNotificationSetting' | 'changeExactNotificationSetting'>;
-  app?: Pick<AppPlugin, 'addListener'>;
-  /** How long a settings screen may take to cover the app before we go on without waiting for it. */
-  coverTimeoutMs?: number;
-  setTimer?: (callback: () => void, delayMs: number) => unknown;
+  /** The app's one record of pause and resume, shared with the notification permission request. */
+  foreground?: Foreground;
+  /** Where the app remembers that the "Alarms & reminders" page was offered. */
+  memory?: Pick<Storage, 'getItem' | 'setItem'>;
 }
+
+/** Kept in the WebView's local storage, which no backup carries: a new phone offers the page again. */
+export const EXACT_ALARMS_OFFERED_KEY = 'wortbrise.exactAlarmSettingsOffered';
 
 /**
  * Android's battery and alarm settings. Auto-start and the makers' own battery savers have no
@@ -24,24 +26,22 @@ export interface NativeBatterySettingsOptions {
  * and their prompts are never reached; were they called, they open the app's system settings
  * page, the nearest common screen (the prompt texts have no place there).
  *
- * The settings plugins return as soon as the screen is launched; the calls here resolve only
- * once the user comes back to the app, so the screens appear one after the other.
+ * Each screen opens only while the app is in the foreground, after any permission dialog, and
+ * the call resolves once the user is back (`Foreground.showScreen`), so they come one at a time.
  */
 export class NativeBatterySettings implements BatterySettingsPort {
   private readonly _battery: NonNullable<NativeBatterySettingsOptions['batteryOptimization']>;
   private readonly _settings: NonNullable<NativeBatterySettingsOptions['settings']>;
   private readonly _notifications: NonNullable<NativeBatterySettingsOptions['notifications']>;
-  private readonly _app: NonNullable<NativeBatterySettingsOptions['app']>;
-  private readonly _coverTimeoutMs: number;
-  private readonly _setTimer: (callback: () => void, delayMs: number) => unknown;
+  private readonly _foreground: Foreground;
+  private readonly _memory: NativeBatterySettingsOptions['memory'];
 
   constructor(options: NativeBatterySettingsOptions = {}) {
     this._battery = options.batteryOptimization ?? BatteryOptimization;
     this._settings = options.settings ?? NativeSettings;
     this._notifications = options.notifications ?? LocalNotifications;
-    this._app = options.app ?? App;
-    this._coverTimeoutMs = options.coverTimeoutMs ?? 2000;
-    this._setTimer = options.setTimer ?? ((callback, delayMs) => setTimeout(callback, delayMs));
+    this._foreground = options.foreground ?? new Foreground();
+    this._memory = 'memory' in options ? options.memory : globalThis.localStorage;
   }
 
   async isAutoStartEnabled(): Promise<boolean> {
@@ -49,7 +49,7 @@ export class NativeBatterySettings implements BatterySettingsPort {
   }
 
   async openAutoStartSettings(): Promise<void> {
-    await this._untilReturned(() => this._settings.openAndroid({ option: AndroidSettings.ApplicationDetails }));
+    await this._foreground.showScreen(() => this._settings.openAndroid({ option: AndroidSettings.ApplicationDetails }));
   }
 
   async isBatteryOptimizationDisabled(): Promise<boolean> {
@@ -59,7 +59,7 @@ export class NativeBatterySettings implements BatterySettingsPort {
 
   /** The system's dialog that exempts this app (needs REQUEST_IGNORE_BATTERY_OPTIMIZATIONS). */
   async openBatteryOptimizationSettings(): Promise<void> {
-    await this._untilReturned(() => this._battery.requestIgnoreBatteryOptimization());
+    await this._foreground.showScreen(() => this._battery.requestIgnoreBatteryOptimization());
   }
 
   async isManufacturerBatteryOptimizationDisabled(): Promise<boolean> {
@@ -67,7 +67,7 @@ export class NativeBatterySettings implements BatterySettingsPort {
   }
 
   async openManufacturerBatteryOptimizationSettings(): Promise<void> {
-    await this._untilReturned(() => this._settings.openAndroid({ option: AndroidSettings.ApplicationDetails }));
+    await this._foreground.showScreen(() => this._settings.openAndroid({ option: AndroidSettings.ApplicationDetails }));
   }
 
   /** Always true before Android 12, which has no such permission. */
@@ -76,39 +76,32 @@ export class NativeBatterySettings implements BatterySettingsPort {
     return exact_alarm === 'granted';
   }
 
-  /** "Alarms & reminders"; the plugin itself resolves when the user comes back. */
+  /**
+   * "Alarms & reminders", offered once per install: a refusal is the user's answer, not asked
+   * again at every start; later calls resolve at once. The plugin resolves when the user is back.
+   */
   async openExactAlarmSettings(): Promise<void> {
-    await this._notifications.changeExactNotificationSetting();
+    if (this._offered()) return;
+    await this._foreground.showScreen(async () => {
+      // Remembered as it opens: a kill while it is open must not bring it back at the next start.
+      this._remember();
+      await this._notifications.changeExactNotificationSetting();
+    });
   }
 
-  /**
-   * Launches a screen and resolves when the app is resumed after it. If the app is not paused
-   * soon after the launch (the screen did not open), it goes on rather than wait forever.
-   */
-  private async _untilReturned(launch: () => Promise<unknown>): Promise<void> {
-    let covered = false;
-    const left = signal();
-    const back = signal();
-    const handles: PluginListenerHandle[] = [];
+  private _offered(): boolean {
     try {
-      handles.push(
-        await this._app.addListener('pause', () => {
-          covered = true;
-          left.fire();
-        }),
-      );
-      handles.push(await this._app.addListener('resume', back.fire));
-      await launch();
-      await Promise.race([left.promise, new Promise<void>((resolve) => this._setTimer(resolve, this._coverTimeoutMs))]);
-      if (covered) await back.promise;
-    } finally {
-      await Promise.all(handles.map((handle) => handle.remove()));
+      return this._memory?.getItem(EXACT_ALARMS_OFFERED_KEY) === '1';
+    } catch {
+      return false;
     }
   }
-}
 
-function signal(): { promise: Promise<void>; fire: () => void } {
-  let fire!: () => void;
-  const promise = new Promise<void>((resolve) => (fire = resolve));
-  return { promise, fire };
+  private _remember(): void {
+    try {
+      this._memory?.setItem(EXACT_ALARMS_OFFERED_KEY, '1');
+    } catch {
+      // Storage full or off: offered again next time, which is no harm.
+    }
+  }
 }

@@ -69,6 +69,11 @@ export function textPieces(text: string, size = TEXT_PIECE): string[] {
  *   - else X.saving present: the write was committed. Finish step 3, so X gets the new content.
  * All of it runs in X's queue, so no two operations on X interleave.
  *
+ * In shared storage (the public Download folder up to Android 9) the siblings live in the app's
+ * cache instead, where the media index does not look: the plugin has every file it writes there
+ * indexed, and a file app would show a stray "X.partial". The last rename then moves the file
+ * across, which the plugin does by copying; step 3's recovery covers a copy cut short.
+ *
  * From Android 10 on, the public Download folder is written through the app's Downloads plugin
  * (MediaStore), which replaces its own entry by itself.
  */
@@ -76,6 +81,7 @@ export class NativeFileSystem implements FileSystemPort {
   private readonly _queue = new PathQueue();
   private _documents: string | null = null;
   private _downloads: string | null = null;
+  private _sharedSiblings: string | null = null;
   private _apiLevel: Promise<number | null> | null = null;
 
   constructor(
@@ -147,8 +153,10 @@ export class NativeFileSystem implements FileSystemPort {
     return this._queue.run(path, async () => {
       if (isLocal(path)) {
         // The siblings first, or the next recovery would bring the file back.
-        await this._deleteIfPresent(`${path}.saving`);
-        await this._deleteIfPresent(`${path}.partial`);
+        for (const { partial, saving } of await this._siblings(path)) {
+          await this._deleteIfPresent(saving);
+          await this._deleteIfPresent(partial);
+        }
       }
       await this._deleteIfPresent(path);
     });
@@ -207,8 +215,7 @@ export class NativeFileSystem implements FileSystemPort {
    * `TextEncoder` of the same text at 100,000 words.
    */
   private async _replace(path: string, content: { text: string } | { bytes: Uint8Array }): Promise<void> {
-    const partial = `${path}.partial`;
-    const saving = `${path}.saving`;
+    const [{ partial, saving }] = await this._siblings(path);
     try {
       if ('text' in content) {
         const [first = '', ...rest] = textPieces(content.text);
@@ -232,14 +239,28 @@ export class NativeFileSystem implements FileSystemPort {
 
   private async _recover(path: string): Promise<void> {
     if (!isLocal(path) || (await this._mediaStoreName(path)) !== null) return;
-    const partial = `${path}.partial`;
-    const saving = `${path}.saving`;
-    if (await this._exists(partial)) {
-      await this._deleteIfPresent(saving);
-      await this._deleteIfPresent(partial);
-    } else if (await this._exists(saving)) {
-      await call(`cannot finish the last write of ${path}`, () => this._fs.rename({ from: saving, to: path }));
+    for (const { partial, saving } of await this._siblings(path)) {
+      if (await this._exists(partial)) {
+        await this._deleteIfPresent(saving);
+        await this._deleteIfPresent(partial);
+      } else if (await this._exists(saving)) {
+        await call(`cannot finish the last write of ${path}`, () => this._fs.rename({ from: saving, to: path }));
+      }
     }
+  }
+
+  /**
+   * Where a replacement of the path keeps its two siblings, the ones it writes first. In shared
+   * storage that is the cache, and the siblings beside the file that earlier versions of the app
+   * wrote there come second, to be recovered once too.
+   */
+  private async _siblings(path: string): Promise<{ partial: string; saving: string }[]> {
+    const beside = { partial: `${path}.partial`, saving: `${path}.saving` };
+    if (!path.startsWith('/storage/')) return [beside];
+    this._sharedSiblings ??= await this._directoryPath(Directory.Cache, 'shared_writes');
+    // The whole path in one name, so two shared files never share a sibling.
+    const base = `${this._sharedSiblings}/${encodeURIComponent(path)}`;
+    return [{ partial: `${base}.partial`, saving: `${base}.saving` }, beside];
   }
 
   private async _exists(path: string): Promise<boolean> {

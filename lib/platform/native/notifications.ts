@@ -10,6 +10,7 @@ import {
   type ScheduledNotification,
 } from '../platform';
 import { nextTimeOfDay, timeOfDayOf, zonedTime } from '../time_zone';
+import type { Foreground } from './foreground';
 
 /** The part of Capacitor's local notifications plugin that this class uses. */
 export type LocalNotificationsApi = Pick<
@@ -32,6 +33,10 @@ export interface NativeNotificationsOptions {
   deviceTimeZone?: () => string;
   /** Android's API level; null off Android. */
   androidApiLevel?: () => Promise<number | null>;
+  /** The device's wall-clock time of day at an instant, as Android's calendar reads it. */
+  deviceTimeOfDay?: (epochMilliseconds: number) => { hour: number; minute: number; second: number };
+  /** Told of each permission request, whose dialog may cover the app. */
+  foreground?: Pick<Foreground, 'coverMayCome'>;
 }
 
 /** Android's lock-screen visibility: show the whole notification. */
@@ -49,7 +54,8 @@ const NOTIFICATIONS_DISABLED = 'OS-PLUG-LNOT-0005';
  * alarms allowed while idle where the user permits exact alarms, and inexact otherwise.
  *
  * The plugin applies the time of day in the device's zone, which is the zone the app computes
- * in, unless the device reports a zone unknown to the WebView (the app then computes in UTC).
+ * in, unless the device reports a zone unknown to the WebView: the app then computes in UTC, and
+ * the plugin is given the device's wall-clock time of that instant.
  *
  * After each firing the plugin re-arms the daily repeat in TimedNotificationPublisher.kt
  * (`rescheduleNotificationIfNeeded`); as published it drops `allowWhileIdle` there, which our
@@ -60,6 +66,8 @@ export class NativeNotifications implements NotificationsPort {
   private readonly _now: () => number;
   private readonly _deviceTimeZone: () => string;
   private readonly _androidApiLevel: () => Promise<number | null>;
+  private readonly _deviceTimeOfDay: NonNullable<NativeNotificationsOptions['deviceTimeOfDay']>;
+  private readonly _foreground: NativeNotificationsOptions['foreground'];
   private readonly _channels = new Map<string, Promise<void>>();
   private _apiLevel: Promise<number | null> | null = null;
   private _listener: PluginListenerHandle | null = null;
@@ -75,10 +83,14 @@ export class NativeNotifications implements NotificationsPort {
         const info = await Device.getInfo();
         return info.platform === 'android' ? (info.androidSDKVersion ?? null) : null;
       });
+    this._deviceTimeOfDay = options.deviceTimeOfDay ?? localTimeOfDay;
+    this._foreground = options.foreground;
   }
 
   async requestPermission(): Promise<'granted' | 'denied' | 'prompt'> {
-    const { display } = await this._plugin.requestPermissions();
+    const request = this._plugin.requestPermissions();
+    this._foreground?.coverMayCome(request);
+    const { display } = await request;
     return display === 'prompt-with-rationale' ? 'prompt' : display;
   }
 
@@ -116,7 +128,7 @@ export class NativeNotifications implements NotificationsPort {
     // Start-up has already offered the exact-alarm setting; asking for exact here would make
     // the plugin open that screen again for every reminder.
     const { exact_alarm } = await this._plugin.checkExactNotificationSetting();
-    const { hour, minute, second } = timeOfDayOf(notification.dueTime);
+    const { hour, minute, second } = this._timeOfDay(notification.dueTime);
     const request = {
       notifications: [
         {
@@ -161,6 +173,16 @@ export class NativeNotifications implements NotificationsPort {
     });
   }
 
+  /**
+   * The plugin applies `schedule.on` in the device's zone. Where the due time is expressed in
+   * another zone (the UTC of a device zone that the WebView does not know), its own wall clock
+   * would land hours off, so the plugin gets the device's wall clock at that instant instead.
+   */
+  private _timeOfDay(dueTime: ScheduledNotification['dueTime']): { hour: number; minute: number; second: number } {
+    if (dueTime.timeZone === this._deviceTimeZone()) return timeOfDayOf(dueTime);
+    return this._deviceTimeOfDay(dueTime.epochMilliseconds);
+  }
+
   /** Creates the channel once per process; Android leaves an existing channel's settings as the user set them. */
   private _ensureChannel(channel: NotificationChannel): Promise<void> {
     let created = this._channels.get(channel.id);
@@ -189,6 +211,12 @@ export class NativeNotifications implements NotificationsPort {
     });
     return this._apiLevel;
   }
+}
+
+/** The engine's local time, which follows the device's offset even where it cannot name the zone. */
+function localTimeOfDay(epochMilliseconds: number): { hour: number; minute: number; second: number } {
+  const date = new Date(epochMilliseconds);
+  return { hour: date.getHours(), minute: date.getMinutes(), second: date.getSeconds() };
 }
 
 function notAllowed(cause?: unknown): PlatformError {

@@ -91,15 +91,17 @@ export class WebFileSystem implements FileSystemPort {
   }
 
   deleteFile(path: string): Promise<void> {
-    return this._queue.run(path, async () => {
-      const { directory, name } = await this._locate(path, false);
-      if (directory === null) return;
-      try {
-        await directory.removeEntry(name);
-      } catch (error) {
-        if (!isNotFound(error)) throw ioError(`cannot delete ${path}`, error);
-      }
-    });
+    return this._queue.run(path, () => this._remove(path));
+  }
+
+  private async _remove(path: string): Promise<void> {
+    const { directory, name } = await this._locate(path, false);
+    if (directory === null) return;
+    try {
+      await directory.removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw ioError(`cannot delete ${path}`, error);
+    }
   }
 
   async persistStorage(): Promise<boolean> {
@@ -160,7 +162,9 @@ export class WebFileSystem implements FileSystemPort {
       this._download(download, bytes);
       return;
     }
-    const handle = await this._fileHandle(path, true);
+    // Asked first without creating: a file this write made must not outlive its failure.
+    const existing = await this._fileHandle(path, false);
+    const handle = existing ?? (await this._fileHandle(path, true));
     if (handle === null) throw new PlatformError('io', `cannot create ${path}`);
     let writable: FileSystemWritableFileStream | undefined;
     try {
@@ -173,6 +177,8 @@ export class WebFileSystem implements FileSystemPort {
     } catch (error) {
       // An aborted stream discards its swap file, so the old content stays.
       await writable?.abort().catch(() => undefined);
+      // Storage full: an empty file left by this write would pass for a damaged one.
+      if (existing === null) await this._remove(path).catch(() => undefined);
       throw ioError(`cannot write ${path}`, error);
     }
   }

@@ -44,8 +44,10 @@ interface Entry {
  * too, throttled to about once a minute); nothing fires once the page is closed, and the schedule
  * is not kept across reloads (each start schedules anew).
  *
- * A reminder whose time has passed when it is scheduled, or when a late timer wakes, is shown
- * once at once; each occurrence is shown at most once. Without the API or without permission,
+ * A reminder due at the moment it is scheduled, or before, first shows at that time of day on the
+ * next day, as on Android (whose alarm for a time of day takes the first one after the current
+ * second): a start or reload shows no reminder while the user is in the app. An occurrence whose
+ * timer wakes late (the computer slept) is shown once at once; each occurrence is shown at most once. Without the API or without permission,
  * reminders are still scheduled and listed by `pending()`, and each occurrence passes unshown,
  * so reminders start to appear as soon as the user allows them.
  */
@@ -92,10 +94,12 @@ export class WebNotifications implements NotificationsPort {
   async schedule(notification: ScheduledNotification): Promise<void> {
     const previous = this._entries.get(notification.id);
     if (previous !== undefined) this._clearTimer(previous.timer);
+    const timeOfDay = timeOfDayOf(notification.dueTime);
+    const due = notification.dueTime.epochMilliseconds;
     const entry: Entry = {
       notification,
-      timeOfDay: timeOfDayOf(notification.dueTime),
-      nextDue: notification.dueTime.epochMilliseconds,
+      timeOfDay,
+      nextDue: secondOf(due) > secondOf(this._now()) ? due : nextTimeOfDay(timeOfDay, notification.dueTime.timeZone, Math.max(due, this._now())),
       timer: undefined,
     };
     this._entries.set(notification.id, entry);
@@ -158,4 +162,9 @@ export class WebNotifications implements NotificationsPort {
       this._onTap?.({ id, actionId: 'tap', payload });
     });
   }
+}
+
+/** The whole second an instant falls in, the precision of Android's alarm for a time of day. */
+function secondOf(epochMs: number): number {
+  return Math.floor(epochMs / 1000);
 }

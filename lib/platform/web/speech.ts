@@ -8,7 +8,7 @@ export interface WebSpeechOptions {
   synthesis?: () => SynthesisApi | null;
   /** Makes an utterance; defaults to the page's `SpeechSynthesisUtterance`. */
   createUtterance?: (text: string) => SpeechSynthesisUtterance;
-  /** How long a call waits for a voice list that is still loading before it says there is no voice. */
+  /** How long after the port is made a voice list may still be loading; a call meanwhile waits for it. */
   voiceWaitMs?: number;
 }
 
@@ -22,13 +22,16 @@ export class WebSpeech implements SpeechPort {
   private readonly _voiceWaitMs: number;
   /** Chromium can collect an utterance that only its queue holds, and then never ends it (crbug.com/509488). */
   private _speaking: SpeechSynthesisUtterance | null = null;
+  /** Settles once the voice list has loaded, or has had the time to; only until then does a call wait. */
+  private readonly _listLoading: Promise<void>;
 
   constructor(options: WebSpeechOptions = {}) {
     this._synthesis = options.synthesis ?? (() => ('speechSynthesis' in globalThis ? globalThis.speechSynthesis : null));
     this._createUtterance = options.createUtterance ?? ((text) => new SpeechSynthesisUtterance(text));
     this._voiceWaitMs = options.voiceWaitMs ?? VOICE_WAIT_MS;
     // The first ask starts the loading of the list, so the first tap finds it ready.
-    this._synthesis()?.getVoices();
+    const synthesis = this._synthesis();
+    this._listLoading = synthesis === null ? Promise.resolve() : this._listLoaded(synthesis);
   }
 
   async speak({ text, lang }: SpeakOptions): Promise<void> {
@@ -59,24 +62,32 @@ export class WebSpeech implements SpeechPort {
     }
   }
 
-  /** The installed voices; Chromium loads the list after the first ask and announces it by `voiceschanged`. */
+  /**
+   * The installed voices. Chromium loads the list after the first ask and announces it by
+   * `voiceschanged`; a list still empty once that time is over stays empty (no speech service, or
+   * one without voices), and every call then answers at once.
+   */
   private async _voices(synthesis: SynthesisApi): Promise<SpeechSynthesisVoice[]> {
-    let voices = synthesis.getVoices();
+    const voices = synthesis.getVoices();
     if (voices.length > 0) return voices;
-    await new Promise<void>((resolve) => {
+    await this._listLoading;
+    return synthesis.getVoices();
+  }
+
+  private _listLoaded(synthesis: SynthesisApi): Promise<void> {
+    if (synthesis.getVoices().length > 0) return Promise.resolve();
+    return new Promise<void>((resolve) => {
       const finish = () => {
         clearTimeout(timer);
         synthesis.removeEventListener('voiceschanged', check);
         resolve();
       };
       const check = () => {
-        voices = synthesis.getVoices();
-        if (voices.length > 0) finish();
+        if (synthesis.getVoices().length > 0) finish();
       };
       const timer = setTimeout(finish, this._voiceWaitMs);
       synthesis.addEventListener('voiceschanged', check);
     });
-    return voices;
   }
 }
 

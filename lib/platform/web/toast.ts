@@ -3,7 +3,8 @@ import type { ToastPort } from '../platform';
 const DURATION_MS = 4000;
 
 /**
- * Our own toast: white 16 px text on black at 38 % opacity at the bottom, for four seconds.
+ * Our own toast: white 16 px text on black at 80 % opacity (readable over any page; Android's
+ * toast has 38 %) at the bottom, clear of the add button, for four seconds.
  * It lives in the top layer, so it shows above an open modal dialog; a new toast replaces the
  * one on screen.
  */

@@ -35,9 +35,11 @@ import java.util.regex.Pattern;
  * left is no longer the app's and stays; the new entry then keeps the numbered name MediaStore
  * gave it, which the result reports.
  *
- * The new entry is inserted as pending and written in full before the old one is deleted, so a
- * crash leaves either the old entry or the new one; a pending entry left by a crash stays
- * invisible and the system removes it after a week.
+ * The order of a replacement: insert the new entry as pending, write it in full, publish it,
+ * only then delete the old entries, and last give the new one the plain name. A failure or a kill
+ * at any point leaves at least one complete backup: before publishing the old one (a pending
+ * entry left by a crash stays invisible and the system removes it after a week), after it the
+ * new one, possibly under a numbered name until the next backup replaces both.
  */
 @CapacitorPlugin(name = "Downloads")
 public class DownloadsPlugin extends Plugin {
@@ -135,22 +137,25 @@ public class DownloadsPlugin extends Plugin {
             throw e;
         }
 
+        ContentValues publish = new ContentValues();
+        publish.put(MediaStore.MediaColumns.IS_PENDING, 0);
+        if (resolver.update(item, publish, null, null) != 1) {
+            resolver.delete(item, null, null);
+            throw new IOException("MediaStore did not publish the new entry");
+        }
+
         for (long id : earlier) {
             resolver.delete(ContentUris.withAppendedId(collection, id), null, null);
         }
-        // While the old entry existed, MediaStore may have named the new one "name (1)"; with the
-        // old one gone it can take the name itself.
-        ContentValues publish = new ContentValues();
-        publish.put(MediaStore.MediaColumns.DISPLAY_NAME, name);
-        publish.put(MediaStore.MediaColumns.IS_PENDING, 0);
+        // While the old entry existed, MediaStore named the new one "name (1)"; with the old one
+        // gone it can take the name itself.
+        ContentValues rename = new ContentValues();
+        rename.put(MediaStore.MediaColumns.DISPLAY_NAME, name);
         try {
-            resolver.update(item, publish, null, null);
+            resolver.update(item, rename, null, null);
         } catch (RuntimeException e) {
-            // The name is taken by an entry that is not ours (left by an earlier install):
-            // publish the new entry under the name MediaStore gave it.
-            ContentValues publishOnly = new ContentValues();
-            publishOnly.put(MediaStore.MediaColumns.IS_PENDING, 0);
-            resolver.update(item, publishOnly, null, null);
+            // The name is taken by an entry that is not ours (left by an earlier install): the
+            // new entry keeps the name MediaStore gave it.
         }
         return displayName(resolver, item, name);
     }

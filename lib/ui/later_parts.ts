@@ -1,0 +1,9 @@
+// Loaded on first use (see parts.ts): everything the first word does not need, in one chunk, so
+// that every module it imports was loaded with the first page. A module of its own, shared by
+// two parts, would be one more URL that Chromium 150 remembers as failed (see parts.ts).
+import './menu_part';
+import './backup_restore_screen';
+import './practice_screen';
+
+export { showAlertDialog } from './dialog_part';
+export { InlineHistoryWriter, PracticeStore } from '../backend/practice_store';
