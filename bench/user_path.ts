@@ -15,6 +15,7 @@ import {
 } from './page_watch';
 import { CDP_1, CDP_4, DUTY_4, slowingLabel, startSlowing, type Slowing } from './slowing';
 import { generateEntries, wordFileText } from './word_lists';
+import { PRACTICE_SCENARIOS } from './practice_bench';
 
 /** The built-in list (408 words, stored as the word file already), then generated lists. */
 export type WordCount = 'builtIn' | 10_000 | 100_000;
@@ -303,6 +304,7 @@ export const SCENARIOS: Scenario[] = [
       run: (session) => restore(session, merge),
     }),
   ),
+  ...PRACTICE_SCENARIOS,
 ];
 
 // ——— running them ———

@@ -143,7 +143,7 @@ test.describe('the page', () => {
     await openBackupRestore(page);
     await expect(page.locator('wortbrise-app .pushed')).toBeFocused();
     // A menu still opening when its item was clicked focuses that item afterwards.
-    await page.locator('main-screen md-menu-item').evaluate((item: HTMLElement) => item.focus());
+    await page.locator('main-screen md-menu-item').first().evaluate((item: HTMLElement) => item.focus());
     await page.keyboard.press('Escape');
     await expect(heading(page)).toHaveCount(0);
     await expectDisplayed(page, 'der Hund', 'dog');

@@ -74,6 +74,17 @@ export interface RestoreSteps {
   write(apply: (current?: string) => Promise<string>): Promise<void>;
 }
 
+/** What a backup carries beside the word list (the practice history); the app sets it on the handler. */
+export interface BackupExtras {
+  /** The backup's text for the word file's text. */
+  addTo(wordText: string): Promise<string>;
+  /**
+   * A valid chosen backup split into the text that restores the word file, and a step that
+   * restores the rest once the word file is written.
+   */
+  takeFrom(chosenText: string): Promise<{ wordText: string; restore(merge: boolean): Promise<void> }>;
+}
+
 const DIRECT_RESTORE: RestoreSteps = {
   onChosen: () => undefined,
   write: async (apply) => void (await apply()),
@@ -92,6 +103,9 @@ export class JsonFileHandler {
     private readonly _now: () => number = Date.now,
     private readonly _sizeLimit: () => number = restoreSizeLimit,
   ) {}
+
+  /** What backups carry beside the words; null: the word file's text alone. */
+  backupExtras: BackupExtras | null = null;
 
   /** Set once this handler has said that there is no private storage. */
   private _toldNoStorage = false;
@@ -163,7 +177,7 @@ export class JsonFileHandler {
     const text = await this._platform.files.readText(file);
     // A spoilt word file must not take the place of a good backup.
     if (!isWordList(text)) throw new NotAWordList('the word file holds no word list');
-    const written = await this._platform.files.writeText(path, text);
+    const written = await this._platform.files.writeText(path, this.backupExtras === null ? text : await this.backupExtras.addTo(text));
     void this._platform.toast.show(`Data backup successful in: ${written}`).catch(() => undefined);
     return written;
   }
@@ -206,19 +220,22 @@ export class JsonFileHandler {
         this._toast('Error restoring data. Backup data is not valid');
         return;
       }
+      const extras = this.backupExtras === null ? null : await this.backupExtras.takeFrom(text);
+      const wordText = extras?.wordText ?? text;
       try {
         await steps.write(async (current) => {
-          if (merge && current !== undefined) return this.mergeJsonFiles(await this.getJsonFilePath(), text, size, current);
-          if (merge) return this.mergeJsonFiles(await this.getJsonFile(), text, size);
+          if (merge && current !== undefined) return this.mergeJsonFiles(await this.getJsonFilePath(), wordText, size, current);
+          if (merge) return this.mergeJsonFiles(await this.getJsonFile(), wordText, size);
           // The chosen text goes in exactly as it is, byte-order mark and formatting included.
-          await this.saveToJsonFile(text);
-          return text;
+          await this.saveToJsonFile(wordText);
+          return wordText;
         });
       } catch (error) {
         if (!(error instanceof RestoreTooLarge)) throw error;
         this._toast(TOO_LARGE_MESSAGE);
         return;
       }
+      await extras?.restore(merge);
       this._toast('Data restored successfully');
     } finally {
       await this._platform.filePicker.release(chosen).catch(() => undefined);

@@ -87,6 +87,7 @@ export class WordStore {
   private _loaded = false;
   private _firstWord: readonly [string, string] | null = null;
   private readonly _listeners = new Set<(state: WordStoreState) => void>();
+  private readonly _changeListeners = new Set<(change: Change) => void>();
 
   /** The word file's stamp when this tab last read or wrote it; undefined when unknown. */
   private _stamp: string | null | undefined = undefined;
@@ -136,6 +137,15 @@ export class WordStore {
   subscribe(listener: (state: WordStoreState) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` with each add, edit and delete that this tab applies to the list, in order, as
+   * it is applied (the practice history follows them); returns an unsubscribe.
+   */
+  onChange(listener: (change: Change) => void): () => void {
+    this._changeListeners.add(listener);
+    return () => this._changeListeners.delete(listener);
   }
 
   /** Reads the word file again (creating it from the built-in list on first use). */
@@ -236,6 +246,7 @@ export class WordStore {
       if (change.kind === 'delete' && this._words.get(change.key) === undefined) return this._saveUnsaved().then(() => 'saved' as const);
       if (!applyChange(this._words, change)) return this._saveUnsaved().then(() => 'exists' as const);
       this._writer.apply(change);
+      for (const listener of this._changeListeners) listener(change);
       this._unsaved.push(change);
       const saved = await this._saveToJsonFile();
       this._publish();
@@ -274,9 +285,10 @@ export class WordStore {
   private async _parseJsonFile(): Promise<LoadOutcome> {
     this._noticed = false;
     for (let attempt = 0; ; attempt++) {
-      let read: { text: string | null; words: WordMap | null } | 'timed-out';
+      let text: string | null | 'timed-out';
       try {
-        read = await this._bounded(this._readWordFile());
+        // Only the read is bounded: a long list's map is built in slices, at the page's pace.
+        text = await this._bounded(this._readWordFileText());
       } catch (error) {
         if (error instanceof WordFileNotCreated) return this._adoptUncreated(error.builtIn);
         const delay = READ_RETRY_DELAYS[attempt];
@@ -285,16 +297,42 @@ export class WordStore {
         continue;
       }
       // A further try would only queue behind the read that never came back.
-      if (read === 'timed-out') break;
-      if (read.text === null) return this._recover(null);
-      if (read.words === null) return this._keepUnreadable();
+      if (text === 'timed-out') break;
+      if (text === null) return this._recover(null);
+      const words = await this._wordsOf(text);
+      if (words === null) return this._keepUnreadable();
       this._stamp = await this._fileStamp();
-      this._adopt(read.words, read.text);
+      this._adopt(words, text);
       return { kind: 'loaded' };
     }
     this._stamp = undefined;
     this._blocked = 'unavailable';
     return { kind: 'unavailable' };
+  }
+
+  /**
+   * The word file's text ("" for bytes that are not UTF-8, read whole all the same), or null
+   * where it is gone under a list this tab holds (none is then made from the built-in list).
+   * Throws where it could not be read.
+   */
+  private async _readWordFileText(): Promise<string | null> {
+    try {
+      return this._holdsList ? await this.jsonFileHandler.readJsonFileText() : await this.jsonFileHandler.getJsonFileText();
+    } catch (error) {
+      if (isReadFailure(error) || error instanceof WordFileNotCreated) throw error;
+      return '';
+    }
+  }
+
+  /** The list the text holds, or null where it holds none. */
+  private async _wordsOf(text: string): Promise<WordMap | null> {
+    try {
+      const document = parseJsonObject(text);
+      if (!this._loaded && this._firstWord === null) await this._showFirstWord(document);
+      return await parseWordDocumentInSlices(document, MAP_SLICE_SIZE, yieldToPage);
+    } catch {
+      return null;
+    }
   }
 
   /**
@@ -309,30 +347,6 @@ export class WordStore {
     if (this._firstWord === null) return;
     this._publish();
     await afterNextFrame();
-  }
-
-  /**
-   * The word file's text and its list (null: not a word list), or a null text where it is gone
-   * under a list this tab holds (none is then made from the built-in list). Throws where it
-   * could not be read.
-   */
-  private async _readWordFile(): Promise<{ text: string | null; words: WordMap | null }> {
-    let text: string | null;
-    try {
-      text = this._holdsList ? await this.jsonFileHandler.readJsonFileText() : await this.jsonFileHandler.getJsonFileText();
-    } catch (error) {
-      // Bytes that are not UTF-8 were read whole: the file holds no word list.
-      if (isReadFailure(error) || error instanceof WordFileNotCreated) throw error;
-      return { text: '', words: null };
-    }
-    if (text === null) return { text, words: null };
-    try {
-      const document = parseJsonObject(text);
-      if (!this._loaded && this._firstWord === null) await this._showFirstWord(document);
-      return { text, words: await parseWordDocumentInSlices(document, MAP_SLICE_SIZE, yieldToPage) };
-    } catch {
-      return { text, words: null };
-    }
   }
 
   /** The operation's result, or 'timed-out' where it has not settled within the read timeout. */

@@ -4,6 +4,15 @@ import { WriterGone, type Change, type FromWordWorker, type MessagePortLike, typ
 import type { WordMap } from './word_document';
 
 /**
+ * How long a worker that owes an answer may stay silent before it counts as ended, in
+ * milliseconds. It answers a ping between any two steps, even while it waits for the lock or for
+ * a write; its longest step, the text of the largest list a restore may leave (16 MiB), takes
+ * well under a second on a slow phone. Five seconds leave room for that and keep a lost worker's
+ * save from holding the user up for long.
+ */
+export const WORKER_ANSWER_BOUND = 5_000;
+
+/**
  * The page's end of the writing worker. Only each change crosses to the worker, which applies it
  * to its own copy: posting the whole list would cost more than the save. Messages wait until the
  * worker has started; should it never start (its script failed to load), the lock and the saves go
@@ -17,16 +26,6 @@ import type { WordMap } from './word_document';
  * the page writes from then on; a save it held the lock for rejects with `WriterGone`, as the lock
  * went with it.
  */
-
-/**
- * How long a worker that owes an answer may stay silent before it counts as ended, in
- * milliseconds. It answers a ping between any two steps, even while it waits for the lock or for
- * a write; its longest step, the text of the largest list a restore may leave (16 MiB), takes
- * well under a second on a slow phone. Five seconds leave room for that and keep a lost worker's
- * save from holding the user up for long.
- */
-export const WORKER_ANSWER_BOUND = 5_000;
-
 export class WorkerWordWriter implements WordWriter {
   private readonly _pending = new Map<number, { resolve: () => void; reject: (error: unknown) => void }>();
   private _nextId = 0;

@@ -15,7 +15,7 @@ import { searchWords, splitWordKey, wordKey, type WordMap } from '../backend/wor
 import type { ChangeOutcome, LoadOutcome, WordStoreState } from '../backend/word_store';
 import { icon } from './icons';
 import type { PageNavigator } from './navigation';
-import { backupRestorePart, dialogPart, menuPart, prefetchParts, progressPart, type LazyPart } from './parts';
+import { backupRestorePart, dialogPart, menuPart, practicePart, prefetchParts, progressPart, type LazyPart } from './parts';
 import { PlatformError } from '../platform/platform';
 import { showToast } from './show_toast';
 import { TextController } from './text_controller';
@@ -108,7 +108,7 @@ export class MainScreen extends LitElement {
   private _shown = 0;
   /** This screen's edits not yet taken in: while its old word is on display it gives way to the new. */
   private readonly _pendingEdits = new Set<{ from: string; to: string }>();
-  /** A part is being fetched for a tap: other taps wait for nothing, so one tap opens one thing. */
+  /** A part is being fetched for a tap; taps meanwhile open nothing, so one tap opens one thing. */
   private _opening = false;
 
   /** The word file store, the word store's own. */
@@ -463,6 +463,14 @@ export class MainScreen extends LitElement {
     await this._initWords();
   }
 
+  private async _openPractice(): Promise<void> {
+    if (this.pageNavigator === null || (await practicePart.use()) === null) return;
+    const page = document.createElement('practice-screen');
+    page.pageNavigator = this.pageNavigator;
+    await this.pageNavigator.pushPage(page);
+    await this._initWords();
+  }
+
   private async _toggleMenu(): Promise<void> {
     if ((await this._usePart(menuPart)) === null) return;
     this._menuLoaded = true;
@@ -474,8 +482,8 @@ export class MainScreen extends LitElement {
     // The menu reports Escape on an item as a closing by that item; it chooses nothing.
     const { initiator, reason } = event.detail;
     if (reason.kind === CloseReason.KEYDOWN && reason.key === 'Escape') return;
-    if (initiator.dataset['value'] !== 'backup_restore') return;
-    void this._openBackupRestore();
+    if (initiator.dataset['value'] === 'backup_restore') void this._openBackupRestore();
+    if (initiator.dataset['value'] === 'practise_articles') void this._openPractice();
   }
 
   /**
@@ -504,6 +512,7 @@ export class MainScreen extends LitElement {
           ${this._menuLoaded
             ? html`<md-menu anchor="menu-button" positioning="popover" anchor-corner="end-end" menu-corner="start-end" @close-menu=${this._handleMenuClose}>
                 <md-menu-item data-value="backup_restore"><div slot="headline">Backup/Restore Data</div></md-menu-item>
+                <md-menu-item data-value="practise_articles"><div slot="headline">Practise articles</div></md-menu-item>
               </md-menu>`
             : nothing}
         </span>

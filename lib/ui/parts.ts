@@ -67,6 +67,8 @@ export const dialogPart = laterParts;
 export const menuPart = laterParts;
 /** The backup and restore page. */
 export const backupRestorePart = laterParts;
+/** The practice page, with its scheduler and the history's store. */
+export const practicePart = laterParts;
 /** The progress indicator of a first load that is slow; a list read before the screen is made needs none. */
 export const progressPart = new LazyPart(() => import('@material/web/progress/circular-progress.js'), progressUrl);
 /** The merge of a restore, which `JsonFileHandler` imports itself when it runs. */
