@@ -464,10 +464,10 @@ export class MainScreen extends LitElement {
   }
 
   private async _openPractice(): Promise<void> {
-    if (this.pageNavigator === null || (await practicePart.use()) === null) return;
+    if (this.pageNavigator === null || (await this._usePart(practicePart)) === null) return;
     const page = document.createElement('practice-screen');
     page.pageNavigator = this.pageNavigator;
-    await this.pageNavigator.pushPage(page);
+    await this.pageNavigator.pushPage(page, this._menuButton);
     await this._initWords();
   }
 
