@@ -104,8 +104,8 @@ export class JsonFileHandler {
     private readonly _sizeLimit: () => number = restoreSizeLimit,
   ) {}
 
-  /** What backups carry beside the words; null: the word file's text alone. */
-  backupExtras: BackupExtras | null = null;
+  /** What backups carry beside the words; none: the word file's text alone. */
+  backupExtras?: BackupExtras;
 
   /** Set once this handler has said that there is no private storage. */
   private _toldNoStorage = false;
@@ -177,7 +177,7 @@ export class JsonFileHandler {
     const text = await this._platform.files.readText(file);
     // A spoilt word file must not take the place of a good backup.
     if (!isWordList(text)) throw new NotAWordList('the word file holds no word list');
-    const written = await this._platform.files.writeText(path, this.backupExtras === null ? text : await this.backupExtras.addTo(text));
+    const written = await this._platform.files.writeText(path, (await this.backupExtras?.addTo(text)) ?? text);
     void this._platform.toast.show(`Data backup successful in: ${written}`).catch(() => undefined);
     return written;
   }
@@ -220,15 +220,15 @@ export class JsonFileHandler {
         this._toast('Error restoring data. Backup data is not valid');
         return;
       }
-      const extras = this.backupExtras === null ? null : await this.backupExtras.takeFrom(text);
-      const wordText = extras?.wordText ?? text;
+      const extras = await this.backupExtras?.takeFrom(text);
+      if (extras !== undefined) text = extras.wordText;
       try {
         await steps.write(async (current) => {
-          if (merge && current !== undefined) return this.mergeJsonFiles(await this.getJsonFilePath(), wordText, size, current);
-          if (merge) return this.mergeJsonFiles(await this.getJsonFile(), wordText, size);
+          if (merge && current !== undefined) return this.mergeJsonFiles(await this.getJsonFilePath(), text, size, current);
+          if (merge) return this.mergeJsonFiles(await this.getJsonFile(), text, size);
           // The chosen text goes in exactly as it is, byte-order mark and formatting included.
-          await this.saveToJsonFile(wordText);
-          return wordText;
+          await this.saveToJsonFile(text);
+          return text;
         });
       } catch (error) {
         if (!(error instanceof RestoreTooLarge)) throw error;
