@@ -168,6 +168,9 @@ function pageRows(page: PageFigures): Row[] {
 
 const WORDS_LABEL = { builtIn: '408 words (built-in)', 10000: '10,000 words', 100000: '100,000 words' } as const;
 
+const named = ({ title, words }: ScenarioResult) =>
+  title.includes('{words}') ? title.replace('{words}', WORDS_LABEL[words]) : `${title}, ${WORDS_LABEL[words]}`;
+
 /** The user's path: one row a figure, this build beside the reference and the rounds' ratio. */
 function userPathRows(results: ScenarioResult[]): Row[] {
   const rows: Row[] = [];
@@ -179,7 +182,7 @@ function userPathRows(results: ScenarioResult[]): Row[] {
       const { app, reference, ratio: toReference } = summarise(figure);
       const judged = figure.goal?.toReference === true ? toReference : app;
       rows.push({
-        measure: `${result.title}, ${WORDS_LABEL[result.words]}, ${result.slowing}: ${figure.label}`,
+        measure: `${named(result)}, ${result.slowing}: ${figure.label}`,
         cells: [cell(app, figure.unit), cell(reference, figure.unit), toReference === null ? '' : ratio(toReference)],
         goal: figure.goal?.text ?? '',
         met: figure.goal === null || judged === null ? null : figure.goal.met(judged),

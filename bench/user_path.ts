@@ -67,6 +67,7 @@ export interface Figure {
 export interface Scenario {
   /** For `--scenario=<id>,…`; several scenarios may share one. */
   id: string;
+  /** The rows' name; the word list is named after it, or where it says `{words}`. */
   title: string;
   words: WordCount;
   slowings: Slowing[];
@@ -294,7 +295,7 @@ export const SCENARIOS: Scenario[] = [
   ...[true, false].map(
     (merge): Scenario => ({
       id: 'restore',
-      title: `restore by ${merge ? 'merge' : 'replace'}, a backup of 100,000 words into`,
+      title: `restore by ${merge ? 'merge' : 'replace'} of a 100,000-word backup into {words}`,
       words: 100_000,
       slowings: [CDP_4, DUTY_4],
       withReference: true,

@@ -25,13 +25,16 @@ step() { echo "compile check: $*"; }
 
 step "stubs and Capacitor's own sources"
 # Capacitor's sources where they compile on their own; the rest of its API is stubbed.
-javac "${javac_opts[@]}" -d "$out/stubs" $(find "$here/stubs" -name '*.java') \
+mapfile -t stubs < <(find "$here/stubs" -name '*.java')
+javac "${javac_opts[@]}" -d "$out/stubs" "${stubs[@]}" \
   "$capacitor"/{JSObject,JSArray,Logger,PluginMethod,PluginResult,PluginCall}.java \
   "$capacitor"/annotation/{CapacitorPlugin,Permission}.java
 
 step "the app's Java"
-javac "${javac_opts[@]}" -cp "$out/stubs" -d "$out/app" $(find "$app/main/java" -name '*.java')
-javac "${javac_opts[@]}" -cp "$out/stubs:$out/app" -d "$out/android-test" $(find "$app/androidTest/java" -name '*.java')
+mapfile -t main < <(find "$app/main/java" -name '*.java')
+mapfile -t instrumented < <(find "$app/androidTest/java" -name '*.java')
+javac "${javac_opts[@]}" -cp "$out/stubs" -d "$out/app" "${main[@]}"
+javac "${javac_opts[@]}" -cp "$out/stubs:$out/app" -d "$out/android-test" "${instrumented[@]}"
 
 step "the notification plugin's patched Kotlin"
 # The patched file and the plugin files it reaches, as npm installed them (patches applied).

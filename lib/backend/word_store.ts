@@ -277,9 +277,10 @@ export class WordStore {
   private async _parseJsonFile(): Promise<LoadOutcome> {
     this._noticed = false;
     for (let attempt = 0; ; attempt++) {
-      let read: { text: string | null; words: WordMap | null } | 'timed-out';
+      let text: string | null | 'timed-out';
       try {
-        read = await this._bounded(this._readWordFile());
+        // Only the read is bounded: a long list's map is built in slices, at the page's pace.
+        text = await this._bounded(this._readWordFileText());
       } catch (error) {
         if (error instanceof WordFileNotCreated) return this._adoptUncreated(error.builtIn);
         const delay = READ_RETRY_DELAYS[attempt];
@@ -288,16 +289,42 @@ export class WordStore {
         continue;
       }
       // A further try would only queue behind the read that never came back.
-      if (read === 'timed-out') break;
-      if (read.text === null) return this._recover(null);
-      if (read.words === null) return this._keepUnreadable();
+      if (text === 'timed-out') break;
+      if (text === null) return this._recover(null);
+      const words = await this._wordsOf(text);
+      if (words === null) return this._keepUnreadable();
       this._stamp = await this._fileStamp();
-      this._adopt(read.words, read.text);
+      this._adopt(words, text);
       return { kind: 'loaded' };
     }
     this._stamp = undefined;
     this._blocked = 'unavailable';
     return { kind: 'unavailable' };
+  }
+
+  /**
+   * The word file's text ("" for bytes that are not UTF-8, read whole all the same), or null
+   * where it is gone under a list this tab holds (none is then made from the built-in list).
+   * Throws where it could not be read.
+   */
+  private async _readWordFileText(): Promise<string | null> {
+    try {
+      return this._holdsList ? await this.jsonFileHandler.readJsonFileText() : await this.jsonFileHandler.getJsonFileText();
+    } catch (error) {
+      if (isReadFailure(error) || error instanceof WordFileNotCreated) throw error;
+      return '';
+    }
+  }
+
+  /** The list the text holds, or null where it holds none. */
+  private async _wordsOf(text: string): Promise<WordMap | null> {
+    try {
+      const document = parseJsonObject(text);
+      if (!this._loaded && this._firstWord === null) await this._showFirstWord(document);
+      return await parseWordDocumentInSlices(document, MAP_SLICE_SIZE, yieldToPage);
+    } catch {
+      return null;
+    }
   }
 
   /**
@@ -312,30 +339,6 @@ export class WordStore {
     if (this._firstWord === null) return;
     this._publish();
     await afterNextFrame();
-  }
-
-  /**
-   * The word file's text and its list (null: not a word list), or a null text where it is gone
-   * under a list this tab holds (none is then made from the built-in list). Throws where it
-   * could not be read.
-   */
-  private async _readWordFile(): Promise<{ text: string | null; words: WordMap | null }> {
-    let text: string | null;
-    try {
-      text = this._holdsList ? await this.jsonFileHandler.readJsonFileText() : await this.jsonFileHandler.getJsonFileText();
-    } catch (error) {
-      // Bytes that are not UTF-8 were read whole: the file holds no word list.
-      if (isReadFailure(error) || error instanceof WordFileNotCreated) throw error;
-      return { text: '', words: null };
-    }
-    if (text === null) return { text, words: null };
-    try {
-      const document = parseJsonObject(text);
-      if (!this._loaded && this._firstWord === null) await this._showFirstWord(document);
-      return { text, words: await parseWordDocumentInSlices(document, MAP_SLICE_SIZE, yieldToPage) };
-    } catch {
-      return { text, words: null };
-    }
   }
 
   /** The operation's result, or 'timed-out' where it has not settled within the read timeout. */

@@ -120,8 +120,8 @@ export class MainScreen extends LitElement {
     super.connectedCallback();
     this._unsubscribeResume = appContext().platform.lifecycle.onResume(() => this._generateWordsToDisplay());
     this._unsubscribeStore = this._store.subscribe((state) => this._handleStoreState(state));
-    // Only a first load still running when the screen is made can show the indicator.
-    if (!this._loaded) progressPart.prefetch();
+    // Only a first load still running, with no word drawn yet, when the screen is made can show the indicator.
+    if (!this._loaded && this.currentWord === '') progressPart.prefetch();
     void this._initWords();
   }
 
