@@ -1,7 +1,8 @@
 import { PlatformError } from '../platform/platform';
 import type { WriteHooksForTests } from '../platform/web/test_hooks';
+import type { RestoreRequest, RestoreResult } from './chosen_file_restore';
 import type { Change, FromWordWorker, MessagePortLike, ToWordWorker, WordWriter } from './word_writer';
-import type { WordMap } from './word_document';
+import { WordMap } from './word_document';
 
 /**
  * The page's end of the writing worker. Only each change crosses to the worker, which applies it
@@ -14,7 +15,9 @@ import type { WordMap } from './word_document';
  * another tab has taken the lock.
  */
 export class WorkerWordWriter implements WordWriter {
-  private readonly _pending = new Map<number, { resolve: () => void; reject: (error: unknown) => void }>();
+  private readonly _pending = new Map<number, { resolve: (answer: FromWordWorker) => void; reject: (error: unknown) => void }>();
+  /** The lists of restores under way, built as their slices come in. */
+  private readonly _restoring = new Map<number, WordMap>();
   private _nextId = 0;
   private _failed = false;
   /** The worker has answered once: its script runs, and an error now is not a failure to start. */
@@ -49,22 +52,52 @@ export class WorkerWordWriter implements WordWriter {
     this._post({ kind: 'adopt', text, changes });
   }
 
+  adoptRestored(changes: readonly Change[]): void {
+    this._post({ kind: 'adopt-restored', changes });
+  }
+
   apply(change: Change): void {
     this._post({ kind: 'apply', change });
   }
 
+  /**
+   * The worker reads, checks, merges and writes, and keeps the list as its copy; the page's list
+   * comes over in slices, each taken in as its own task, so none holds the page for long.
+   */
+  async restore(request: RestoreRequest): Promise<RestoreResult> {
+    const id = this._nextId++;
+    const words = new WordMap();
+    this._restoring.set(id, words);
+    let answer: FromWordWorker;
+    try {
+      answer = await this._ask(id, { kind: 'restore', id, request });
+    } catch (error) {
+      if (error instanceof WorkerGone) return this._fallback.restore(request);
+      throw error;
+    } finally {
+      this._restoring.delete(id);
+    }
+    const kind = answer.kind === 'restored' ? answer.result : undefined;
+    if (kind === undefined) throw new Error('the worker gave no outcome of the restore');
+    // The text stays in the worker: only a writer taken over from the page needs one.
+    return kind === 'restored' ? { kind, words, text: '' } : { kind };
+  }
+
   save(path: string, words: WordMap): Promise<void> {
     const id = this._nextId++;
-    return this._ask(id, { kind: 'save', id, path }).catch((error: unknown) => {
-      if (error instanceof WorkerGone) return this._fallback.save(path, words);
-      throw error;
-    });
+    return this._ask(id, { kind: 'save', id, path }).then(
+      () => undefined,
+      (error: unknown) => {
+        if (error instanceof WorkerGone) return this._fallback.save(path, words);
+        throw error;
+      },
+    );
   }
 
   /** Posts `message` and waits for the answer to `id`; rejects with `WorkerGone` once it has failed. */
-  private _ask(id: number, message: ToWordWorker): Promise<void> {
+  private _ask(id: number, message: ToWordWorker): Promise<FromWordWorker> {
     if (this._failed) return Promise.reject(new WorkerGone());
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<FromWordWorker>((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
       this._post(message);
     });
@@ -80,10 +113,17 @@ export class WorkerWordWriter implements WordWriter {
       void this._hook(message);
       return;
     }
+    if (message.kind === 'restored-words') {
+      const words = this._restoring.get(message.id);
+      const { entries } = message;
+      // Built as the document holds it, so a save writes these entries as they are.
+      for (let i = 0; words !== undefined && i < entries.length; i += 3) words.setEntry({ word: entries[i + 1]!, article: entries[i]!, englishTranslation: entries[i + 2]! });
+      return;
+    }
     const pending = this._pending.get(message.id);
     if (pending === undefined) return;
     this._pending.delete(message.id);
-    if (message.kind === 'locked' || message.error === undefined) pending.resolve();
+    if (message.kind === 'locked' || message.error === undefined) pending.resolve(message);
     else {
       const { code, message: text } = message.error;
       pending.reject(code === 'other' ? new Error(text) : new PlatformError(code, text));
