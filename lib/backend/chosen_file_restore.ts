@@ -43,9 +43,10 @@ let mergeModule: typeof import('./json_merge') | undefined;
 
 /**
  * Reads the chosen file, checks it and writes it, merged or as it is, over the word file. The text
- * is parsed once for the check and the list of a replace; a merge parses its result once more.
+ * is parsed once, for the check and the list alike. `beforeWrite` is given the list before it is
+ * written, so that another thread can take it in meanwhile; it counts only once this resolves.
  */
-export async function restoreChosenFile(files: RestoreFiles, request: RestoreRequest): Promise<RestoreResult> {
+export async function restoreChosenFile(files: RestoreFiles, request: RestoreRequest, beforeWrite?: (words: WordMap) => void): Promise<RestoreResult> {
   const { chosen, wordFile, merge, sizeLimit } = request;
   if (!(await files.exists(chosen))) return { kind: 'missing' };
   // Before reading: a file too large to start the app with must not even be loaded.
@@ -61,12 +62,13 @@ export async function restoreChosenFile(files: RestoreFiles, request: RestoreReq
   const backup = backupWords(text);
   if (backup === null) return { kind: 'invalid' };
   if (!merge) {
+    beforeWrite?.(backup);
     // The chosen text goes in exactly as it is, byte-order mark and formatting included.
     await files.writeText(wordFile, text);
     return { kind: 'restored', words: backup, text };
   }
   try {
-    const merged = await mergeIntoWordFile(files, wordFile, text, sizeLimit, request.current === undefined ? size : undefined, request.current);
+    const merged = await mergeIntoWordFile(files, wordFile, text, sizeLimit, request.current === undefined ? size : undefined, request.current, beforeWrite);
     return { kind: 'restored', ...merged };
   } catch (error) {
     if (error instanceof RestoreTooLarge) return { kind: 'too-large' };
@@ -88,15 +90,22 @@ export async function mergeIntoWordFile(
   sizeLimit: number,
   backupBytes?: number,
   currentText?: string,
+  beforeWrite?: (words: WordMap) => void,
 ): Promise<{ text: string; words: WordMap }> {
   // Kept once loaded, as a merge of a small list takes about as long as a second `import()` takes to settle.
   mergeModule ??= await import('./json_merge');
   const current = currentText ?? (await readIfPresent(files, file));
   // The backup passed the same test, so only a word file that was no word list can fail it.
-  const merged = mergeModule.mergeJsonTexts(current === null ? null : stripByteOrderMark(current), stripByteOrderMark(backupText), keepWordsOnce);
+  let words: WordMap | undefined;
+  // The list is read from the merged document itself: the text it gives holds the same entries.
+  const merged = mergeModule.mergeJsonTexts(current === null ? null : stripByteOrderMark(current), stripByteOrderMark(backupText), (document) => {
+    if (!keepWordsOnce(document)) return false;
+    words = parseWordDocument(document);
+    return true;
+  });
+  if (words === undefined) throw new Error('the merge gave no list');
   if (await mergeTooLarge(files, file, merged, sizeLimit, backupBytes)) throw new RestoreTooLarge('the merged word file would be too large');
-  // Read before the write, so a result that is no list leaves the word file as it was.
-  const words = parseWordDocument(parseJsonObject(merged));
+  beforeWrite?.(words);
   await files.writeText(file, merged);
   return { text: merged, words };
 }

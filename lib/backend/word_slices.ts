@@ -24,7 +24,7 @@ export async function serialiseWordMapInSlices(words: WordMap, sliceSize: number
 }
 
 /** Lets the page draw and answer taps before going on. */
-function yieldToPage(): Promise<void> {
+export function yieldToPage(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   return scheduler?.yield !== undefined ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -1,7 +1,7 @@
 import { PlatformError, type LocksPort, type PlatformErrorCode } from '../platform/platform';
 import type { ChosenFileRestorer, RestoreFiles, RestoreRequest, RestoreResult } from './chosen_file_restore';
 import { RESTORE_ON_THIS_THREAD } from './json_file_handler';
-import { findKeyIgnoringCase, parseJsonObject, parseWordDocument, serialiseWordMap, WordMap } from './word_document';
+import { findKeyIgnoringCase, parseJsonObject, parseWordDocument, serialiseWordMap, WordMap, type WordEntry } from './word_document';
 
 /** The lock every tab holds across a read-check-change-write of the word file. */
 export const WORD_FILE_LOCK = 'wortbrise-word-file';
@@ -111,8 +111,8 @@ export type ToWordWorker =
 /** Messages from it. */
 export type FromWordWorker =
   | { kind: 'saved'; id: number; error?: WorkerError }
-  /** A slice of the restored list, in order: article, word and translation of each entry. */
-  | { kind: 'restored-words'; id: number; entries: string[] }
+  /** A slice of the restored list, in order: the JSON text of an array of its entries as the word document holds them. */
+  | { kind: 'restored-words'; id: number; entries: string }
   /** The restore's outcome, after all its slices; a restored list came in `restored-words`. */
   | { kind: 'restored'; id: number; result?: RestoreResult['kind']; error?: WorkerError }
   | { kind: 'locked'; id: number }
@@ -125,7 +125,7 @@ export interface WorkerError {
 }
 
 /** Entries of a restored list per message: each message is one task of the page's. */
-export const RESTORED_SLICE = 5_000;
+export const RESTORED_SLICE = 1_000;
 
 /** The ends of a dedicated worker that the writer uses; a test joins both ends in one thread. */
 export interface MessagePortLike<Out, In> {
@@ -265,11 +265,9 @@ export function serveWordWriter(
       case 'restore':
         try {
           const { restoreChosenFile } = await import('./chosen_file_restore');
-          const result = await restoreChosenFile(files, message.request);
-          if (result.kind === 'restored') {
-            words = result.words;
-            postRestoredWords(scope, message.id, result.words);
-          }
+          // The page takes the list in while the file is written.
+          const result = await restoreChosenFile(files, message.request, (restored) => postRestoredWords(scope, message.id, restored));
+          if (result.kind === 'restored') words = result.words;
           scope.postMessage({ kind: 'restored', id: message.id, result: result.kind });
         } catch (error) {
           scope.postMessage({ kind: 'restored', id: message.id, error: workerError(error) });
@@ -292,14 +290,17 @@ function workerError(error: unknown): WorkerError {
   return { code: error instanceof PlatformError ? error.code : 'other', message: error instanceof Error ? error.message : String(error) };
 }
 
-/** Hands the page the restored list in slices of flat texts, which cost less to clone than entries. */
+/**
+ * Hands the page the restored list in slices of JSON text: one string clones as a copy of its
+ * bytes, where the page took longer to take in the three texts of each entry than to parse them.
+ */
 function postRestoredWords(scope: MessagePortLike<FromWordWorker, ToWordWorker>, id: number, words: WordMap): void {
-  let entries: string[] = [];
-  for (const { article, word, englishTranslation } of words.documentEntries()) {
-    entries.push(article, word, englishTranslation);
-    if (entries.length < RESTORED_SLICE * 3) continue;
-    scope.postMessage({ kind: 'restored-words', id, entries });
-    entries = [];
+  let slice: Readonly<WordEntry>[] = [];
+  for (const entry of words.documentEntries()) {
+    slice.push(entry);
+    if (slice.length < RESTORED_SLICE) continue;
+    scope.postMessage({ kind: 'restored-words', id, entries: JSON.stringify(slice) });
+    slice = [];
   }
-  if (entries.length > 0) scope.postMessage({ kind: 'restored-words', id, entries });
+  if (slice.length > 0) scope.postMessage({ kind: 'restored-words', id, entries: JSON.stringify(slice) });
 }

@@ -2,7 +2,7 @@ import { PlatformError } from '../platform/platform';
 import type { WriteHooksForTests } from '../platform/web/test_hooks';
 import type { RestoreRequest, RestoreResult } from './chosen_file_restore';
 import type { Change, FromWordWorker, MessagePortLike, ToWordWorker, WordWriter } from './word_writer';
-import { WordMap } from './word_document';
+import { WordMap, type WordEntry } from './word_document';
 
 /**
  * The page's end of the writing worker. Only each change crosses to the worker, which applies it
@@ -17,7 +17,7 @@ import { WordMap } from './word_document';
 export class WorkerWordWriter implements WordWriter {
   private readonly _pending = new Map<number, { resolve: (answer: FromWordWorker) => void; reject: (error: unknown) => void }>();
   /** The lists of restores under way, built as their slices come in. */
-  private readonly _restoring = new Map<number, WordMap>();
+  private readonly _restoring = new Map<number, RestoredList>();
   private _nextId = 0;
   private _failed = false;
   /** The worker has answered once: its script runs, and an error now is not a failure to start. */
@@ -66,8 +66,8 @@ export class WorkerWordWriter implements WordWriter {
    */
   async restore(request: RestoreRequest): Promise<RestoreResult> {
     const id = this._nextId++;
-    const words = new WordMap();
-    this._restoring.set(id, words);
+    const list = new RestoredList();
+    this._restoring.set(id, list);
     let answer: FromWordWorker;
     try {
       answer = await this._ask(id, { kind: 'restore', id, request });
@@ -80,7 +80,7 @@ export class WorkerWordWriter implements WordWriter {
     const kind = answer.kind === 'restored' ? answer.result : undefined;
     if (kind === undefined) throw new Error('the worker gave no outcome of the restore');
     // The text stays in the worker: only a writer taken over from the page needs one.
-    return kind === 'restored' ? { kind, words, text: '' } : { kind };
+    return kind === 'restored' ? { kind, words: await list.finished(), text: '' } : { kind };
   }
 
   save(path: string, words: WordMap): Promise<void> {
@@ -114,10 +114,7 @@ export class WorkerWordWriter implements WordWriter {
       return;
     }
     if (message.kind === 'restored-words') {
-      const words = this._restoring.get(message.id);
-      const { entries } = message;
-      // Built as the document holds it, so a save writes these entries as they are.
-      for (let i = 0; words !== undefined && i < entries.length; i += 3) words.setEntry({ word: entries[i + 1]!, article: entries[i]!, englishTranslation: entries[i + 2]! });
+      this._restoring.get(message.id)?.take(message.entries);
       return;
     }
     const pending = this._pending.get(message.id);
@@ -149,6 +146,55 @@ export class WorkerWordWriter implements WordWriter {
 }
 
 class WorkerGone extends Error {}
+
+/**
+ * A restored list as its slices come from the worker. They come faster than the page takes them
+ * in, and a run of messages keeps the page from drawing for as long as the browser lets it (about
+ * 100 ms): so each slice is only kept on arrival, and taken in after the page's turn.
+ */
+class RestoredList {
+  private readonly _words = new WordMap();
+  /** Every slice that came, taken in one after another. */
+  private _taken: Promise<void> = Promise.resolve();
+  private _turnStarted = performance.now();
+
+  take(slice: string): void {
+    this._taken = this._taken.then(() => this._takeIn(slice));
+  }
+
+  /** The list, once every slice that came is in. */
+  async finished(): Promise<WordMap> {
+    await this._taken;
+    return this._words;
+  }
+
+  private async _takeIn(slice: string): Promise<void> {
+    if (performance.now() - this._turnStarted > TURN_BUDGET) {
+      await nextFrame();
+      this._turnStarted = performance.now();
+    }
+    // Entries of the worker's map, parsed in the document's form: a save writes them as they are.
+    for (const entry of JSON.parse(slice) as WordEntry[]) this._words.setHeldEntry(entry);
+  }
+}
+
+/** How long the page takes slices in before it lets a frame be drawn, in milliseconds. */
+const TURN_BUDGET = 20;
+
+/**
+ * After the next frame, or a short wait where none comes (a hidden page draws none). A yield alone
+ * was not enough: its continuation ran ahead of the frame, for about 100 ms at a time.
+ */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0);
+    const timer = setTimeout(resolve, 50);
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      setTimeout(resolve, 0);
+    });
+  });
+}
 
 /**
  * The writer in its own dedicated worker (lib/word_writer_worker.ts), with `fallback` for a worker
