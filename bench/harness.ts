@@ -2,14 +2,12 @@
 // JsonFileHandler, word document, the Android file layer over a scripted plugin) built by Vite
 // next to the shipped app, on its origin, so that they reach the same private file system.
 import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME } from '../lib/backend/json_file_handler';
-import { mergeJsonTexts } from '../lib/backend/json_merge';
-import { parseJsonObject, parseWordDocument, serialiseWordMap, type WordEntry, type WordMap } from '../lib/backend/word_document';
+import { parseWordDocument, serialiseWordMap, type WordEntry, type WordMap } from '../lib/backend/word_document';
 import { NativeFileSystem } from '../lib/platform/native/files';
 import { createWebPlatform } from '../lib/platform/web/index';
 import { ScriptedFilesystem } from './scripted_filesystem';
 import { generateEntries, wordFileText } from './word_lists';
 
-const BACKUP_FILE = 'bench_backup.json';
 const ANDROID_FILES = '/data/user/0/app.wortbrise/files';
 const ANDROID_WORDS = `${ANDROID_FILES}/${WORD_FILE_NAME}`;
 
@@ -21,8 +19,6 @@ export type PageTaskName =
   | 'loadBaseline'
   | 'save'
   | 'saveBaseline'
-  | 'restore'
-  | 'restoreBaseline'
   | 'androidSave'
   | 'androidRead'
   | 'encodeBaseline'
@@ -30,10 +26,7 @@ export type PageTaskName =
 
 interface Prepared {
   size: number;
-  /** Words after a restore by merge (the lists may share a few). */
-  mergedSize: number;
   text: string;
-  backupText: string;
   bytes: Uint8Array;
   entries: WordEntry[];
   words: WordMap;
@@ -55,17 +48,12 @@ function collectGarbage(): void {
   (globalThis as { gc?: () => void }).gc?.();
 }
 
-/** Word file and backup of `size` words each; a seeded list, so every run sees the same one. */
+/** A word file of `size` words; a seeded list, so every run sees the same one. */
 async function prepare(size: number, builtInText: string | null): Promise<number> {
   const entries = builtInText === null ? generateEntries(size, 1) : (JSON.parse(builtInText) as { data: WordEntry[] }).data;
   const text = builtInText ?? wordFileText(entries);
-  const backupText = wordFileText(generateEntries(entries.length, 2));
   await writePrivateFile(WORD_FILE_NAME, text);
-  await writePrivateFile(BACKUP_FILE, backupText);
   const platform = createWebPlatform();
-  // The chooser is scripted: it picks the backup in the private file system.
-  platform.filePicker = { pickFile: async () => BACKUP_FILE, release: async () => undefined, releaseLeftovers: async () => undefined };
-  platform.toast = { show: async () => undefined };
   const handler = new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, platform);
   const words = parseWordDocument(await handler.getJsonFileData());
   if (words.size !== entries.length) throw new Error('the word file lost entries');
@@ -73,8 +61,7 @@ async function prepare(size: number, builtInText: string | null): Promise<number
   const native = new NativeFileSystem(scripted, scripted.device, scripted.downloads, scripted);
   const bytes = encoder.encode(text);
   await native.writeText(ANDROID_WORDS, text);
-  const mergedSize = parseWordDocument(parseJsonObject(mergeJsonTexts(text, backupText))).size;
-  prepared = { size: entries.length, mergedSize, text, backupText, bytes, entries: entries.map((entry) => ({ ...entry })), words, handler, native, scripted };
+  prepared = { size: entries.length, text, bytes, entries: entries.map((entry) => ({ ...entry })), words, handler, native, scripted };
   return entries.length;
 }
 
@@ -97,18 +84,6 @@ const tasks: Record<PageTaskName, { run: () => unknown; before?: () => Promise<v
   // The text, its encoding and the committed write.
   save: { run: () => state().handler.saveToJsonFile(serialiseWordMap(state().words)) },
   saveBaseline: { run: () => JSON.stringify(state().entries) },
-  // A restore by merge as the backup page runs it (choose, read, check, merge, write), then the
-  // word screen's reload of the file.
-  restore: {
-    before: () => writePrivateFile(WORD_FILE_NAME, state().text),
-    run: async () => {
-      await state().handler.restoreJsonFile(true);
-      const words = parseWordDocument(await state().handler.getJsonFileData());
-      if (words.size !== state().mergedSize) throw new Error('the restore lost entries');
-      return words;
-    },
-  },
-  restoreBaseline: { run: () => [JSON.parse(state().text), JSON.parse(state().backupText)] },
   // The Android file layer over the scripted plugin: its JavaScript side, bridge serialisation included.
   androidSave: { run: () => state().native.writeText(ANDROID_WORDS, state().text) },
   androidRead: { before: async () => state().scripted.prepareReads(), run: () => state().native.readText(ANDROID_WORDS) },
@@ -128,8 +103,6 @@ async function round(order: PageTaskName[]): Promise<Record<string, number>> {
     times[name] = performance.now() - start;
     if (name === 'androidRead' && result !== state().text) throw new Error('the Android read changed the text');
   }
-  // The restore left a merged word file behind; the next round starts from the same one.
-  await writePrivateFile(WORD_FILE_NAME, state().text);
   const written = state().scripted.bytes(ANDROID_WORDS);
   if (written === undefined || decoder.decode(written) !== state().text) throw new Error('the Android save changed the text');
   return times;

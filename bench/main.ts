@@ -5,16 +5,22 @@ import { measureMapMemory, runLargeMergeBenchmarks, runNodeBenchmarks, type Memo
 
 type LargeMergeFigures = Awaited<ReturnType<typeof runLargeMergeBenchmarks>>;
 import { PAGE_SIZES, RATES, runPageBenchmarks, type PageFigures, type PageSize } from './page_bench';
+import { summarise, type ScenarioResult } from './user_path';
 
 const SIZES = [1_000, 10_000, 100_000];
 
 const root = process.cwd();
+const option = (name: string) => process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3) ?? null;
 const nodeOnly = process.argv.includes('--node-only');
-// `--first-word-only`: the Chromium part's cold starts and first page alone, a few minutes.
+// `--first-word-only`: the Chromium part's cold starts and first page alone.
 const firstWordOnly = process.argv.includes('--first-word-only');
-const pageOnly = firstWordOnly || process.argv.includes('--page-only');
+// `--scenario=<id>,…`: those scenarios of the user's path alone (and no in-page rows).
+const scenarios = firstWordOnly ? ['first-word'] : (option('scenario')?.split(',') ?? null);
+const pageOnly = scenarios !== null || process.argv.includes('--page-only');
 // `--reference=<commit>`: that commit's build is timed in turns with this one.
-const referenceCommit = process.argv.find((arg) => arg.startsWith('--reference='))?.slice('--reference='.length) ?? null;
+const referenceCommit = option('reference');
+// `--rounds=<n>`: every scenario's rounds, for a quick look.
+const rounds = option('rounds') === null ? null : Number(option('rounds'));
 
 interface Row {
   measure: string;
@@ -86,7 +92,8 @@ function nodeRows(figures: NodeFigures[]): Row[] {
 function largeMergeRows(large: LargeMergeFigures): Row[] {
   const at = (text: string) => ['', '', text];
   return [
-    { measure: `merge ratio at ${large.size.toLocaleString('en-US')} words`, cells: at(ratio(large.ratios.merge)), goal: '≤ 3×', met: large.ratios.merge <= 3 },
+    // The app refuses this merge (over its restore size limit); the row times the merge itself.
+    { measure: `merge ratio at ${large.size.toLocaleString('en-US')} words (a handler without the app's size limit)`, cells: at(ratio(large.ratios.merge)), goal: '≤ 3×', met: large.ratios.merge <= 3 },
     {
       measure: `  with one number, at ${large.size.toLocaleString('en-US')} words`,
       cells: at(ratio(large.ratios.mergeOneNumber)),
@@ -100,7 +107,7 @@ function memoryRows(memory: MemoryFigures): Row[] {
   const cell = (text: string) => SIZES.map((size) => (size === memory.size ? text : ''));
   return [
     {
-      measure: 'heap for the map / file size',
+      measure: "heap for the map / file size (Node, the map alone; the app's: the user's path)",
       cells: cell(`${mb(memory.heapGrowth)} / ${mb(memory.fileBytes)} = ${ratio(memory.heapGrowth / memory.fileBytes)}`),
       goal: '',
       met: null,
@@ -110,94 +117,78 @@ function memoryRows(memory: MemoryFigures): Row[] {
 
 const PAGE_COLUMNS = ['408 (built-in)', '10,000', '100,000'];
 
+/** The in-page rows: the page's thread alone, slowed by CDP's throttle. */
 function pageRows(page: PageFigures): Row[] {
   const rows: Row[] = [];
   const perSize = <T>(byRate: Record<PageSize, T>, cell: (value: T) => string) => PAGE_SIZES.map((size) => cell(byRate[size]));
   for (const rate of RATES) {
-    const first = page.firstWord[rate];
     const at = `, ${rate}×`;
-    rows.push(
-      { measure: `first word ms${at}`, cells: perSize(first, ms), goal: '', met: null },
-      {
-        measure: `first word, ratio to built-in list${at}`,
-        cells: perSize(first, (value) => ratio(value / first.builtIn)),
-        goal: rate === 1 ? '≤ 3× at 100,000' : '',
-        met: rate === 1 ? first[100_000] / first.builtIn <= 3 : null,
-      },
-    );
     const inPage = page.inPage?.[rate];
     const older = page.androidOlderWebView?.[rate];
-    const add = page.add?.[rate];
-    if (inPage !== undefined && older !== undefined && add !== undefined) {
-      rows.push(
-        { measure: `load ms: app / baseline${at}`, cells: perSize(inPage, (f) => `${ms(f.medians.load!)} / ${ms(f.medians.loadBaseline!)}`), goal: '', met: null },
-        { measure: `load ratio (file read, decode, parse, map)${at}`, cells: perSize(inPage, (f) => ratio(f.ratios.load!)), goal: '', met: null },
-        { measure: `save ms: app / baseline${at}`, cells: perSize(inPage, (f) => `${ms(f.medians.save!)} / ${ms(f.medians.saveBaseline!)}`), goal: '', met: null },
-        { measure: `save ratio (text, encode, committed write)${at}`, cells: perSize(inPage, (f) => ratio(f.ratios.save!)), goal: '', met: null },
-        {
-          measure: `add ms: OK until committed / longest task${at}`,
-          cells: perSize(add, (f) => `${ms(f.ms)} / ${f.longestTaskMs === 0 ? '< 50' : ms(f.longestTaskMs)}`),
-          goal: '',
-          met: null,
-        },
-        {
-          measure: `restore by merge + reload ms / parse both${at}`,
-          cells: perSize(inPage, (f) => `${ms(f.medians.restore!)} / ${ms(f.medians.restoreBaseline!)}`),
-          goal: '',
-          met: null,
-        },
-        { measure: `restore by merge + reload, ratio${at}`, cells: perSize(inPage, (f) => ratio(f.ratios.restore!)), goal: '', met: null },
-        {
-          measure: `Android save ms / TextEncoder${at}`,
-          cells: perSize(inPage, (f) => `${ms(f.medians.androidSave!)} / ${ms(f.medians.encodeBaseline!)}`),
-          goal: '',
-          met: null,
-        },
-        {
-          measure: `Android save, ratio to TextEncoder${at}`,
-          cells: perSize(inPage, (f) => ratio(f.ratios.androidSave!)),
-          goal: '≤ 1.5× at 100,000',
-          met: inPage[100_000].ratios.androidSave! <= 1.5,
-        },
-        {
-          measure: `  older WebView (no toBase64)${at}`,
-          cells: perSize(older, (f) => `${ratio(f.ratios.androidSave!)} (${ms(f.medians.androidSave!)} ms)`),
-          goal: '≤ 1.5× at 100,000',
-          met: older[100_000].ratios.androidSave! <= 1.5,
-        },
-        {
-          measure: `Android read ms / TextDecoder${at}`,
-          cells: perSize(inPage, (f) => `${ms(f.medians.androidRead!)} / ${ms(f.medians.decodeBaseline!)}`),
-          goal: '',
-          met: null,
-        },
-        {
-          measure: `  older WebView (no fromBase64)${at}`,
-          cells: perSize(older, (f) => `${ms(f.medians.androidRead!)} / ${ms(f.medians.decodeBaseline!)}`),
-          goal: '',
-          met: null,
-        },
-      );
-    }
-    if (page.reference !== null) {
-      const reference = page.reference;
+    if (inPage === undefined || older === undefined) continue;
+    rows.push(
+      { measure: `load ms: app / baseline${at}`, cells: perSize(inPage, (f) => `${ms(f.medians.load!)} / ${ms(f.medians.loadBaseline!)}`), goal: '', met: null },
+      { measure: `load ratio (file read, decode, parse, map)${at}`, cells: perSize(inPage, (f) => ratio(f.ratios.load!)), goal: '', met: null },
+      { measure: `save ms: app / baseline${at}`, cells: perSize(inPage, (f) => `${ms(f.medians.save!)} / ${ms(f.medians.saveBaseline!)}`), goal: '', met: null },
+      { measure: `save ratio (text, encode, committed write)${at}`, cells: perSize(inPage, (f) => ratio(f.ratios.save!)), goal: '', met: null },
+      {
+        measure: `Android save ms / TextEncoder${at}`,
+        cells: perSize(inPage, (f) => `${ms(f.medians.androidSave!)} / ${ms(f.medians.encodeBaseline!)}`),
+        goal: '',
+        met: null,
+      },
+      {
+        measure: `Android save, ratio to TextEncoder${at}`,
+        cells: perSize(inPage, (f) => ratio(f.ratios.androidSave!)),
+        goal: '≤ 1.5× at 100,000',
+        met: inPage[100_000].ratios.androidSave! <= 1.5,
+      },
+      {
+        measure: `  older WebView (no toBase64)${at}`,
+        cells: perSize(older, (f) => `${ratio(f.ratios.androidSave!)} (${ms(f.medians.androidSave!)} ms)`),
+        goal: '≤ 1.5× at 100,000',
+        met: older[100_000].ratios.androidSave! <= 1.5,
+      },
+      {
+        measure: `Android read ms / TextDecoder${at}`,
+        cells: perSize(inPage, (f) => `${ms(f.medians.androidRead!)} / ${ms(f.medians.decodeBaseline!)}`),
+        goal: '',
+        met: null,
+      },
+      {
+        measure: `  older WebView (no fromBase64)${at}`,
+        cells: perSize(older, (f) => `${ms(f.medians.androidRead!)} / ${ms(f.medians.decodeBaseline!)}`),
+        goal: '',
+        met: null,
+      },
+    );
+  }
+  return rows;
+}
+
+const WORDS_LABEL = { builtIn: '408 words (built-in)', 10000: '10,000 words', 100000: '100,000 words' } as const;
+
+const named = ({ title, words }: ScenarioResult) =>
+  title.includes('{words}') ? title.replace('{words}', WORDS_LABEL[words]) : `${title}, ${WORDS_LABEL[words]}`;
+
+/** The user's path: one row a figure, this build beside the reference and the rounds' ratio. */
+function userPathRows(results: ScenarioResult[]): Row[] {
+  const rows: Row[] = [];
+  const cell = (value: number | null, unit: string) =>
+    value === null ? '–' : unit === 'MB' ? `${value.toFixed(1)} MB` : unit === 'KB' ? `${value.toFixed(1)} KB` : ms(value);
+  for (const result of results) {
+    for (const figure of result.figures) {
+      if (figure.app.length === 0) continue;
+      const { app, reference, ratio: toReference } = summarise(figure);
+      const judged = figure.goal?.toReference === true ? toReference : app;
       rows.push({
-        measure: `first word, built-in list, ratio to ${reference.commit}${at} (${ms(first.builtIn)} / ${ms(reference.firstWord[rate])} ms)`,
-        cells: ['', '', ''],
-        goal: rate === 4 ? '≤ 0.85×' : '',
-        met: rate === 4 ? reference.ratio[rate] <= 0.85 : null,
+        measure: `${named(result)}, ${result.slowing}: ${figure.label}`,
+        cells: [cell(app, figure.unit), cell(reference, figure.unit), toReference === null ? '' : ratio(toReference)],
+        goal: figure.goal?.text ?? '',
+        met: figure.goal === null || judged === null ? null : figure.goal.met(judged),
       });
-      rows[rows.length - 1]!.cells[0] = ratio(reference.ratio[rate]);
     }
   }
-  rows.push({
-    measure: `first page JS + CSS, gzipped: ${kb(page.firstPageGzipBytes)} (${page.firstPageFiles.length} files)${
-      page.reference === null ? '' : `; ${page.reference.commit}: ${kb(page.reference.firstPageGzipBytes)}`
-    }`,
-    cells: ['', '', ''],
-    goal: '≤ 40 KB',
-    met: page.firstPageGzipBytes <= 40 * 1024,
-  });
   return rows;
 }
 
@@ -210,6 +201,7 @@ function printTable(rows: Row[], columns: string[]): string {
 }
 
 const startedAt = new Date();
+const loadAtStart = loadavg();
 const node: NodeFigures[] = [];
 let memory: MemoryFigures | null = null;
 let largeMerge: LargeMergeFigures | null = null;
@@ -226,15 +218,19 @@ if (!pageOnly) {
 let page: PageFigures | null = null;
 if (!nodeOnly) {
   process.stderr.write('Chromium…\n');
-  page = await runPageBenchmarks(root, join(root, 'node_modules/.cache/wortbrise-bench/app'), referenceCommit, firstWordOnly);
+  page = await runPageBenchmarks(root, join(root, 'node_modules/.cache/wortbrise-bench/app'), { referenceCommit, inPage: scenarios === null, scenarios, rounds });
 }
 
 const nodeTable = pageOnly ? [] : [...nodeRows(node), ...largeMergeRows(largeMerge!), ...memoryRows(memory!)];
 const pageTable = page === null ? [] : pageRows(page);
-const rows = [...nodeTable, ...pageTable];
+const userTable = page === null ? [] : userPathRows(page.userPath);
+const rows = [...nodeTable, ...pageTable, ...userTable];
 const table = [
   ...(nodeTable.length > 0 ? ['Node (the inner slice)', printTable(nodeTable, SIZES.map((size) => size.toLocaleString('en-US')))] : []),
-  ...(pageTable.length > 0 ? ['Chromium, the built app (CPU throttled over CDP)', printTable(pageTable, PAGE_COLUMNS)] : []),
+  ...(pageTable.length > 0 ? ["Chromium, in the page (the page's thread, CPU throttled over CDP)", printTable(pageTable, PAGE_COLUMNS)] : []),
+  ...(userTable.length > 0
+    ? ["Chromium, the user's path in the built app (360×800 touch, real taps; medians, ratio the median of the rounds' own)", printTable(userTable, ['this build', page!.reference ?? 'reference', 'ratio'])]
+    : []),
 ].join('\n\n');
 console.log(table);
 
@@ -247,7 +243,7 @@ const report = {
   cpu: cpus()[0]?.model ?? 'unknown',
   cores: cpus().length,
   // Other work on the machine shows up in every figure; this says how busy it was.
-  loadAverage: loadavg(),
+  loadAverage: { atStart: loadAtStart, atEnd: loadavg() },
   unit: 'ms (medians)',
   nodeFigures: node,
   largeMerge,

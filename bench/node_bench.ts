@@ -179,7 +179,9 @@ export async function runNodeBenchmarks(size: number): Promise<NodeFigures> {
 
   // The merge must have done its work, or its time means nothing.
   const merged = JSON.parse(platform.files.text(file)!) as { data: unknown[] };
-  if (merged.data.length !== 2 * size) throw new Error('the merge lost entries');
+  // Each word once: the two generated lists share a few words.
+  const distinct = new Set([...current, ...backup].map(({ article, word }) => `${article} ${word}`)).size;
+  if (merged.data.length !== distinct) throw new Error('the merge lost entries');
   void sink;
   const medians = Object.fromEntries(Object.keys(rounds[0]!).map((name) => [name, middle(rounds.map((round) => round[name as TaskName]))]));
   // A ratio from the same round compares two tasks that saw the machine at the same speed; over

@@ -2,18 +2,16 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
-import { measureAdd, watchCommitsAndLongTasks, watchWorkerCommits, type AddFigures } from './add_measure';
 import type { PageTaskName } from './harness';
 import { middle } from './node_bench';
-import { generateEntries, wordFileText } from './word_lists';
+import { runUserPath, type ScenarioResult } from './user_path';
 
-/** CPU throttle rates over CDP: a desktop, and about a mid-range phone. */
+/** CPU throttle rates over CDP for the in-page rows: a desktop, and about a mid-range phone. */
 export const RATES = [1, 4] as const;
 export type Rate = (typeof RATES)[number];
-/** The built-in list (408 words, here stored as the word file already), then generated lists. */
+/** The built-in list (408 words), then generated lists. */
 export const PAGE_SIZES = ['builtIn', 10_000, 100_000] as const;
 export type PageSize = (typeof PAGE_SIZES)[number];
 
@@ -21,7 +19,6 @@ export type PageSize = (typeof PAGE_SIZES)[number];
 export const PAGE_RATIOS = {
   load: ['load', 'loadBaseline'],
   save: ['save', 'saveBaseline'],
-  restore: ['restore', 'restoreBaseline'],
   androidSave: ['androidSave', 'encodeBaseline'],
   androidRead: ['androidRead', 'decodeBaseline'],
 } as const satisfies Record<string, readonly [PageTaskName, PageTaskName]>;
@@ -35,125 +32,29 @@ export interface InPageFigures {
 }
 
 export interface PageFigures {
-  /** Median ms from navigation start until the first word is on screen, by rate and word file. */
-  firstWord: Record<Rate, Record<PageSize, number>>;
-  /** Every cold start's ms, for the spread. */
-  firstWordTimes: Record<Rate, Record<PageSize, number[]>>;
-  /** The same app built from another commit, in turns with this one: its ms and this one's ratio to it. */
-  reference: { commit: string; firstWord: Record<Rate, number>; times: Record<Rate, number[]>; ratio: Record<Rate, number>; firstPageGzipBytes: number } | null;
-  /** The JavaScript and CSS files the page fetched before the first word showed, gzipped. */
-  firstPageFiles: { path: string; bytes: number; gzipBytes: number }[];
-  firstPageGzipBytes: number;
-  /** Load, save, restore by merge and the Android file layer, in the page, by rate and size; null with `--first-word-only`, as below. */
+  /** Load, save and the Android file layer, in the page, by rate and size; null when not run. */
   inPage: Record<Rate, Record<PageSize, InPageFigures>> | null;
   /** The Android file layer on a WebView without `Uint8Array.prototype.toBase64`/`fromBase64`. */
   androidOlderWebView: Record<Rate, Record<PageSize, InPageFigures>> | null;
-  /** Add through the dialog, medians of several. */
-  add: Record<Rate, Record<PageSize, AddFigures>> | null;
-  runs: number;
+  /** The user's path in the built app, with the reference build in turns where it runs. */
+  userPath: ScenarioResult[];
+  /** The reference build's commit, if one ran. */
+  reference: string | null;
 }
 
-const WORD_FILE = 'words_beginner.json';
-const PREFERRED_PORT = 4392;
+/** The bench's own ports: the app's build, then the reference's. */
+const PREFERRED_PORT = 4252;
 /** The built-in list's text; read from the project by `runPageBenchmarks`. */
 let BUILT_IN = '';
-
-/** Set in every page before its scripts run: notes when the current word first holds text. */
-function watchFirstWord(): void {
-  const find = (root: Document | ShadowRoot): Element | null => {
-    const hit = root.querySelector('[data-testid="current-word"]');
-    if (hit !== null) return hit;
-    for (const element of root.querySelectorAll('*')) {
-      if (element.shadowRoot !== null) {
-        const inner = find(element.shadowRoot);
-        if (inner !== null) return inner;
-      }
-    }
-    return null;
-  };
-  // Checked once a frame: a word counts as on screen in the frame that first shows it.
-  const check = () => {
-    if ((find(document)?.textContent ?? '').trim() !== '') (window as { firstWordAt?: number }).firstWordAt = performance.now();
-    else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-}
-
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-async function storeWordFile(page: Page, text: string): Promise<void> {
-  // Any page of the origin will do to reach its private file system.
-  await page.goto('lib/assets/words_beginner.json');
-  await page.evaluate(
-    async ({ name, text }) => {
-      const handle = await (await navigator.storage.getDirectory()).getFileHandle(name, { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(text);
-      await writable.close();
-    },
-    { name: WORD_FILE, text },
-  );
-}
-
-async function waitForFirstWord(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as { firstWordAt?: number }).firstWordAt !== undefined, null, { timeout: 120_000 });
-  return page.evaluate(() => (window as { firstWordAt?: number }).firstWordAt!);
-}
-
-/**
- * A fresh profile whose word file holds `wordFile`, the app opened in it at that CPU rate, and
- * the page once its first word is on screen. `use` runs on it before the context closes.
- */
-async function withOpenedApp<T>(
-  browser: Browser,
-  baseURL: string,
-  wordFile: string,
-  rate: number,
-  use: (page: Page, firstWordMs: number) => Promise<T>,
-): Promise<T> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 } });
-  try {
-    await context.addInitScript(watchFirstWord);
-    await context.addInitScript(watchCommitsAndLongTasks);
-    const page = await context.newPage();
-    page.on('worker', (worker) => void worker.evaluate(watchWorkerCommits).catch(() => undefined));
-    await storeWordFile(page, wordFile);
-    await throttle(context, page, rate);
-    await page.goto('./');
-    return await use(page, await waitForFirstWord(page));
-  } finally {
-    await context.close();
-  }
-}
-
-/** The JS and CSS paths the page fetched before its first word showed. */
-function fetchedBeforeFirstWord(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const at = (window as { firstWordAt?: number }).firstWordAt!;
-    return performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.startTime <= at)
-      .map((entry) => new URL(entry.name).pathname)
-      .filter((path) => /\.(m?js|css)$/.test(path));
-  });
-}
-
-function wordFileOf(size: PageSize): string {
-  return size === 'builtIn' ? BUILT_IN : wordFileText(generateEntries(size, 1));
-}
-
-function byRateAndSize<T>(make: (rate: Rate, size: PageSize) => T): Record<Rate, Record<PageSize, T>> {
-  return Object.fromEntries(
-    RATES.map((rate) => [rate, Object.fromEntries(PAGE_SIZES.map((size) => [size, make(rate, size)]))]),
-  ) as Record<Rate, Record<PageSize, T>>;
+function chromiumPath(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
 async function serve(root: string, outDir: string): Promise<{ server: PreviewServer; url: string }> {
@@ -178,43 +79,6 @@ async function buildReference(root: string, commit: string, outDir: string): Pro
   execFileSync('sh', ['-c', `git archive --format=tar "$1" | tar -x -C "$2"`, 'sh', commit, tree], { cwd: root });
   if (!existsSync(join(tree, 'node_modules'))) symlinkSync(join(root, 'node_modules'), join(tree, 'node_modules'));
   await build({ root: tree, configFile: join(tree, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-}
-
-/**
- * First word in cold starts, at each rate, word file already in place; with a reference build,
- * its cold starts with the built-in list take turns with this build's.
- */
-async function firstWordRuns(browser: Browser, appURL: string, referenceURL: string | null, runs: number) {
-  const files = Object.fromEntries(PAGE_SIZES.map((size) => [size, wordFileOf(size)])) as Record<PageSize, string>;
-  const times = byRateAndSize<number[]>(() => []);
-  const referenceTimes = Object.fromEntries(RATES.map((rate) => [rate, [] as number[]])) as Record<Rate, number[]>;
-  const referenceRatios = Object.fromEntries(RATES.map((rate) => [rate, [] as number[]])) as Record<Rate, number[]>;
-  let fetched: string[] = [];
-  let referenceFetched: string[] = [];
-  // The first round warms the server's and the disk's caches and is not counted; later rounds
-  // take the cases in turn, so a slow spell of the machine spreads over all of them.
-  for (let round = 0; round <= runs; round++) {
-    for (const rate of RATES) {
-      for (const size of PAGE_SIZES) {
-        const ms = await withOpenedApp(browser, appURL, files[size], rate, async (page, ms) => {
-          if (size === 'builtIn' && rate === 1) fetched = await fetchedBeforeFirstWord(page);
-          return ms;
-        });
-        if (round > 0) times[rate][size].push(ms);
-        if (referenceURL !== null && size === 'builtIn') {
-          const referenceMs = await withOpenedApp(browser, referenceURL, files.builtIn, rate, async (page, ms) => {
-            if (rate === 1) referenceFetched = await fetchedBeforeFirstWord(page);
-            return ms;
-          });
-          if (round > 0) {
-            referenceTimes[rate].push(referenceMs);
-            referenceRatios[rate].push(ms / referenceMs);
-          }
-        }
-      }
-    }
-  }
-  return { times, referenceTimes, referenceRatios, fetched, referenceFetched };
 }
 
 /** Rounds of the in-page tasks, order alternating, after one unrecorded round. */
@@ -266,49 +130,24 @@ async function harnessRuns(browser: Browser, appURL: string, tasks: PageTaskName
   return figures;
 }
 
-/** Several adds on one opened app per rate and size; the median of each figure. */
-async function addRuns(browser: Browser, appURL: string, adds: number) {
-  const figures = {} as Record<Rate, Record<PageSize, AddFigures>>;
-  for (const rate of RATES) {
-    figures[rate] = {} as Record<PageSize, AddFigures>;
-    for (const size of PAGE_SIZES) {
-      process.stderr.write(`  add: ${rate}×, ${size}…\n`);
-      const runs = await withOpenedApp(browser, appURL, wordFileOf(size), rate, async (page) => {
-        const results: AddFigures[] = [];
-        // One unrecorded add first: it may still load code and warm the engine.
-        for (let run = 0; run <= adds; run++) {
-          const figures = await measureAdd(page, 'das', `Messwort ${run}`, `measure word ${run}`);
-          if (run > 0) results.push(figures);
-        }
-        return results;
-      });
-      figures[rate][size] = { ms: middle(runs.map((run) => run.ms)), longestTaskMs: middle(runs.map((run) => run.longestTaskMs)) };
-    }
-  }
-  return figures;
-}
-
-function gzippedFiles(outDir: string, paths: string[]) {
-  return [...new Set(paths)].sort().map((path) => {
-    const bytes = readFileSync(join(outDir, decodeURIComponent(path)));
-    return { path, bytes: bytes.length, gzipBytes: gzipSync(bytes).length };
-  });
+export interface PageOptions {
+  referenceCommit: string | null;
+  /** The in-page rows (load, save, the Android file layer). */
+  inPage: boolean;
+  /** Scenario ids of the user's path to run; null for all, [] for none. */
+  scenarios: string[] | null;
+  /** Rounds of every scenario, in place of its own. */
+  rounds: number | null;
 }
 
 /**
  * Builds the app as shipped, with the benchmark harness beside it (bench-harness/, its own
  * build, so the app's chunks stay as shipped), serves it with `vite preview` and measures in
- * Chromium at each CPU rate: first word in cold starts, in-page load, save, restore and the
- * Android file layer, and adds through the dialog. With `referenceCommit`, that commit's build
- * is timed in turns with this one. `firstWordOnly` measures the cold starts and the first page alone.
+ * Chromium: in the page at each CDP rate, load, save and the Android file layer; and the user's
+ * path in the built app (`user_path.ts`). With a reference commit, that commit's build is timed
+ * in turns with this one.
  */
-export async function runPageBenchmarks(
-  root: string,
-  outDir: string,
-  referenceCommit: string | null,
-  firstWordOnly = false,
-  runs = 7,
-): Promise<PageFigures> {
+export async function runPageBenchmarks(root: string, outDir: string, options: PageOptions): Promise<PageFigures> {
   BUILT_IN = readFileSync(join(root, 'lib/assets/words_beginner.json'), 'utf8');
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   await build({
@@ -318,40 +157,32 @@ export async function runPageBenchmarks(
     base: './',
     build: { outDir: join(outDir, 'bench-harness'), emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(root, 'bench/harness.html') } },
   });
+  const { referenceCommit } = options;
   const referenceDir = `${outDir}-reference`;
   if (referenceCommit !== null) await buildReference(root, referenceCommit, referenceDir);
   const app = await serve(root, outDir);
   const reference = referenceCommit === null ? null : await serve(root, referenceDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--js-flags=--expose-gc'] });
   try {
-    process.stderr.write('  first word…\n');
-    const first = await firstWordRuns(browser, app.url, reference?.url ?? null, runs);
-    const inPage = firstWordOnly ? null : await harnessRuns(browser, app.url, Object.keys(TASKS_ALL) as PageTaskName[], false);
-    const androidOlderWebView = firstWordOnly
-      ? null
-      : await harnessRuns(browser, app.url, ['androidSave', 'androidRead', 'encodeBaseline', 'decodeBaseline'], true);
-    const add = firstWordOnly ? null : await addRuns(browser, app.url, 5);
-    const firstPageFiles = gzippedFiles(outDir, first.fetched);
-    return {
-      firstWord: byRateAndSize((rate, size) => middle(first.times[rate][size])),
-      firstWordTimes: first.times,
-      reference:
-        referenceCommit === null
-          ? null
-          : {
-              commit: referenceCommit,
-              firstWord: Object.fromEntries(RATES.map((rate) => [rate, middle(first.referenceTimes[rate])])) as Record<Rate, number>,
-              times: first.referenceTimes,
-              ratio: Object.fromEntries(RATES.map((rate) => [rate, middle(first.referenceRatios[rate])])) as Record<Rate, number>,
-              firstPageGzipBytes: gzippedFiles(referenceDir, first.referenceFetched).reduce((sum, file) => sum + file.gzipBytes, 0),
-            },
-      firstPageFiles,
-      firstPageGzipBytes: firstPageFiles.reduce((sum, file) => sum + file.gzipBytes, 0),
-      inPage,
-      androidOlderWebView,
-      add,
-      runs,
-    };
+    const inPage = options.inPage ? await harnessRuns(browser, app.url, Object.keys(TASKS_ALL) as PageTaskName[], false) : null;
+    const androidOlderWebView = options.inPage
+      ? await harnessRuns(browser, app.url, ['androidSave', 'androidRead', 'encodeBaseline', 'decodeBaseline'], true)
+      : null;
+    process.stderr.write("  the user's path…\n");
+    const userPath =
+      options.scenarios?.length === 0
+        ? []
+        : await runUserPath(
+            browser,
+            root,
+            { name: 'this build', url: app.url, outDir },
+            reference === null ? null : { name: referenceCommit!, url: reference.url, outDir: referenceDir },
+            options.scenarios,
+            options.rounds,
+            BUILT_IN,
+            join(outDir, '..'),
+          );
+    return { inPage, androidOlderWebView, userPath, reference: referenceCommit };
   } finally {
     await browser.close();
     await app.server.close();
@@ -364,8 +195,6 @@ const TASKS_ALL: Record<PageTaskName, true> = {
   loadBaseline: true,
   save: true,
   saveBaseline: true,
-  restore: true,
-  restoreBaseline: true,
   androidSave: true,
   androidRead: true,
   encodeBaseline: true,

@@ -331,6 +331,10 @@ test.describe('a dialog that opens under the finger', () => {
     await showWord(page, 'hund');
     const before = await readPrivateFile(page);
     const target = dialog(page, 'Edit Word');
+    // The opening animation slowed tenfold, so the second or held Enter lands while the dialog is
+    // still opening however loaded the machine running the test is.
+    const session = await page.context().newCDPSession(page);
+    await session.send('Animation.enable');
     for (const press of [
       async () => {
         await page.keyboard.press('Enter');
@@ -346,7 +350,10 @@ test.describe('a dialog that opens under the finger', () => {
       },
     ]) {
       await page.getByRole('button', { name: 'Edit' }).focus();
+      await session.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
       await press();
+      await expect(target).toHaveClass(/opening/);
+      await session.send('Animation.setPlaybackRate', { playbackRate: 1 });
       await opened(target);
       // Still open: had Enter counted, the dialog would be gone.
       await target.getByRole('button', { name: 'Cancel' }).click({ timeout: 5000 });

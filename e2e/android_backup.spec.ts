@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { ScriptedAndroid } from '../lib/platform/scripted_android';
-import { dialog, hund, openApp, openBackupRestore, readPrivateFile, toast, wordDocument } from './support';
+import { dialog, hund, openApp, openBackupRestore, readPrivateFile, toast, wordDocument, writePrivateFile } from './support';
 import { expect, test } from './test_build';
 
 const BACKUP_BUTTON = 'Backup Data in a backup file';
@@ -173,4 +173,20 @@ test.describe('backup on Android', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(await downloaded(page, 'wortbrise_backup.json')).toBe(WORDS);
   });
+});
+
+test('a backup while the word file holds no word list: "Cannot backup data.", and the backup in Downloads stays', async ({ page }) => {
+  await playAndroid(page, granted);
+  await page.goto('lib/assets/words_beginner.json');
+  await writePrivateFile(page, `${DOWNLOAD.slice(1)}/wortbrise_backup.json`, WORDS);
+  await openApp(page, '{"version":"1.1","da');
+  await page.evaluate(() => (globalThis as unknown as { wortbriseReleaseDownloads: () => void }).wortbriseReleaseDownloads());
+  await openBackupRestore(page);
+  await expect.poll(() => scriptLog(page)).toContain('requestStoragePermission');
+  await page.getByRole('button', { name: BACKUP_BUTTON }).click();
+  await dialog(page, 'Backup Data?').getByRole('button', { name: 'OK' }).click();
+  await expect(toast(page)).toHaveText('Cannot backup data.');
+  expect(await scriptLog(page)).not.toContain('writeDownload:wortbrise_backup.json');
+  expect(await downloaded(page, 'wortbrise_backup.json')).toBe(WORDS);
+  expect(await readPrivateFile(page)).toBe('{"version":"1.1","da');
 });

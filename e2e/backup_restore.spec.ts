@@ -143,7 +143,7 @@ test.describe('the page', () => {
     await openBackupRestore(page);
     await expect(page.locator('wortbrise-app .pushed')).toBeFocused();
     // A menu still opening when its item was clicked focuses that item afterwards.
-    await page.locator('main-screen md-menu-item').evaluate((item: HTMLElement) => item.focus());
+    await page.locator('main-screen md-menu-item').first().evaluate((item: HTMLElement) => item.focus());
     await page.keyboard.press('Escape');
     await expect(heading(page)).toHaveCount(0);
     await expectDisplayed(page, 'der Hund', 'dog');
@@ -234,13 +234,14 @@ test.describe('backup', () => {
 });
 
 test.describe('restore', () => {
-  test('Merge puts the backup after the current list; a shared word keeps its place with the backup translation, once', async ({ page }) => {
+  test('Merge puts the backup after the current list; a shared word keeps its place with the backup translation', async ({ page }) => {
     const catnip = entry('die', 'Katzenminze', 'catnip');
     const kitty = entry('die', 'Katze', 'kitty');
     await openApp(page, wordDocument([katze, haus]));
     await openBackupRestore(page);
     await restore(page, 'Merge', wordDocument([catnip, kitty], '1.0'));
     await expectRestoreEnded(page, RESTORED);
+    // Each word once, as the list reads it: die Katze in its first place, with the backup's translation.
     expect(await readPrivateFile(page)).toBe(JSON.stringify({ version: '1.0', data: [kitty, haus, catnip] }));
     await closePage(page);
     // Search shows the first key holding the query: "die Katze" only while it stays ahead of "die Katzenminze".

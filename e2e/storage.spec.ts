@@ -76,6 +76,49 @@ test.describe('no private file system', () => {
   }
 });
 
+test.describe('storage full', () => {
+  /** While localStorage "full" is "1", the page's private file system refuses every write, as the browser does when full. */
+  const fillStorage = () => {
+    const original = FileSystemFileHandle.prototype.createWritable;
+    FileSystemFileHandle.prototype.createWritable = async function (this: FileSystemFileHandle, ...args) {
+      if (localStorage.getItem('full') === '1') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return original.apply(this, args);
+    };
+  };
+  const setFull = (page: Page, full: boolean) => page.evaluate((full) => localStorage.setItem('full', full ? '1' : '0'), full);
+
+  test('on the first start: "Error saving data", the built-in list shown, no empty word file; a later add saves both', async ({ page }) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await page.addInitScript(fillStorage);
+    await page.goto('lib/assets/words_beginner.json');
+    await setFull(page, true);
+    await openApp(page);
+    await expect(toast(page)).toHaveText('Error saving data');
+    await expectWordShown(page);
+    expect(await listPrivateFiles(page)).toEqual([]);
+
+    await setFull(page, false);
+    await addWord(page, 'die', 'Speicherlücke', 'storage gap');
+    const builtIn = JSON.parse(await (await page.request.get('lib/assets/words_beginner.json')).text()) as { data: unknown[] };
+    await expect
+      .poll(async () => JSON.parse((await readPrivateFile(page)) ?? '{"data":[]}').data)
+      .toEqual([...builtIn.data, { word: 'Speicherlücke', article: 'die', englishTranslation: 'storage gap' }]);
+    expect(errors).toEqual([]);
+  });
+
+  test('with an unreadable word file: it cannot be kept aside, so it is left alone, and no empty copy is left', async ({ page }) => {
+    await page.addInitScript(fillStorage);
+    await page.goto('lib/assets/words_beginner.json');
+    await writePrivateFile(page, WORD_FILE, '{"version":"1.1","da');
+    await setFull(page, true);
+    await openApp(page);
+    await expect(toast(page)).toHaveText('The word list cannot be read right now. Nothing was changed.');
+    expect(await listPrivateFiles(page)).toEqual([WORD_FILE]);
+    expect(await readPrivateFile(page)).toBe('{"version":"1.1","da');
+  });
+});
+
 test.describe('chooser copies left by an interrupted restore', () => {
   test('are removed at the next start, except the one a restore in another tab is still using', async ({ page, context }) => {
     await openApp(page, wordDocument([hund]));

@@ -11,6 +11,7 @@ import {
   holdWordFileWrites,
   hund,
   katze,
+  manyWords,
   openApp,
   openBackupRestore,
   readPrivateFile,
@@ -171,7 +172,8 @@ test.describe('a change starts as its dialog starts closing; what it says waits 
 });
 
 test.describe('the display follows the user', () => {
-  const words = [hund, katze, haus, vogel, entry('der', 'Fisch', 'fish'), entry('die', 'Maus', 'mouse')];
+  // Enough words that a redraw which should not have happened shows another word but once in thirty.
+  const words = [hund, katze, haus, vogel, ...manyWords(26)];
 
   test('an edit that lands after the user searched another word leaves that word on display', async ({ page }) => {
     await openApp(page, wordDocument(words));
@@ -299,11 +301,11 @@ test.describe('a word that leaves the list leaves the display', () => {
 });
 
 test.describe('taps made while a part is still loading', () => {
-  /** Holds every fetch of the part's chunk until the returned function is called. */
-  async function holdPart(page: Page, name: string): Promise<() => void> {
+  /** Holds every fetch of the chunk with the dialogs, the menu and the backup page until released. */
+  async function holdLaterParts(page: Page): Promise<() => void> {
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route(new RegExp(`/assets/${name}-[^/]*\\.js$`), async (route) => {
+    await page.route(/\/assets\/later_parts-[^/]*\.js(\?.*)?$/, async (route) => {
       await released;
       await route.continue();
     });
@@ -319,19 +321,16 @@ test.describe('taps made while a part is still loading', () => {
   const cases = [
     {
       name: 'Add tapped twice opens one "Add New Word"',
-      part: 'later_parts',
       taps: ['Add', 'Add'],
       expectOne: onlyAddDialog,
     },
     {
       name: 'Add, then Search, opens only the first',
-      part: 'later_parts',
       taps: ['Add', 'Search'],
       expectOne: onlyAddDialog,
     },
     {
       name: 'Show menu tapped twice opens the menu',
-      part: 'later_parts',
       taps: ['Show menu', 'Show menu'],
       expectOne: async (page: Page) => {
         await expect(page.getByRole('menuitem', { name: 'Backup/Restore Data' })).toBeVisible();
@@ -340,9 +339,9 @@ test.describe('taps made while a part is still loading', () => {
       },
     },
   ];
-  for (const { name, part, taps, expectOne } of cases) {
+  for (const { name, taps, expectOne } of cases) {
     test(name, async ({ page }) => {
-      const release = await holdPart(page, part);
+      const release = await holdLaterParts(page);
       await openApp(page, wordDocument([hund]));
       await expectWordShown(page);
       for (const control of taps) await page.getByRole('button', { name: control }).click();

@@ -16,6 +16,7 @@ import {
   manyWords,
   openApp,
   openBackupRestore,
+  readPrivateBytes,
   readPrivateFile,
   releaseWordFileWrites,
   restoreFrom,
@@ -26,6 +27,8 @@ import {
   WORD_FILE,
   WORD_FILE_PATH,
   wordFileDigest,
+  wordFileWrites,
+  wordWriterWorker,
   RESTORED,
   type Entry,
 } from './support';
@@ -276,6 +279,69 @@ test.describe('Back while a restore of 100,000 words runs, then an add', () => {
       await expect.poll(() => wordFileDigest(page), { timeout: 60_000 }).toBe(digest);
       const words = await tabWords(page);
       expect([words.length, words.at(-1)]).toEqual([expected().length, [key(added), added.englishTranslation]]);
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test.describe('a word file gone or spoilt while a tab holds the list', () => {
+  const KEPT = /^The word file could not be read\. Your list was saved again, and a copy of the file was kept in Downloads as words_beginner\.unreadable-\d{8}T\d{6}Z\.json\.$/;
+  const spoils = [
+    { name: 'removed', bytes: null, message: 'The word file was missing. Your list was saved again.' },
+    { name: 'truncated', bytes: [...Buffer.from(wordDocument(start).slice(0, 40))], message: KEPT },
+    { name: 'replaced by random bytes', bytes: [0x9f, 0x00, 0xc3, 0x7b, 0xff], message: KEPT },
+    { name: 'emptied', bytes: [], message: KEPT },
+  ];
+  for (const { name, bytes, message } of spoils) {
+    test(`${name}: the next add writes the tab's list with it, keeps the file aside and says so`, async ({ page }) => {
+      const errors = collectPageErrors(page);
+      await openApp(page, wordDocument(start));
+      await expectWordShown(page);
+      await page.evaluate(
+        async ({ name, bytes }) => {
+          const root = await navigator.storage.getDirectory();
+          if (bytes === null) return root.removeEntry(name);
+          const writable = await (await root.getFileHandle(name)).createWritable();
+          await writable.write(new Uint8Array(bytes));
+          await writable.close();
+        },
+        { name: WORD_FILE, bytes },
+      );
+      await addWord(page, 'der', 'Vogel', 'bird');
+      await expect(toast(page)).toHaveText(message);
+      await expectEverywhere([page], [...start, vogel]);
+      const kept = (await listPrivateFiles(page)).filter((file) => file !== WORD_FILE && file.includes('.unreadable-'));
+      if (bytes === null) expect(kept).toEqual([]);
+      else expect(await readPrivateBytes(page, kept[0])).toEqual(Buffer.from(bytes));
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test.describe("the writer's worker ends", () => {
+  for (const when of ['while it waits', 'during a save'] as const) {
+    test(`${when}: the changes are saved from the page, and none waits for ever`, async ({ page }) => {
+      const errors = collectPageErrors(page);
+      await openApp(page, wordDocument(start));
+      await expectWordShown(page);
+      const writer = await wordWriterWorker(page);
+      await addWord(page, 'der', 'Vogel', 'bird');
+      await expectWordFile(page, [...start, vogel]);
+
+      if (when === 'during a save') {
+        await holdWordFileWrites(page);
+        await addWord(page, 'der', 'Fisch', 'fish');
+        await expect.poll(async () => (await wordFileWrites(page)).length).toBeGreaterThan(0);
+      }
+      await writer.evaluate(() => (self as unknown as { close(): void }).close());
+      if (when === 'during a save') await releaseWordFileWrites(page);
+      else await addWord(page, 'der', 'Fisch', 'fish');
+      await expect.poll(() => readPrivateFile(page), { timeout: 15_000 }).toBe(wordDocument([...start, vogel, fisch]));
+      await expect(page.getByText('Error saving data')).toHaveCount(0);
+
+      // The page writes from now on, at once.
+      await addWord(page, 'die', 'Maus', 'mouse');
+      await expectEverywhere([page], [...start, vogel, fisch, entry('die', 'Maus', 'mouse')]);
       expect(errors).toEqual([]);
     });
   }

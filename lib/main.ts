@@ -21,7 +21,16 @@ async function main(): Promise<void> {
   shell.catch(() => undefined);
   const platform = await loadPlatform(appStarted);
   // Read while the shell's code loads; the word screen takes this load as its first.
-  const firstLoad = installAppContext(platform).wordStore.firstLoad().catch(() => undefined);
+  const { wordStore } = installAppContext(platform);
+  const firstLoad = wordStore.firstLoad().catch(() => undefined);
+  // A long list shows a word drawn from the file while its map is built.
+  const firstWord = new Promise<void>((resolve) => {
+    const unsubscribe = wordStore.subscribe((state) => {
+      if (state.firstWord === null && !state.loaded) return;
+      unsubscribe();
+      resolve();
+    });
+  });
   // Neither is waited for: the browser may take its time to answer, and the clean-up is housekeeping.
   void platform.files.persistStorage().catch(() => false);
   void platform.filePicker.releaseLeftovers().catch(() => undefined);
@@ -30,7 +39,7 @@ async function main(): Promise<void> {
   // its wait for the first word at 4× CPU throttle.
   if (platform.quietStartup === true) void appStarted.then(() => runStartup(platform));
   else await runStartup(platform);
-  await Promise.race([firstLoad, new Promise((resolve) => setTimeout(resolve, FIRST_LOAD_WAIT_MS))]);
+  await Promise.race([firstLoad, firstWord, new Promise((resolve) => setTimeout(resolve, FIRST_LOAD_WAIT_MS))]);
   await shell;
   document.body.append(document.createElement('wortbrise-app'));
 }

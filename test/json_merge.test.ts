@@ -41,12 +41,15 @@ describe('parseOrderedJson and stringifyOrderedJson', () => {
   });
 
   it('decodes and escapes every UTF-16 code unit as JSON does', () => {
+    // One assertion for all units: 131,072 calls of expect took seconds on a loaded machine.
+    const wrong: string[] = [];
     for (let unit = 0; unit <= 0xffff; unit++) {
       const text = `a${String.fromCharCode(unit)}b`;
-      expect(stringifyOrderedJson(text)).toBe(JSON.stringify(text));
+      if (stringifyOrderedJson(text) !== JSON.stringify(text)) wrong.push(`written ${unit.toString(16)}`);
       const escaped = `"\\u${unit.toString(16).padStart(4, '0')}"`;
-      expect(parseOrderedJson(escaped)).toBe(JSON.parse(escaped));
+      if (parseOrderedJson(escaped) !== JSON.parse(escaped)) wrong.push(`read ${unit.toString(16)}`);
     }
+    expect(wrong).toEqual([]);
   });
 
   it('decodes long runs of escapes', () => {

@@ -190,7 +190,7 @@ describe('system screens at start-up on Android', () => {
       if (!(await battery.canScheduleExactAlarms())) await battery.openExactAlarmSettings();
     }
     expect(android.log.filter((call) => call === 'changeExactNotificationSetting')).toHaveLength(1);
-    // The battery dialog is not remembered: the spec asks for it at every start while it is on.
+    // The battery dialog is not remembered: it is asked for at every start while optimisation is on.
     await settleAll(android, android.battery().openBatteryOptimizationSettings(), android.battery().openBatteryOptimizationSettings());
     expect(android.log.filter((call) => call === 'requestIgnoreBatteryOptimization')).toHaveLength(2);
   });
@@ -237,12 +237,13 @@ describe('system screens at start-up on Android', () => {
   });
 });
 
-/** Lets each pending screen open and the user leave it, until all the calls have resolved. */
+/** Lets each pending screen open and the user leave it, until all the calls have resolved; never two at once. */
 async function settleAll(android: ScriptedAndroid, ...calls: Promise<void>[]): Promise<void> {
   let done = false;
   void Promise.all(calls).then(() => (done = true));
   while (!done) {
     await settle();
+    expect(android.screens.length).toBeLessThanOrEqual(1);
     if (android.screens.length > 0) android.back();
   }
 }

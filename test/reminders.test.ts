@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../lib/platform/platform';
-import {
-  NotificationService,
-  REMINDER_BODY,
-  REMINDER_CHANNEL,
-  REMINDER_PAYLOAD,
-  REMINDER_TITLE,
-  configureScheduledNotifications,
-  onReminderTapped,
-} from '../lib/backend/reminders';
+import { NotificationService, configureScheduledNotifications, onReminderTapped } from '../lib/backend/reminders';
 import { MemoryDevice, MemoryNotifications } from './support/memory_platform';
 
 const HOUR = 3_600_000;
@@ -51,10 +43,18 @@ describe('configureScheduledNotifications', () => {
     for (const [i, n] of t.scheduled().entries()) {
       expect(n).toEqual({
         id: i,
-        title: REMINDER_TITLE,
-        body: REMINDER_BODY,
-        payload: REMINDER_PAYLOAD,
-        channel: REMINDER_CHANNEL,
+        title: 'Learn your new German Word',
+        body: 'Tap to open the app',
+        payload: '{"action": "open_app"}',
+        channel: {
+          id: 'daily_word',
+          name: 'German Daily Word',
+          description: 'Receive daily notifications to expand your German vocabulary.',
+          importance: 5,
+          playSound: false,
+          enableVibration: false,
+          showBadge: true,
+        },
         dueTime: { epochMilliseconds: Date.parse(start) + i * 4 * HOUR, timeZone: zone, localDateTime: expect.any(String) },
       });
     }

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../lib/platform/platform';
 import { notificationService } from '../lib/backend/reminders';
-import { STARTUP_FAILED_MESSAGE, runStartup } from '../lib/backend/startup';
+import { runStartup } from '../lib/backend/startup';
 import { createMemoryPlatform, type MemoryPlatform } from './support/memory_platform';
 
+/** The toast as the user reads it, not as the code names it. */
+const STARTUP_FAILED_MESSAGE = 'Reminders could not be set up';
 const START = Date.parse('2024-06-10T19:30:00Z');
 const SCHEDULES = [0, 1, 2, 3, 4, 5].map((i) => `schedule:${i}`);
 const QUERIES = [
@@ -89,7 +91,12 @@ describe('runStartup', () => {
 
     await runStartup(platform, () => START);
     expect(log.slice(-6)).toEqual(SCHEDULES);
+    const scheduled = [...platform.notifications.scheduled.values()];
     answer('denied');
+    // What the answer could set going (a toast, a new schedule) has run by then.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(log.slice(-7)).toEqual(['cancelAll', ...SCHEDULES]);
+    expect([...platform.notifications.scheduled.values()]).toEqual(scheduled);
     expect(platform.toast.shown).toEqual([]);
   });
 

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { serialiseWordMapInSlices } from '../lib/backend/word_slices';
 import {
+  drawWordEntry,
   findKeyIgnoringCase,
   isValidBackupFormat,
   parseJsonObject,
   parseWordDocument,
+  parseWordDocumentInSlices,
   searchWords,
   serialiseWordMap,
   splitWordKey,
@@ -13,6 +15,17 @@ import {
 
 const entry = (article: unknown, word: unknown, englishTranslation: unknown, extra: object = {}) => ({ word, article, englishTranslation, ...extra });
 const parse = (data: unknown, rest: object = { version: '1.1' }) => parseWordDocument({ ...rest, data });
+
+const INVALID_DOCUMENTS = [
+  ['"data" missing', { version: '1.1' }],
+  ['"data" an object', { data: {} }],
+  ['"data" null', { data: null }],
+  ['an entry that is a number', { data: [entry('der', 'Hund', 'dog'), 3] }],
+  ['an entry that is an array', { data: [[]] }],
+  ['a null article', { data: [entry('der', 'Hund', 'dog'), entry(null, 'Katze', 'cat')] }],
+  ['a number translation', { data: [entry('die', 'Katze', 5)] }],
+  ['a missing word', { data: [{ article: 'die', englishTranslation: 'cat' }] }],
+] as const;
 
 describe('parseWordDocument', () => {
   it('builds keys in list order; a repeated key keeps its first place and last translation', () => {
@@ -29,17 +42,62 @@ describe('parseWordDocument', () => {
     expect(parse([], { version: 7 }).size).toBe(0);
   });
 
-  it.each([
-    ['"data" missing', { version: '1.1' }],
-    ['"data" an object', { data: {} }],
-    ['"data" null', { data: null }],
-    ['an entry that is a number', { data: [entry('der', 'Hund', 'dog'), 3] }],
-    ['an entry that is an array', { data: [[]] }],
-    ['a null article', { data: [entry('der', 'Hund', 'dog'), entry(null, 'Katze', 'cat')] }],
-    ['a number translation', { data: [entry('die', 'Katze', 5)] }],
-    ['a missing word', { data: [{ article: 'die', englishTranslation: 'cat' }] }],
-  ])('rejects %s', (_name, document) => {
+  it.each(INVALID_DOCUMENTS)('rejects %s', (_name, document) => {
     expect(() => parseWordDocument(document as Record<string, unknown>)).toThrow();
+  });
+});
+
+describe('the first word of a long list, before its map', () => {
+  // Repeats of "der Hund" (also spelt across the space as "der" + "Hund") and of "die rote Rose".
+  const data = [
+    entry('der', 'Hund', 'dog'),
+    entry('die', 'rote Rose', 'red rose'),
+    entry('das', 'Haus', 'house'),
+    entry('der', 'Hund', 'hound'),
+    entry('die rote', 'Rose', 'the red rose'),
+    entry('die', 'Katze', 'cat'),
+    entry('Der', 'Hund', 'Dog'),
+  ];
+  const document = { version: '1.1', data };
+  /** Each index the draws are to give, in turn. */
+  const draws = (...indices: number[]) => (bound: number) => {
+    const index = indices.shift();
+    if (index === undefined || index >= bound) throw new Error('drawn more often than planned');
+    return index;
+  };
+
+  it('gives each key of the list once over every first draw, with the list\'s translation; a repeat draws again', () => {
+    const words = parseWordDocument(document);
+    // A draw of a key's first entry is taken; one of a later entry of the same key draws again (here index 2).
+    const drawn = data.map((_, index) => drawWordEntry(document, draws(index, 2)));
+    expect(drawn).toEqual([
+      ['der Hund', 'hound'],
+      ['die rote Rose', 'the red rose'],
+      ['das Haus', 'house'],
+      ['das Haus', 'house'],
+      ['das Haus', 'house'],
+      ['die Katze', 'cat'],
+      ['Der Hund', 'Dog'],
+    ]);
+    const firstDraws = drawn.filter((_, index) => ![3, 4].includes(index));
+    expect(firstDraws).toEqual([...words]);
+    for (const [key, translation] of drawn as [string, string][]) expect(words.get(key)).toBe(translation);
+  });
+
+  it('gives up when every draw lands on a repeat, and has nothing to draw from an empty list', () => {
+    expect(drawWordEntry(document, draws(3, 4, 3, 4))).toBeNull();
+    expect(drawWordEntry({ data: [] }, draws())).toBeNull();
+  });
+
+  it.each(INVALID_DOCUMENTS)('rejects %s, as the map does', (_name, document) => {
+    expect(() => drawWordEntry(document as Record<string, unknown>, () => 0)).toThrow();
+  });
+
+  it.each([1, 2, 3, 7, 100])('builds the same map in slices of %i', async (sliceSize) => {
+    let pauses = 0;
+    const words = await parseWordDocumentInSlices(document, sliceSize, async () => void pauses++);
+    expect([...words]).toEqual([...parseWordDocument(document)]);
+    expect(pauses).toBe(Math.ceil(data.length / sliceSize) - 1);
   });
 });
 
@@ -157,6 +215,7 @@ describe('finding words', () => {
     ['das Tier', 'dog'],
     ['der Hund', 'hound'],
     ['die Katze', 'cat'],
+    ['die Dogge', 'great dane'],
   ]);
 
   it('finds a key without regard to case', () => {
@@ -166,7 +225,9 @@ describe('finding words', () => {
 
   it.each([
     ['HUND', ['der Hund', 'hound']],
-    [' dog ', ['das Tier', 'dog']],
+    // The key of the last entry, though the first entry's translation is "dog": a key match wins.
+    [' dog ', ['die Dogge', 'great dane']],
+    ['HOUND', ['der Hund', 'hound']],
     ['die', ['die Katze', 'cat']],
     ['', ['das Tier', 'dog']],
     ['zebra', undefined],

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WORD_ASSET_PATH } from '../lib/backend/json_file_handler';
-import { WordStore, type WordStorePlatform } from '../lib/backend/word_store';
+import { MAP_SLICE_SIZE, WordStore, type ChangeOutcome, type WordStoreState, type WordStorePlatform } from '../lib/backend/word_store';
 import { WorkerWordWriter } from '../lib/backend/worker_word_writer';
-import { InlineWordWriter } from '../lib/backend/word_writer';
+import { InlineWordWriter, serveWordWriter, type FromWordWorker, type ToWordWorker } from '../lib/backend/word_writer';
 import { createMemoryPlatform, MemoryLockHub, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
 import { writerInWorker } from './support/word_worker';
 
@@ -86,6 +86,39 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       await store.load();
       expect(reads).toBe(2);
       expect(keysOf(store)).toEqual(['der Hund', 'die Katze']);
+    });
+
+    it('shows a long list\'s first word before its map is built; what needs the map waits for it in the queue', async () => {
+      // More than two slices, the last key a repeat of the first with a new translation.
+      const keys = Array.from({ length: 2 * MAP_SLICE_SIZE + 1 }, (_, index) => `der W${index}`);
+      const entries = keys.map((key) => ({ word: key.slice(4), article: 'der', englishTranslation: `${key}-en` }));
+      entries.push({ word: 'W0', article: 'der', englishTranslation: 'last' });
+      platform.files.setText(WORD_FILE, JSON.stringify({ version: '1.1', data: entries }));
+      platform.random.nextInt = () => 0;
+      const seen: WordStoreState[] = [];
+      const asked: Promise<ChangeOutcome>[] = [];
+      store.subscribe((state) => {
+        seen.push(state);
+        if (seen.length > 1) return;
+        // Asked while the map is still being built: each must be tested against the whole list.
+        asked.push(store.add('der', `W${2 * MAP_SLICE_SIZE}`, 'again'), store.delete('der W1'));
+      });
+      expect(await store.firstLoad()).toEqual({ kind: 'loaded' });
+      expect(seen[0]).toMatchObject({ loaded: false, firstWord: ['der W0', 'last'] });
+      expect(seen[0]!.words.size).toBe(0);
+      expect(await Promise.all(asked)).toEqual(['exists', 'saved']);
+      expect(store.state).toMatchObject({ loaded: true, firstWord: null });
+      expect(store.state.words.size).toBe(2 * MAP_SLICE_SIZE);
+      expect(store.state.words.get('der W0')).toBe('last');
+      expect(keysIn(platform.files.text(WORD_FILE))).not.toContain('der W1');
+    });
+
+    it('shows no word before the map of a list built in one slice', async () => {
+      platform.files.setText(WORD_FILE, doc('der Hund', 'die Katze'));
+      const seen: WordStoreState[] = [];
+      store.subscribe((state) => seen.push(state));
+      await store.firstLoad();
+      expect(seen.map((state) => [state.loaded, state.firstWord])).toEqual([[true, null]]);
     });
 
     it('creates the word file from the built-in list on first use', async () => {
@@ -303,6 +336,13 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze', 'das Haus']);
     });
 
+    it('on the first start, for one write only: the list is written at once and the load is a plain one', async () => {
+      let failures = 1;
+      platform.files.failWrites = () => failures-- > 0;
+      expect(await store.load()).toEqual({ kind: 'loaded' });
+      expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund']);
+    });
+
     it('with an unreadable word file: no empty copy is left, and nothing replaces the file', async () => {
       platform.files.setText(WORD_FILE, '{"version":"1.1","da');
       platform.files.storageFull = true;
@@ -489,4 +529,69 @@ it('a worker that starts after a restore on the page takes the restored list up'
   await settle();
   expect(await store.add('der', 'Vogel', 'bird')).toBe('saved');
   expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze', 'der Vogel']);
+});
+
+describe('a writing worker that ends', () => {
+  /**
+   * The worker's side in this thread, joined by cloned, later-delivered messages, with `end()`: from
+   * then on it hears and says nothing, and the locks it held are let go, as a browser ends a worker.
+   */
+  function endableWorker(platform: MemoryPlatform) {
+    let end!: () => void;
+    const ended = new Promise<void>((resolve) => (end = resolve));
+    let isEnded = false;
+    void ended.then(() => (isEnded = true));
+    const toWorker: ((event: { data: ToWordWorker }) => void)[] = [];
+    const toPage: Record<string, ((event: { data: FromWordWorker }) => void)[]> = {};
+    const deliver = <T>(listeners: ((event: { data: T }) => void)[] | undefined, message: T) =>
+      setTimeout(() => {
+        if (!isEnded) for (const listener of listeners ?? []) listener({ data: structuredClone(message) });
+      });
+    let endAtSave = false;
+    serveWordWriter(
+      { postMessage: (message) => deliver(toPage['message'], message), addEventListener: (_type, listener) => toWorker.push(listener) },
+      {
+        exists: (path) => platform.files.exists(path),
+        size: (path) => platform.files.size(path),
+        readText: (path) => platform.files.readText(path),
+        writeText: async (path, text) => {
+          if (!endAtSave) return platform.files.writeText(path, text);
+          end();
+          return new Promise<string>(() => undefined);
+        },
+      },
+      { withLock: (name, operation) => platform.locks.withLock(name, () => Promise.race([operation(), ended.then(() => undefined as never)])) },
+    );
+    let terminated = 0;
+    const handle = {
+      postMessage: (message: ToWordWorker) => deliver(toWorker, message),
+      addEventListener: (type: string, listener: (event: never) => void) => (toPage[type] ??= []).push(listener as (event: { data: FromWordWorker }) => void),
+      terminate: () => (terminated++, end()),
+    };
+    return {
+      writer: new WorkerWordWriter(handle, new InlineWordWriter(platform.files, platform.locks), undefined, 40),
+      end,
+      endAtSave: () => (endAtSave = true),
+      error: () => toPage['error']?.forEach((listener) => listener({ data: undefined as never })),
+      terminated: () => terminated,
+    };
+  }
+
+  it.each([
+    ['while it waits', (worker: ReturnType<typeof endableWorker>) => worker.end()],
+    ['during a save, with the lock it held', (worker: ReturnType<typeof endableWorker>) => worker.endAtSave()],
+    ['with an error event', (worker: ReturnType<typeof endableWorker>) => worker.error()],
+  ])('%s: the page writes from then on, and the change is saved', async (_name, ending) => {
+    const platform = createMemoryPlatform();
+    platform.files.setText(WORD_FILE, doc('der Hund'));
+    const worker = endableWorker(platform);
+    const store = new WordStore(platform, noWait, undefined, worker.writer);
+    await store.load();
+    expect(await store.add('die', 'Katze', 'cat')).toBe('saved');
+    ending(worker);
+    expect(await store.add('das', 'Haus', 'house')).toBe('saved');
+    expect(await store.delete('der Hund')).toBe('saved');
+    expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze', 'das Haus']);
+    expect(worker.terminated()).toBe(1);
+  });
 });

@@ -15,6 +15,8 @@ export interface RestoreRequest {
   current?: string;
   /** The most bytes, chosen file and merged result alike, that a restore may leave. */
   sizeLimit: number;
+  /** The top-level member, last in the text, that the word file is written without and is handed back. */
+  extrasMember?: string;
 }
 
 export type RestoreResult =
@@ -24,8 +26,8 @@ export type RestoreResult =
   | { kind: 'too-large' }
   /** The chosen file is not a backup that may be restored. */
   | { kind: 'invalid' }
-  /** Written: the word file now holds `text`, which reads as `words`. */
-  | { kind: 'restored'; words: WordMap; text: string };
+  /** Written: the word file now holds `text`, which reads as `words`; `extras`, the member split off, if any. */
+  | { kind: 'restored'; words: WordMap; text: string; extras: string | null };
 
 /** Where a chosen file is read, checked and written over the word file: the page's thread or a worker. */
 export interface ChosenFileRestorer {
@@ -61,15 +63,16 @@ export async function restoreChosenFile(files: RestoreFiles, request: RestoreReq
   }
   const backup = backupWords(text);
   if (backup === null) return { kind: 'invalid' };
+  const { wordText, extras } = request.extrasMember === undefined ? { wordText: text, extras: null } : splitLastMember(text, request.extrasMember);
   if (!merge) {
     beforeWrite?.(backup);
     // The chosen text goes in exactly as it is, byte-order mark and formatting included.
-    await files.writeText(wordFile, text);
-    return { kind: 'restored', words: backup, text };
+    await files.writeText(wordFile, wordText);
+    return { kind: 'restored', words: backup, text: wordText, extras };
   }
   try {
-    const merged = await mergeIntoWordFile(files, wordFile, text, sizeLimit, request.current === undefined ? size : undefined, request.current, beforeWrite);
-    return { kind: 'restored', ...merged };
+    const merged = await mergeIntoWordFile(files, wordFile, wordText, sizeLimit, request.current === undefined ? size : undefined, request.current, beforeWrite);
+    return { kind: 'restored', ...merged, extras };
   } catch (error) {
     if (error instanceof RestoreTooLarge) return { kind: 'too-large' };
     throw error;
@@ -108,6 +111,25 @@ export async function mergeIntoWordFile(
   beforeWrite?.(words);
   await files.writeText(file, merged);
   return { text: merged, words };
+}
+
+/**
+ * The text without its top-level member `name` where that stands last, and the member's JSON text.
+ * Outside a string a quote follows no comma, so the marker is a member's start; where its last
+ * appearance is not the last member, the rest does not read as one JSON value and nothing is split.
+ */
+export function splitLastMember(text: string, name: string): { wordText: string; extras: string | null } {
+  const marker = `,${JSON.stringify(name)}:`;
+  const start = text.lastIndexOf(marker);
+  const end = text.lastIndexOf('}');
+  if (start < 0 || end < start) return { wordText: text, extras: null };
+  const extras = text.slice(start + marker.length, end);
+  try {
+    JSON.parse(extras);
+  } catch {
+    return { wordText: text, extras: null };
+  }
+  return { wordText: text.slice(0, start) + text.slice(end), extras };
 }
 
 /** The list a backup's text holds, or null where it may not be restored (see `isValidBackupFormat`). */

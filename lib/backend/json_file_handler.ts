@@ -72,6 +72,20 @@ export interface RestoreSteps {
   restorer?: ChosenFileRestorer;
 }
 
+/** The top-level member, last in a backup's text, that carries what it holds beside the word list. */
+export const BACKUP_EXTRAS_MEMBER = 'practiceHistory';
+
+/** What a backup carries beside the word list (the practice history); the app sets it on the handler. */
+export interface BackupExtras {
+  /** The backup's text for the word file's text. */
+  addTo(wordText: string): Promise<string>;
+  /**
+   * Restores the rest from the JSON text of a chosen backup's `BACKUP_EXTRAS_MEMBER`, once the
+   * word file is written without it: a Merge merges, a Replace takes.
+   */
+  restore(memberText: string, merge: boolean): Promise<void>;
+}
+
 const DIRECT_RESTORE: RestoreSteps = {
   onChosen: () => undefined,
   write: (apply) => apply(),
@@ -102,6 +116,9 @@ export class JsonFileHandler {
     private readonly _now: () => number = Date.now,
     private readonly _sizeLimit: () => number = restoreSizeLimit,
   ) {}
+
+  /** What backups carry beside the words; null: the word file's text alone. */
+  backupExtras: BackupExtras | null = null;
 
   /** Set once this handler has said that there is no private storage. */
   private _toldNoStorage = false;
@@ -173,7 +190,7 @@ export class JsonFileHandler {
     const text = await this._platform.files.readText(file);
     // A spoilt word file must not take the place of a good backup.
     if (!isWordList(text)) throw new NotAWordList('the word file holds no word list');
-    const written = await this._platform.files.writeText(path, text);
+    const written = await this._platform.files.writeText(path, this.backupExtras === null ? text : await this.backupExtras.addTo(text));
     void this._platform.toast.show(`Data backup successful in: ${written}`).catch(() => undefined);
     return written;
   }
@@ -194,11 +211,13 @@ export class JsonFileHandler {
       if (chosen === '') throw new PlatformError('not-found', 'the chosen file came without a path');
       const restorer = steps.restorer ?? RESTORE_ON_THIS_THREAD(this._platform.files);
       const sizeLimit = this._sizeLimit();
+      const extrasMember = this.backupExtras === null ? undefined : BACKUP_EXTRAS_MEMBER;
       const result = await steps.write(async (current) => {
         // A merge into no word file goes into the built-in list.
         const wordFile = merge && current === undefined ? await this.getJsonFile() : await this.getJsonFilePath();
-        return restorer.restore({ chosen, wordFile, merge, current, sizeLimit });
+        return restorer.restore({ chosen, wordFile, merge, current, sizeLimit, extrasMember });
       });
+      if (result.kind === 'restored' && result.extras !== null) await this.backupExtras?.restore(result.extras, merge);
       this._toast(RESTORE_TOASTS[result.kind]);
     } finally {
       await this._platform.filePicker.release(chosen).catch(() => undefined);

@@ -1,4 +1,5 @@
 // Loaded on first use: only a page that writes the word file itself needs it.
+import { yieldToPage } from './page_turns';
 import { WORD_DOCUMENT_VERSION, type WordEntry, type WordMap } from './word_document';
 
 /** Entries serialised in one go between pauses: some 20 ms of a phone's time. */
@@ -21,12 +22,6 @@ export async function serialiseWordMapInSlices(words: WordMap, sliceSize: number
   }
   if (slice.length > 0) slices.push(JSON.stringify(slice).slice(1, -1));
   return `{"version":${JSON.stringify(WORD_DOCUMENT_VERSION)},"data":[${slices.join(',')}]}`;
-}
-
-/** Lets the page draw and answer taps before going on. */
-export function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  return scheduler?.yield !== undefined ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** The word document's text, built in slices with the page's turn between them. */

@@ -1,7 +1,8 @@
 import { PlatformError, type Platform } from '../platform/platform';
 import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME, WordFileNotCreated, type FileHandlerPlatform, type KeptCopy } from './json_file_handler';
-import { parseJsonObject, parseWordDocument, serialiseWordMap, wordKey, WordMap } from './word_document';
-import { applyChange, InlineWordWriter, type Change, type WordWriter } from './word_writer';
+import { drawWordEntry, parseJsonObject, parseWordDocument, parseWordDocumentInSlices, serialiseWordMap, wordKey, WordMap } from './word_document';
+import { applyChange, InlineWordWriter, WriterGone, type Change, type WordWriter } from './word_writer';
+import { afterNextFrame, yieldToPage } from './page_turns';
 
 export { WORD_FILE_LOCK } from './word_writer';
 /** The notice a tab sends after it has changed the word file. */
@@ -12,6 +13,8 @@ const RESTORED = Symbol('restored');
 
 /** Pauses before each further try of a failed read, in milliseconds. */
 const READ_RETRY_DELAYS = [100, 300, 1000];
+/** Entries put in the map between the page's turns: some 15 ms of a phone's time. */
+export const MAP_SLICE_SIZE = 5_000;
 
 /**
  * How long a read of the word file may take before it counts as failed, in milliseconds. The
@@ -21,7 +24,7 @@ const READ_RETRY_DELAYS = [100, 300, 1000];
  */
 export const READ_TIMEOUT = 10_000;
 
-export type WordStorePlatform = FileHandlerPlatform & Pick<Platform, 'locks'>;
+export type WordStorePlatform = FileHandlerPlatform & Pick<Platform, 'locks' | 'random'>;
 
 /** What this tab holds of the list. Screens render it and keep no flags of their own. */
 export interface WordStoreState {
@@ -29,6 +32,8 @@ export interface WordStoreState {
   readonly words: WordMap;
   /** Whether the first load has finished, whatever its outcome. */
   readonly loaded: boolean;
+  /** While the first load builds the list: a word drawn from the file, with its translation, to show meanwhile. */
+  readonly firstWord: readonly [string, string] | null;
 }
 
 export type LoadOutcome =
@@ -83,7 +88,9 @@ export class WordStore {
 
   private _words = new WordMap();
   private _loaded = false;
+  private _firstWord: readonly [string, string] | null = null;
   private readonly _listeners = new Set<(state: WordStoreState) => void>();
+  private readonly _changeListeners = new Set<(change: Change) => void>();
 
   /** The word file's stamp when this tab last read or wrote it; undefined when unknown. */
   private _stamp: string | null | undefined = undefined;
@@ -104,6 +111,8 @@ export class WordStore {
   private _rewrite = false;
   /** What the user is still to be told about a list written over a bad file. */
   private _recovered: Recovered | null = null;
+  /** The last save failed because the writer ended under its lock: it may go again under a new one. */
+  private _writerLost = false;
 
   private _firstLoad: Promise<LoadOutcome> | null = null;
   private _tail: Promise<unknown> = Promise.resolve();
@@ -124,13 +133,22 @@ export class WordStore {
   }
 
   get state(): WordStoreState {
-    return { words: this._words, loaded: this._loaded };
+    return { words: this._words, loaded: this._loaded, firstWord: this._firstWord };
   }
 
   /** Calls `listener` with the state after each change of it; returns an unsubscribe. */
   subscribe(listener: (state: WordStoreState) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` with each add, edit and delete that this tab applies to the list, in order, as
+   * it is applied (the practice history follows them); returns an unsubscribe.
+   */
+  onChange(listener: (change: Change) => void): () => void {
+    this._changeListeners.add(listener);
+    return () => this._changeListeners.delete(listener);
   }
 
   /**
@@ -144,10 +162,14 @@ export class WordStore {
         const current = this._loaded && this._blocked === null && !this._fileSpoilt && (await this._unchanged());
         const outcome: LoadOutcome = current ? { kind: 'loaded' } : await this._parseJsonFile();
         this._loaded = true;
+        this._firstWord = null;
         const saved = await this._saveUnsaved();
         this._publish();
-        if (!saved && (outcome.kind === 'recovered' || outcome.kind === 'unsaved')) return { kind: 'unsaved' };
-        return (saved && this._takeRecovered()) || outcome;
+        const recovered = saved ? this._takeRecovered() : null;
+        if (recovered !== null) return recovered;
+        // A list that was to be written: what counts is whether it now is.
+        if (outcome.kind === 'recovered' || outcome.kind === 'unsaved') return saved ? { kind: 'loaded' } : { kind: 'unsaved' };
+        return outcome;
       }),
     );
   }
@@ -215,19 +237,33 @@ export class WordStore {
   }
 
   private _change(change: Change): Promise<ChangeOutcome> {
-    return this._enqueue(() =>
-      this._locked(async () => {
+    return this._enqueue(async () => {
+      const outcome = await this._applyAndSave(change);
+      if (outcome !== 'unsaved' || !this._writerLost) return outcome;
+      // The writer ended with the lock: once more under a new lock, from the file as it stands now.
+      const saved = await this._locked(async () => {
         await this._catchUp();
-        // Gone already, perhaps deleted in another tab: nothing to write.
-        if (change.kind === 'delete' && this._words.get(change.key) === undefined) return this._saveUnsaved().then(() => 'saved' as const);
-        if (!applyChange(this._words, change)) return this._saveUnsaved().then(() => 'exists' as const);
-        this._writer.apply(change);
-        this._unsaved.push(change);
-        const saved = await this._saveToJsonFile();
+        const done = await this._saveUnsaved();
         this._publish();
-        return saved ? (this._takeRecovered() ?? 'saved') : 'unsaved';
-      }),
-    );
+        return done;
+      });
+      return saved ? (this._takeRecovered() ?? 'saved') : 'unsaved';
+    });
+  }
+
+  private _applyAndSave(change: Change): Promise<ChangeOutcome> {
+    return this._locked(async () => {
+      await this._catchUp();
+      // Gone already, perhaps deleted in another tab: nothing to write.
+      if (change.kind === 'delete' && this._words.get(change.key) === undefined) return this._saveUnsaved().then(() => 'saved' as const);
+      if (!applyChange(this._words, change)) return this._saveUnsaved().then(() => 'exists' as const);
+      this._writer.apply(change);
+      for (const listener of this._changeListeners) listener(change);
+      this._unsaved.push(change);
+      const saved = await this._saveToJsonFile();
+      this._publish();
+      return saved ? (this._takeRecovered() ?? 'saved') : 'unsaved';
+    });
   }
 
   private _handleNotice(): void {
@@ -264,9 +300,10 @@ export class WordStore {
   private async _parseJsonFile(): Promise<LoadOutcome> {
     this._noticed = false;
     for (let attempt = 0; ; attempt++) {
-      let read: { text: string | null; words: WordMap | null } | 'timed-out';
+      let text: string | null | 'timed-out';
       try {
-        read = await this._bounded(this._readWordFile());
+        // Only the read is bounded: a long list's map is built in slices, at the page's pace.
+        text = await this._bounded(this._readWordFileText());
       } catch (error) {
         if (error instanceof WordFileNotCreated) return this._adoptUncreated(error.builtIn);
         const delay = READ_RETRY_DELAYS[attempt];
@@ -275,11 +312,12 @@ export class WordStore {
         continue;
       }
       // A further try would only queue behind the read that never came back.
-      if (read === 'timed-out') break;
-      if (read.text === null) return this._recover(null);
-      if (read.words === null) return this._keepUnreadable();
+      if (text === 'timed-out') break;
+      if (text === null) return this._recover(null);
+      const words = await this._wordsOf(text);
+      if (words === null) return this._keepUnreadable();
       this._stamp = await this._fileStamp();
-      this._adopt(read.words, read.text);
+      this._adopt(words, text);
       return { kind: 'loaded' };
     }
     this._stamp = undefined;
@@ -288,25 +326,42 @@ export class WordStore {
   }
 
   /**
-   * The word file's text and its list (null: not a word list), or a null text where it is gone
-   * under a list this tab holds (none is then made from the built-in list). Throws where it
-   * could not be read.
+   * The word file's text ("" for bytes that are not UTF-8, read whole all the same), or null
+   * where it is gone under a list this tab holds (none is then made from the built-in list).
+   * Throws where it could not be read.
    */
-  private async _readWordFile(): Promise<{ text: string | null; words: WordMap | null }> {
-    let text: string | null;
+  private async _readWordFileText(): Promise<string | null> {
     try {
-      text = this._holdsList ? await this.jsonFileHandler.readJsonFileText() : await this.jsonFileHandler.getJsonFileText();
+      return this._holdsList ? await this.jsonFileHandler.readJsonFileText() : await this.jsonFileHandler.getJsonFileText();
     } catch (error) {
-      // Bytes that are not UTF-8 were read whole: the file holds no word list.
       if (isReadFailure(error) || error instanceof WordFileNotCreated) throw error;
-      return { text: '', words: null };
+      return '';
     }
-    if (text === null) return { text, words: null };
+  }
+
+  /** The list the text holds, or null where it holds none. */
+  private async _wordsOf(text: string): Promise<WordMap | null> {
     try {
-      return { text, words: parseWordDocument(parseJsonObject(text)) };
+      const document = parseJsonObject(text);
+      if (!this._loaded && this._firstWord === null) await this._showFirstWord(document);
+      return await parseWordDocumentInSlices(document, MAP_SLICE_SIZE, yieldToPage);
     } catch {
-      return { text, words: null };
+      return null;
     }
+  }
+
+  /**
+   * Before the first load builds the list: a word from the file for the screen, and the frame
+   * that paints it. Everything that needs the list still waits in the queue behind the load.
+   */
+  private async _showFirstWord(document: Record<string, unknown>): Promise<void> {
+    const data = document['data'];
+    // A list built in one slice shows its word as soon.
+    if (!Array.isArray(data) || data.length <= MAP_SLICE_SIZE) return;
+    this._firstWord = drawWordEntry(document, (bound) => this._platform.random.nextInt(bound));
+    if (this._firstWord === null) return;
+    this._publish();
+    await afterNextFrame();
   }
 
   /** The operation's result, or 'timed-out' where it has not settled within the read timeout. */
@@ -392,10 +447,12 @@ export class WordStore {
     if (this._blocked !== null) return false;
     try {
       await this._writer.save(await this.jsonFileHandler.getJsonFilePath(), this._words);
-    } catch {
+    } catch (error) {
+      this._writerLost = error instanceof WriterGone;
       this._stamp = undefined;
       return false;
     }
+    this._writerLost = false;
     this._unsaved = [];
     this._holdsList = true;
     this._fileSpoilt = false;

@@ -6,6 +6,14 @@ import { findKeyIgnoringCase, parseJsonObject, parseWordDocument, serialiseWordM
 /** The lock every tab holds across a read-check-change-write of the word file. */
 export const WORD_FILE_LOCK = 'wortbrise-word-file';
 
+/**
+ * A save refused because the writer that held the word file's lock ended before it answered:
+ * the lock is gone with it, so the save must start again under a new one.
+ */
+export class WriterGone extends Error {
+  override name = 'WriterGone';
+}
+
 /** One change to the word list, as the word store asks for it. */
 export type Change =
   | { kind: 'add'; key: string; translation: string }
@@ -106,7 +114,9 @@ export type ToWordWorker =
   | { kind: 'lock'; id: number }
   | { kind: 'unlock'; id: number }
   /** Test builds: the page has seen to the write hook `id`. */
-  | { kind: 'hooked'; id: number };
+  | { kind: 'hooked'; id: number }
+  /** Say `pong` at once: the worker still runs. */
+  | { kind: 'ping' };
 
 /** Messages from it. */
 export type FromWordWorker =
@@ -114,8 +124,9 @@ export type FromWordWorker =
   /** A slice of the restored list, in order: the JSON text of an array of its entries as the word document holds them. */
   | { kind: 'restored-words'; id: number; entries: string }
   /** The restore's outcome, after all its slices; a restored list came in `restored-words`. */
-  | { kind: 'restored'; id: number; result?: RestoreResult['kind']; error?: WorkerError }
+  | { kind: 'restored'; id: number; result?: RestoreResult['kind']; extras?: string | null; error?: WorkerError }
   | { kind: 'locked'; id: number }
+  | { kind: 'pong' }
   /** Test builds: a write reached a test hook, and waits for `hooked` when `phase` is "written". */
   | { kind: 'hook'; id: number; path: string; phase: 'written' | 'committed' };
 
@@ -240,6 +251,9 @@ export function serveWordWriter(
       // A hook's answer must pass the save that waits for it; the worker's hooks take it.
       case 'hooked':
         return;
+      case 'ping':
+        scope.postMessage({ kind: 'pong' });
+        return;
       default:
         tail = tail.then(() => handle(data));
     }
@@ -268,7 +282,7 @@ export function serveWordWriter(
           // The page takes the list in while the file is written.
           const result = await restoreChosenFile(files, message.request, (restored) => postRestoredWords(scope, message.id, restored));
           if (result.kind === 'restored') words = result.words;
-          scope.postMessage({ kind: 'restored', id: message.id, result: result.kind });
+          scope.postMessage({ kind: 'restored', id: message.id, result: result.kind, extras: result.kind === 'restored' ? result.extras : null });
         } catch (error) {
           scope.postMessage({ kind: 'restored', id: message.id, error: workerError(error) });
         }

@@ -1,8 +1,17 @@
 import { PlatformError } from '../platform/platform';
 import type { WriteHooksForTests } from '../platform/web/test_hooks';
 import type { RestoreRequest, RestoreResult } from './chosen_file_restore';
-import type { Change, FromWordWorker, MessagePortLike, ToWordWorker, WordWriter } from './word_writer';
+import { WriterGone, type Change, type FromWordWorker, type MessagePortLike, type ToWordWorker, type WordWriter } from './word_writer';
 import { WordMap, type WordEntry } from './word_document';
+
+/**
+ * How long a worker that owes an answer may stay silent before it counts as ended, in
+ * milliseconds. It answers a ping between any two steps, even while it waits for the lock or for
+ * a write; its longest step, the text of the largest list a restore may leave (16 MiB), takes
+ * well under a second on a slow phone. Five seconds leave room for that and keep a lost worker's
+ * save from holding the user up for long.
+ */
+export const WORKER_ANSWER_BOUND = 5_000;
 
 /**
  * The page's end of the writing worker. Only each change crosses to the worker, which applies it
@@ -13,6 +22,10 @@ import { WordMap, type WordEntry } from './word_document';
  * The worker holds the word file's lock for the page. A page that closes takes its worker with it,
  * and the lock is let go only once the worker has ended: no write of a closed tab can land after
  * another tab has taken the lock.
+ *
+ * A worker that ends later (an error, or silence while an answer is due) is ended for good and
+ * the page writes from then on; a save it held the lock for rejects with `WriterGone`, as the lock
+ * went with it.
  */
 export class WorkerWordWriter implements WordWriter {
   private readonly _pending = new Map<number, { resolve: (answer: FromWordWorker) => void; reject: (error: unknown) => void }>();
@@ -20,18 +33,23 @@ export class WorkerWordWriter implements WordWriter {
   private readonly _restoring = new Map<number, RestoredList>();
   private _nextId = 0;
   private _failed = false;
-  /** The worker has answered once: its script runs, and an error now is not a failure to start. */
-  private _answered = false;
+  /** Operations running under a lock the worker holds. */
+  private _inWorkerLock = 0;
+  private _lastHeard = 0;
+  private _watch: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     private readonly _worker: MessagePortLike<ToWordWorker, FromWordWorker> & {
-      addEventListener(type: 'error', listener: () => void): void;
+      addEventListener(type: 'error' | 'messageerror', listener: () => void): void;
+      terminate?(): void;
     },
     private readonly _fallback: WordWriter,
     private readonly _hooks?: WriteHooksForTests,
+    private readonly _answerBound = WORKER_ANSWER_BOUND,
   ) {
     _worker.addEventListener('message', ({ data }) => this._receive(data));
     _worker.addEventListener('error', () => this._fail());
+    _worker.addEventListener('messageerror', () => this._fail());
   }
 
   async withLock<T>(operation: () => Promise<T>): Promise<T> {
@@ -41,10 +59,12 @@ export class WorkerWordWriter implements WordWriter {
     } catch {
       return this._fallback.withLock(operation);
     }
+    this._inWorkerLock++;
     try {
       return await operation();
     } finally {
-      this._worker.postMessage({ kind: 'unlock', id });
+      this._inWorkerLock--;
+      this._post({ kind: 'unlock', id });
     }
   }
 
@@ -72,15 +92,18 @@ export class WorkerWordWriter implements WordWriter {
     try {
       answer = await this._ask(id, { kind: 'restore', id, request });
     } catch (error) {
-      if (error instanceof WorkerGone) return this._fallback.restore(request);
-      throw error;
+      if (!(error instanceof WorkerGone)) throw error;
+      // As for a save: the lock went with the worker, and the file may be written or not.
+      if (this._inWorkerLock > 0) throw new WriterGone('the writing worker ended during a restore');
+      return this._fallback.restore(request);
     } finally {
       this._restoring.delete(id);
     }
     const kind = answer.kind === 'restored' ? answer.result : undefined;
     if (kind === undefined) throw new Error('the worker gave no outcome of the restore');
     // The text stays in the worker: only a writer taken over from the page needs one.
-    return kind === 'restored' ? { kind, words: await list.finished(), text: '' } : { kind };
+    if (kind !== 'restored') return { kind };
+    return { kind, words: await list.finished(), text: '', extras: answer.kind === 'restored' ? (answer.extras ?? null) : null };
   }
 
   save(path: string, words: WordMap): Promise<void> {
@@ -88,8 +111,10 @@ export class WorkerWordWriter implements WordWriter {
     return this._ask(id, { kind: 'save', id, path }).then(
       () => undefined,
       (error: unknown) => {
-        if (error instanceof WorkerGone) return this._fallback.save(path, words);
-        throw error;
+        if (!(error instanceof WorkerGone)) throw error;
+        // Another tab may have taken the lock the worker held: writing now could undo its change.
+        if (this._inWorkerLock > 0) throw new WriterGone('the writing worker ended before it saved');
+        return this._fallback.save(path, words);
       },
     );
   }
@@ -100,7 +125,24 @@ export class WorkerWordWriter implements WordWriter {
     return new Promise<FromWordWorker>((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
       this._post(message);
+      this._watchAnswers();
     });
+  }
+
+  /** While an answer is due, pings the worker, and takes a silence longer than the bound for its end. */
+  private _watchAnswers(): void {
+    if (this._watch !== undefined) return;
+    this._lastHeard = Date.now();
+    this._watch = setInterval(() => {
+      if (this._pending.size === 0) {
+        clearInterval(this._watch);
+        this._watch = undefined;
+      } else if (Date.now() - this._lastHeard > this._answerBound) {
+        this._fail();
+      } else {
+        this._post({ kind: 'ping' });
+      }
+    }, this._answerBound / 4);
   }
 
   private _post(message: ToWordWorker): void {
@@ -108,7 +150,8 @@ export class WorkerWordWriter implements WordWriter {
   }
 
   private _receive(message: FromWordWorker): void {
-    this._answered = true;
+    this._lastHeard = Date.now();
+    if (message.kind === 'pong') return;
     if (message.kind === 'hook') {
       void this._hook(message);
       return;
@@ -136,10 +179,16 @@ export class WorkerWordWriter implements WordWriter {
     this._worker.postMessage({ kind: 'hooked', id });
   }
 
-  /** The worker's script could not be run: nothing was written by it, the page writes instead. */
+  /**
+   * The worker could not start, or has ended: it is stopped for good, so that no late write of
+   * its own can land, and the page writes instead.
+   */
   private _fail(): void {
-    if (this._failed || this._answered) return;
+    if (this._failed) return;
     this._failed = true;
+    this._worker.terminate?.();
+    clearInterval(this._watch);
+    this._watch = undefined;
     for (const { reject } of this._pending.values()) reject(new WorkerGone());
     this._pending.clear();
   }

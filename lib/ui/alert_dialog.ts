@@ -116,7 +116,9 @@ export function showAlertDialog(options: AlertDialogOptions): AlertDialogHandle 
     dialog = container.querySelector('md-dialog')!;
     // Off the back stack as soon as the close begins, not after its animation: a second Back
     // meanwhile belongs to what lies below (the page), not to this dialog.
-    dialog.addEventListener('close', () => removeBack());
+    dialog.addEventListener('close', (event) => {
+      if (!event.defaultPrevented) removeBack();
+    });
     dialog.addEventListener('closed', () => {
       removeBack();
       container.remove();

@@ -3,22 +3,38 @@ import { WordStore } from '../backend/word_store';
 import { HandOverWordWriter, InlineWordWriter, type WordWriter } from '../backend/word_writer';
 import { BackStack } from './navigation';
 import type { Platform } from '../platform/platform';
+import type { PracticeStore } from '../backend/practice_store';
+import { LazyPart } from './parts';
+import { linkPracticeToWords, practiceStoreLoader } from './practice_link';
 import { installToast } from './show_toast';
+import wordSlicesUrl from '../backend/word_slices?chunk-url';
 
 interface AppContext {
   platform: Platform;
   backStack: BackStack;
   /** The word list's one owner, shared by the screens. */
   wordStore: WordStore;
+  /** The practice history's one owner, loaded on first use. */
+  practiceStore: () => Promise<PracticeStore>;
 }
 
 let context: AppContext | null = null;
+
+/** The on-page writer's serialiser, fetched on the first save it makes: again on a later one if that failed. */
+const wordSlices = new LazyPart(() => import('../backend/word_slices'), wordSlicesUrl);
 
 /** Start-up hands the chosen platform to the screens once, before the shell is made. */
 export function installAppContext(platform: Platform): AppContext {
   installToast(platform.toast);
   const wordStore = new WordStore(platform, undefined, undefined, wordWriter(platform));
-  context = { platform, backStack: new BackStack(platform.lifecycle), wordStore };
+  const practiceStore = practiceStoreLoader(platform);
+  linkPracticeToWords(wordStore, practiceStore);
+  // Once the app is on screen, so that the practice page opens without waiting for its worker or file.
+  void appStarted
+    .then(practiceStore)
+    .then((store) => store.preload())
+    .catch(() => undefined);
+  context = { platform, backStack: new BackStack(platform.lifecycle), wordStore, practiceStore };
   // Browser-test builds only: the tests compare every tab's list with the file.
   if (import.meta.env.MODE === 'e2e') Object.assign(globalThis, { wortbriseWords: () => [...wordStore.state.words] });
   return context;
@@ -30,7 +46,7 @@ export function installAppContext(platform: Platform): AppContext {
  * and where it cannot start, the page builds the text in slices and writes it itself.
  */
 function wordWriter(platform: Platform): WordWriter {
-  const onPage = new InlineWordWriter(platform.files, platform.locks, async (words) => (await import('../backend/word_slices')).serialiseOnPage(words));
+  const onPage = new InlineWordWriter(platform.files, platform.locks, async (words) => (await wordSlices.load()).serialiseOnPage(words));
   if (platform.filesInWorkers !== true || typeof Worker === 'undefined') return onPage;
   // Once the app is on screen, so the worker and its script stay off the first page.
   const inWorker = appStarted

@@ -3,5 +3,7 @@
 // two parts, would be one more URL that Chromium 150 remembers as failed (see parts.ts).
 import './menu_part';
 import './backup_restore_screen';
+import './practice_screen';
 
 export { showAlertDialog } from './dialog_part';
+export { InlineHistoryWriter, PracticeStore } from '../backend/practice_store';

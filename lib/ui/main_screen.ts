@@ -15,7 +15,7 @@ import { searchWords, splitWordKey, wordKey, type WordMap } from '../backend/wor
 import type { ChangeOutcome, LoadOutcome, WordStoreState } from '../backend/word_store';
 import { icon } from './icons';
 import type { PageNavigator } from './navigation';
-import { backupRestorePart, dialogPart, menuPart, prefetchParts, progressPart, type LazyPart } from './parts';
+import { backupRestorePart, dialogPart, menuPart, practicePart, prefetchParts, progressPart, type LazyPart } from './parts';
 import { PlatformError } from '../platform/platform';
 import { showToast } from './show_toast';
 import { TextController } from './text_controller';
@@ -84,8 +84,8 @@ export class MainScreen extends LitElement {
 
   /** The list as the word store holds it; the store owns it, the screen only reads it. */
   @state() words: WordMap = appContext().wordStore.state.words;
-  @state() currentWord = '';
-  @state() currentTranslation = '';
+  @state() currentWord = appContext().wordStore.state.firstWord?.[0] ?? '';
+  @state() currentTranslation = appContext().wordStore.state.firstWord?.[1] ?? '';
   /** The menu is drawn once its code is in. */
   @state() private _menuLoaded = false;
   @state() private _loaded = appContext().wordStore.state.loaded;
@@ -108,7 +108,7 @@ export class MainScreen extends LitElement {
   private _shown = 0;
   /** This screen's edits not yet taken in: while its old word is on display it gives way to the new. */
   private readonly _pendingEdits = new Set<{ from: string; to: string }>();
-  /** A part is being fetched for a tap: other taps wait for nothing, so one tap opens one thing. */
+  /** A part is being fetched for a tap; taps meanwhile open nothing, so one tap opens one thing. */
   private _opening = false;
 
   /** The word file store, the word store's own. */
@@ -139,7 +139,8 @@ export class MainScreen extends LitElement {
     const first = !this._initialised;
     this._initialised = true;
     this._reportLoad(await (first ? this._store.firstLoad() : this._store.load()));
-    this._generateWordsToDisplay();
+    // The word drawn while the first load built the list stays: it is one of the list's.
+    if (!(first && this.currentWord !== '')) this._generateWordsToDisplay();
     if (first) void this.updateComplete.then(prefetchParts);
   }
 
@@ -349,7 +350,9 @@ export class MainScreen extends LitElement {
     this.words = state.words;
     this.requestUpdate('words');
     this._loaded = state.loaded;
-    if (this.currentWord === '') return;
+    // A word drawn while the first load builds the list stays until the list is there.
+    if (this.currentWord === '' && state.firstWord !== null) [this.currentWord, this.currentTranslation] = state.firstWord;
+    if (this.currentWord === '' || !state.loaded) return;
     const translation = this.words.get(this.currentWord);
     if (translation !== undefined) {
       this.currentTranslation = translation;
@@ -444,7 +447,7 @@ export class MainScreen extends LitElement {
    * opacity animation, which the compositor runs while parsing a long list blocks the page.
    */
   private _renderLoading() {
-    return this._loaded
+    return this._loaded || this.currentWord !== ''
       ? nothing
       : html`<md-circular-progress class="loading" indeterminate aria-label="Loading the word list"></md-circular-progress>`;
   }
@@ -460,6 +463,14 @@ export class MainScreen extends LitElement {
     await this._initWords();
   }
 
+  private async _openPractice(): Promise<void> {
+    if (this.pageNavigator === null || (await practicePart.use()) === null) return;
+    const page = document.createElement('practice-screen');
+    page.pageNavigator = this.pageNavigator;
+    await this.pageNavigator.pushPage(page);
+    await this._initWords();
+  }
+
   private async _toggleMenu(): Promise<void> {
     if ((await this._usePart(menuPart)) === null) return;
     this._menuLoaded = true;
@@ -471,8 +482,8 @@ export class MainScreen extends LitElement {
     // The menu reports Escape on an item as a closing by that item; it chooses nothing.
     const { initiator, reason } = event.detail;
     if (reason.kind === CloseReason.KEYDOWN && reason.key === 'Escape') return;
-    if (initiator.dataset['value'] !== 'backup_restore') return;
-    void this._openBackupRestore();
+    if (initiator.dataset['value'] === 'backup_restore') void this._openBackupRestore();
+    if (initiator.dataset['value'] === 'practise_articles') void this._openPractice();
   }
 
   /**
@@ -501,6 +512,7 @@ export class MainScreen extends LitElement {
           ${this._menuLoaded
             ? html`<md-menu anchor="menu-button" positioning="popover" anchor-corner="end-end" menu-corner="start-end" @close-menu=${this._handleMenuClose}>
                 <md-menu-item data-value="backup_restore"><div slot="headline">Backup/Restore Data</div></md-menu-item>
+                <md-menu-item data-value="practise_articles"><div slot="headline">Practise articles</div></md-menu-item>
               </md-menu>`
             : nothing}
         </span>

@@ -26,7 +26,7 @@ export class LazyPart<T> {
   /** The part, or null after telling the user it could not be loaded. */
   async use(): Promise<T | null> {
     try {
-      return await this._load();
+      return await this.load();
     } catch {
       showToast(PART_NOT_LOADED);
       return null;
@@ -35,10 +35,11 @@ export class LazyPart<T> {
 
   /** Fetches the part in the background; a failure waits, silent, for the next use. */
   prefetch(): void {
-    this._load().catch(() => undefined);
+    this.load().catch(() => undefined);
   }
 
-  private _load(): Promise<T> {
+  /** The part; rejects, telling nobody, when it cannot be fetched. */
+  load(): Promise<T> {
     this._loading ??= this._fetch().catch((error: unknown) => {
       this._failures += 1;
       this._loading = null;
@@ -66,6 +67,8 @@ export const dialogPart = laterParts;
 export const menuPart = laterParts;
 /** The backup and restore page. */
 export const backupRestorePart = laterParts;
+/** The practice page, with its scheduler and the history's store. */
+export const practicePart = laterParts;
 /** The progress indicator of a first load that is slow; a list read before the screen is made needs none. */
 export const progressPart = new LazyPart(() => import('@material/web/progress/circular-progress.js'), progressUrl);
 /** The merge of a restore, which `JsonFileHandler` imports itself when it runs. */

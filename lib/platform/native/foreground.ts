@@ -4,8 +4,13 @@ export type PauseResumeApi = Pick<AppPlugin, 'addListener'>;
 
 export interface ForegroundOptions {
   app?: PauseResumeApi;
-  /** How long a launched screen or a sent permission request may take to cover the app. */
+  /** How long a launched screen may take to cover the app before we go on without it. */
   coverTimeoutMs?: number;
+  /**
+   * How long a permission request may take to show its dialog. Longer, since going on early
+   * would stack a screen over the dialog, while a request with no dialog answers at once.
+   */
+  permissionCoverTimeoutMs?: number;
   setTimer?: (callback: () => void, delayMs: number) => unknown;
 }
 
@@ -29,23 +34,30 @@ export class Foreground {
   /** One screen at a time: each launch waits for the one before to have returned. */
   private _screens: Promise<unknown> = Promise.resolve();
   private readonly _coverTimeoutMs: number;
+  private readonly _permissionCoverTimeoutMs: number;
   private readonly _setTimer: (callback: () => void, delayMs: number) => unknown;
 
   constructor(options: ForegroundOptions = {}) {
     const app = options.app ?? App;
     this._coverTimeoutMs = options.coverTimeoutMs ?? 2000;
+    this._permissionCoverTimeoutMs = options.permissionCoverTimeoutMs ?? 5000;
     this._setTimer = options.setTimer ?? ((callback, delayMs) => setTimeout(callback, delayMs));
-    void app.addListener('pause', () => {
-      this._foreground = false;
-      this._pauses++;
-      // Whatever was on its way has covered the app now; its end is the next resume.
-      this._uncovered.clear();
-      this._changed();
-    });
-    void app.addListener('resume', () => {
-      this._foreground = true;
-      this._changed();
-    });
+    // Without the plugin nothing ever pauses: screens then open as soon as they are asked for.
+    app
+      .addListener('pause', () => {
+        this._foreground = false;
+        this._pauses++;
+        // Whatever was on its way has covered the app now; its end is the next resume.
+        this._uncovered.clear();
+        this._changed();
+      })
+      .catch(() => undefined);
+    app
+      .addListener('resume', () => {
+        this._foreground = true;
+        this._changed();
+      })
+      .catch(() => undefined);
   }
 
   get inForeground(): boolean {
@@ -62,7 +74,7 @@ export class Foreground {
       if (this._uncovered.delete(request)) this._changed();
     };
     request.then(done, done);
-    this._setTimer(done, this._coverTimeoutMs);
+    this._setTimer(done, this._permissionCoverTimeoutMs);
   }
 
   /**

@@ -1,0 +1,18 @@
+package android.content;
+
+import android.content.res.Resources;
+
+public abstract class Context {
+    public static final String ALARM_SERVICE = "alarm";
+    public static final String NOTIFICATION_SERVICE = "notification";
+    public static final int MODE_PRIVATE = 0;
+
+    public Context() {}
+
+    public abstract ContentResolver getContentResolver();
+    public abstract String getPackageName();
+    public abstract Resources getResources();
+    public abstract SharedPreferences getSharedPreferences(String name, int mode);
+    public abstract Object getSystemService(String name);
+    public final <T> T getSystemService(Class<T> serviceClass) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,29 @@
+package android.provider;
+
+import android.net.Uri;
+
+public final class MediaStore {
+    public static final String VOLUME_EXTERNAL = "external";
+    public static final String VOLUME_EXTERNAL_PRIMARY = "external_primary";
+
+    MediaStore() {}
+
+    public interface MediaColumns extends BaseColumns {
+        String DISPLAY_NAME = "_display_name";
+        String MIME_TYPE = "mime_type";
+        String RELATIVE_PATH = "relative_path";
+        String IS_PENDING = "is_pending";
+        String OWNER_PACKAGE_NAME = "owner_package_name";
+        String SIZE = "_size";
+    }
+
+    public interface DownloadColumns extends MediaColumns {}
+
+    public static final class Downloads implements DownloadColumns {
+        Downloads() {}
+
+        public static Uri getContentUri(String volumeName) {
+            return Uri.parse("content://media/" + volumeName + "/downloads");
+        }
+    }
+}

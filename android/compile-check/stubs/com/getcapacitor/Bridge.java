@@ -1,0 +1,11 @@
+package com.getcapacitor;
+
+import android.content.Context;
+
+public class Bridge {
+    Bridge() {}
+
+    public Context getContext() { throw new RuntimeException("Stub!"); }
+
+    public void releaseCall(PluginCall call) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,12 @@
+package org.junit;
+
+public class Assert {
+    protected Assert() {}
+
+    public static void assertEquals(Object expected, Object actual) { throw new RuntimeException("Stub!"); }
+    public static void assertEquals(long expected, long actual) { throw new RuntimeException("Stub!"); }
+    public static void assertNotEquals(Object unexpected, Object actual) { throw new RuntimeException("Stub!"); }
+    public static void assertNotEquals(long unexpected, long actual) { throw new RuntimeException("Stub!"); }
+    public static void assertTrue(boolean condition) { throw new RuntimeException("Stub!"); }
+    public static void assertFalse(boolean condition) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,92 @@
+import type { Page } from '@playwright/test';
+import { serialiseHistory, type History } from '../lib/backend/practice_history';
+import { answerWord } from '../lib/backend/practice_scheduler';
+import { wordKey } from '../lib/backend/word_document';
+import { longestFrameGap, tapAndTime, waitSeen, when } from './page_watch';
+import { CDP_4 } from './slowing';
+import type { Scenario, Session } from './user_path';
+import { generateEntries } from './word_lists';
+
+const atMost = (limit: number) => ({ text: `≤ ${limit} ms`, met: (value: number) => value <= limit });
+
+/** Taps "Practise articles" in the menu; gives the time from the tap until the first question's frame. */
+async function openPractice(page: Page): Promise<{ ms: number; block: number }> {
+  await page.getByRole('button', { name: 'Show menu' }).tap();
+  await when(page, 'question', { selector: '.next-space' });
+  const tappedAt = await tapAndTime(page, () => page.getByRole('menuitem', { name: 'Practise articles' }).tap());
+  const shownAt = await waitSeen(page, 'question');
+  return { ms: shownAt - tappedAt, block: await longestFrameGap(page, tappedAt, shownAt) };
+}
+
+/** One answer by tap, then Next as soon as it takes taps, until the next question's frame. */
+async function answerAndNext(page: Page): Promise<{ ms: number; block: number }> {
+  await when(page, 'next', { selector: 'md-filled-button.next:not([disabled])' });
+  const tappedAt = await tapAndTime(page, () => page.locator('practice-screen md-outlined-button.choice').first().tap());
+  await waitSeen(page, 'next');
+  await when(page, 'question', { selector: '.next-space' });
+  await page.getByRole('button', { name: 'Next', exact: true }).tap();
+  const shownAt = await waitSeen(page, 'question');
+  return { ms: shownAt - tappedAt, block: await longestFrameGap(page, tappedAt, shownAt) };
+}
+
+/** Every word of the bench's list of `count` learnt three days ago, so all are due now: the longest plan. */
+async function storePractisedHistory(page: Page, count: number): Promise<void> {
+  const history: History = new Map();
+  const learnt = Date.now() - 3 * 86_400_000;
+  generateEntries(count, 1).forEach(({ article, word }, index) => {
+    const at = learnt + index;
+    history.set(wordKey(article, word), answerWord(answerWord(undefined, true, at), true, at + 600_000));
+  });
+  await page.evaluate(async (text) => {
+    const handle = await (await navigator.storage.getDirectory()).getFileHandle('practice_history.json', { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(text);
+    await writable.close();
+  }, serialiseHistory(history));
+}
+
+async function answers(session: Session): Promise<Record<string, number>> {
+  const { page } = session;
+  await storePractisedHistory(page, 100_000);
+  await page.reload();
+  await waitSeen(page, 'firstWord');
+  await openPractice(page);
+  // Unrecorded: it may still warm the engine.
+  await answerAndNext(page);
+  const timed = [];
+  for (let run = 0; run < 3; run++) timed.push(await answerAndNext(page));
+  return { answer: Math.max(...timed.map((run) => run.ms)), answerBlock: Math.max(...timed.map((run) => run.block)) };
+}
+
+/** The practice page's rows: the build alone, the reference has no such page. */
+export const PRACTICE_SCENARIOS: Scenario[] = [
+  {
+    id: 'practice',
+    title: 'practice page: opened from the menu, with',
+    words: 10_000,
+    slowings: [CDP_4],
+    withReference: false,
+    rounds: 5,
+    figures: [
+      { key: 'open', label: '"Practise articles" tap to the first question', unit: 'ms', goal: () => atMost(300) },
+      { key: 'openBlock', label: 'longest block (frame gap)', unit: 'ms' },
+    ],
+    run: async ({ page }) => {
+      const { ms, block } = await openPractice(page);
+      return { open: ms, openBlock: block };
+    },
+  },
+  {
+    id: 'practice',
+    title: 'practice page: answer to the next question, every word practised, with',
+    words: 100_000,
+    slowings: [CDP_4],
+    withReference: false,
+    rounds: 2,
+    figures: [
+      { key: 'answer', label: 'answer tap to the next question (slowest of three)', unit: 'ms' },
+      { key: 'answerBlock', label: 'longest block (frame gap)', unit: 'ms', goal: () => atMost(100) },
+    ],
+    run: answers,
+  },
+];

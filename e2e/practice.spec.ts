@@ -1,0 +1,216 @@
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  collectPageErrors,
+  dialog,
+  entry,
+  haus,
+  hund,
+  katze,
+  openApp,
+  openBackupRestore,
+  readPrivateFile,
+  restoreFrom,
+  RESTORED,
+  toast,
+  wordDocument,
+  WORD_FILE,
+  writePrivateFile,
+} from './support';
+
+const HISTORY_FILE = 'practice_history.json';
+const TITLE = 'Practise articles';
+
+async function openPractice(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Show menu' }).click();
+  await page.getByRole('menuitem', { name: TITLE }).click();
+  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+}
+
+const word = (page: Page) => page.getByTestId('practice-word');
+const choice = (page: Page, article: string) => page.getByRole('button', { name: article, exact: true });
+/** The button marked right or wrong after an answer. */
+const marked = (page: Page, mark: 'right' | 'wrong') => page.locator(`md-outlined-button[data-mark="${mark}"]`);
+const next = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });
+
+/** Each word's answers in the history file, 1 right and 0 wrong. */
+async function answersInFile(page: Page): Promise<Record<string, number[]>> {
+  const text = await readPrivateFile(page, HISTORY_FILE);
+  if (text === null) return {};
+  const { words } = JSON.parse(text) as { words: Record<string, { answers: [number, number][] }> };
+  return Object.fromEntries(Object.entries(words).map(([key, { answers }]) => [key, answers.map(([, right]) => right)]));
+}
+
+/** The word asked, as its key: the article is found from the list. */
+async function askedKey(page: Page, list: { article: string; word: string }[]): Promise<string> {
+  const shown = await word(page).textContent();
+  const found = list.find((item) => item.word === shown);
+  expect(found, `asked "${shown}"`).toBeDefined();
+  return `${found!.article} ${found!.word}`;
+}
+
+test.describe('the practice page', () => {
+  test('asks each word, says right or not quite, marks both buttons, and is done once all are answered', async ({ page }) => {
+    const errors = collectPageErrors(page);
+    const list = [hund, katze, haus];
+    await openApp(page, wordDocument([...list, entry('the', 'Dog', 'dog')]));
+    await openPractice(page);
+    await expect(page.getByText('0 due · 3 new today')).toBeVisible();
+    await expect(page.getByText('1 word has another article and is not asked.')).toBeVisible();
+    // In the list's order: a right answer, a wrong one by tap, one by key.
+    await expect(word(page)).toHaveText('Hund');
+    await expect(page.locator('practice-screen').getByText('dog', { exact: true })).toBeVisible();
+    await choice(page, 'der').click();
+    await expect(word(page)).toHaveText('der Hund');
+    await expect(page.getByText('Right', { exact: true })).toBeVisible();
+    await expect(marked(page, 'right')).toHaveText('der');
+    await expect(marked(page, 'wrong')).toHaveCount(0);
+    await expect(next(page)).toBeFocused();
+    await page.keyboard.press('Enter');
+
+    await expect(word(page)).toHaveText('Katze');
+    await choice(page, 'das').click();
+    await expect(page.getByText('Not quite', { exact: true })).toBeVisible();
+    await expect(word(page)).toHaveText('die Katze');
+    await expect(marked(page, 'wrong')).toHaveText('das');
+    await expect(marked(page, 'right')).toHaveText('die');
+    for (const article of ['der', 'die', 'das']) await expect(choice(page, article)).toBeDisabled();
+    await next(page).click();
+
+    await expect(word(page)).toHaveText('Haus');
+    await page.keyboard.press('3');
+    await expect(page.getByText('Right', { exact: true })).toBeVisible();
+    await expect(next(page)).toBeFocused();
+    await page.keyboard.press(' ');
+
+    // The wrong one comes back at once when nothing else is left.
+    await expect(word(page)).toHaveText('Katze');
+    await page.keyboard.press('2');
+    await next(page).click();
+    await expect(page.getByText('All done for now')).toBeVisible();
+    await expect(page.getByText(/^Next word in (9|10) minutes$/)).toBeVisible();
+    expect(await answersInFile(page)).toEqual({ 'der Hund': [1], 'die Katze': [0, 1], 'das Haus': [1] });
+    // Written off the page's thread.
+    expect(page.workers().some((worker) => worker.url().includes('practice_writer_worker'))).toBe(true);
+
+    await page.getByRole('button', { name: 'Practise anyway' }).click();
+    await expect(word(page)).not.toBeEmpty();
+    expect(errors).toEqual([]);
+  });
+
+  test('takes one answer from a double tap or a held key, and keeps the history over a reload', async ({ page }) => {
+    const list = [hund, katze, haus];
+    await openApp(page, wordDocument(list));
+    await openPractice(page);
+    await choice(page, 'die').dblclick();
+    await expect(next(page)).toBeFocused();
+    expect(await answersInFile(page)).toEqual({ 'der Hund': [0] });
+    // A held Enter on Next shows one question and answers nothing.
+    await page.keyboard.down('Enter');
+    for (let i = 0; i < 5; i++) await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    await expect(word(page)).toHaveText('Katze');
+    // A held key answers one question only.
+    await page.keyboard.down('1');
+    for (let i = 0; i < 5; i++) await page.keyboard.down('1');
+    await page.keyboard.up('1');
+    await expect(next(page)).toBeFocused();
+    await page.keyboard.down('Enter');
+    await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    await expect(word(page)).toHaveText('Haus');
+    expect(await answersInFile(page)).toEqual({ 'der Hund': [0], 'die Katze': [0] });
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Add' })).toBeVisible();
+    await openPractice(page);
+    await expect(word(page)).toHaveText('Haus');
+    await expect(page.getByText('0 due · 1 new today')).toBeVisible();
+  });
+
+  test('Back in the middle returns to the word screen, the answer given kept', async ({ page }) => {
+    await openApp(page, wordDocument([hund, katze]));
+    await openPractice(page);
+    await choice(page, 'der').click();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: TITLE })).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Add' })).toBeVisible();
+    await expect.poll(() => answersInFile(page)).toEqual({ 'der Hund': [1] });
+    await openPractice(page);
+    await expect(word(page)).toHaveText('Katze');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page.getByRole('heading', { name: TITLE })).toBeHidden();
+  });
+
+  test('says when there is nothing to practise', async ({ page }) => {
+    await openApp(page, wordDocument([entry('the', 'Dog', 'dog'), entry('a', 'Cat', 'cat')]));
+    await openPractice(page);
+    await expect(page.getByText('There are no words to practise.')).toBeVisible();
+    await expect(page.getByText('2 words have another article and are not asked.')).toBeVisible();
+  });
+
+  test('keeps an unreadable history aside, says so once, and starts afresh', async ({ page }) => {
+    await openApp(page, wordDocument([hund]));
+    await writePrivateFile(page, HISTORY_FILE, '{"version":1,"words":');
+    await openPractice(page);
+    await expect(toast(page)).toHaveText(/^Your practice history could not be read\. A copy was kept as practice_history\.unreadable-\d{8}T\d{6}Z\.json\.$/);
+    await expect(word(page)).toHaveText('Hund');
+    await choice(page, 'der').click();
+    await expect.poll(() => answersInFile(page)).toEqual({ 'der Hund': [1] });
+  });
+
+  test('two tabs answering at once lose no answer', async ({ page, context }) => {
+    const list = [hund, katze, haus, entry('der', 'Vogel', 'bird')];
+    await openApp(page, wordDocument(list));
+    const other = await context.newPage();
+    await openApp(other);
+    await Promise.all([openPractice(page), openPractice(other)]);
+    const keys: string[] = [];
+    for (let round = 0; round < 2; round++) {
+      const asked = await Promise.all([askedKey(page, list), askedKey(other, list)]);
+      keys.push(...asked);
+      await Promise.all([choice(page, 'der').click(), choice(other, 'der').click()]);
+      await Promise.all([next(page).click(), next(other).click()]);
+    }
+    const answers = await answersInFile(page);
+    expect(Object.values(answers).flat().length).toBe(4);
+    for (const key of keys) expect(answers[key]).toBeDefined();
+  });
+
+  test('a backup carries the history; a Replace takes it or keeps it aside, a Merge merges it', async ({ page }) => {
+    await openApp(page, wordDocument([hund, katze]));
+    await openPractice(page);
+    await choice(page, 'der').click();
+    await expect(next(page)).toBeEnabled();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    await openBackupRestore(page);
+    await page.getByRole('button', { name: 'Backup Data in a backup file' }).click();
+    const download = page.waitForEvent('download');
+    await dialog(page, 'Backup Data?').getByRole('button', { name: 'OK' }).click();
+    const backup = await readFile(await (await download).path(), 'utf8');
+    const carried = JSON.parse(backup) as { data: unknown; practiceHistory: { words: Record<string, unknown> } };
+    expect(carried.data).toEqual([hund, katze]);
+    expect(Object.keys(carried.practiceHistory.words)).toEqual(['der Hund']);
+
+    // Words alone: the history of the words replaced is kept aside.
+    await restoreFrom(page, 'Replace', Buffer.from(wordDocument([haus])));
+    await expect(toast(page)).toHaveText(RESTORED);
+    expect(await answersInFile(page)).toEqual({ 'der Hund': [1] });
+    // This app's backup: its words exactly, and its history.
+    await page.evaluate(() => document.querySelector('.wb-toast')?.replaceChildren());
+    await restoreFrom(page, 'Replace', Buffer.from(backup));
+    await expect(toast(page)).toHaveText(RESTORED);
+    expect(await readPrivateFile(page, WORD_FILE)).toBe(wordDocument([hund, katze]));
+    // Merged, the word answered last keeps its history.
+    const later = JSON.parse(backup) as { practiceHistory: { words: Record<string, { answers: [number, number][] }> } };
+    later.practiceHistory.words['die Katze'] = { ...later.practiceHistory.words['der Hund']!, answers: [[Date.now(), 0]] };
+    await page.evaluate(() => document.querySelector('.wb-toast')?.replaceChildren());
+    await restoreFrom(page, 'Merge', Buffer.from(JSON.stringify({ ...later, data: [katze] })));
+    await expect(toast(page)).toHaveText(RESTORED);
+    expect(await answersInFile(page)).toEqual({ 'der Hund': [1], 'die Katze': [0] });
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await openPractice(page);
+    await expect(page.getByText(/^\d+ due · 0 new today$/)).toBeVisible();
+  });
+});

@@ -1,0 +1,254 @@
+import { computeDecayFactor, fsrs, generatorParameters, Rating, State, type Card } from 'ts-fsrs';
+import type { StoredCard, WordHistory } from './practice_history';
+import type { WordMap } from './word_document';
+
+/** The articles the page asks for, in the order of its buttons. */
+export const ARTICLES = ['der', 'die', 'das'] as const;
+export type Article = (typeof ARTICLES)[number];
+
+export const NEW_WORDS_PER_DAY = 20;
+/** A word just asked waits while this many others can be asked first. */
+export const SPACING = 3;
+/** A word answered wrongly comes back this early when nothing else is left. */
+const LEARN_AHEAD_MS = 20 * 60_000;
+const DAY_MS = 86_400_000;
+
+const parameters = generatorParameters({ request_retention: 0.9 });
+const scheduler = fsrs(parameters);
+/** The library's forgetting curve, its constants worked out once: it runs for every word due after each answer. */
+const { decay, factor } = computeDecayFactor(parameters.w);
+
+/** The article asked for a word key (trimmed, lower case), or null when it is none of the three. */
+export function articleOf(key: string): Article | null {
+  // Nearly every key starts with one of the three as written: no strings made for those.
+  if (key.charCodeAt(0) === 100 && key.charCodeAt(3) === 32) {
+    const second = key.charCodeAt(1);
+    const third = key.charCodeAt(2);
+    if (second === 101 && third === 114) return 'der';
+    if (second === 105 && third === 101) return 'die';
+    if (second === 97 && third === 115) return 'das';
+  }
+  const space = key.indexOf(' ');
+  const article = (space < 0 ? key : key.slice(0, space)).trim().toLowerCase();
+  return (ARTICLES as readonly string[]).includes(article) ? (article as Article) : null;
+}
+
+/** The word of a key, without its article. */
+export function wordOf(key: string): string {
+  const space = key.indexOf(' ');
+  return space < 0 ? '' : key.slice(space + 1);
+}
+
+/** The word's history after one more answer at `now`. */
+export function answerWord(history: WordHistory | undefined, right: boolean, now: number): WordHistory {
+  const before = history === undefined ? emptyCard(now) : toCard(history.card);
+  const { card } = scheduler.next(before, now, right ? Rating.Good : Rating.Again);
+  return { card: fromCard(card), answers: [...(history?.answers ?? []), [now, right ? 1 : 0]] };
+}
+
+/**
+ * The predicted chance of recalling the word at `now`, from the time since its last review in
+ * fractional days: the library's own helper rounds to whole days, so a whole day ranks alike.
+ */
+export function predictedRecall(card: StoredCard, now: number): number {
+  if (card.state === State.New || card.lastReview === null) return 0;
+  return Math.pow(1 + (factor * Math.max(now - card.lastReview, 0)) / DAY_MS / card.stability, decay);
+}
+
+/** The start of the local day that holds `time`. */
+export function localDayStart(time: number): number {
+  const day = new Date(time);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}
+
+export interface PracticeSituation {
+  words: WordMap;
+  history: ReadonlyMap<string, WordHistory>;
+  now: number;
+  /** Keys asked on this visit of the page, oldest first. */
+  asked: readonly string[];
+  /** "Practise anyway": once nothing is left, ask ahead, the words most likely forgotten first. */
+  ahead?: boolean;
+}
+
+export interface PracticePlan {
+  /** The key to ask now, or null when nothing is left for now. */
+  next: string | null;
+  /** Words due now. */
+  due: number;
+  /** New words that may still be asked today. */
+  newToday: number;
+  /** Words whose article is none of the three, never asked. */
+  otherArticle: number;
+  /** Words that may be asked at all. */
+  askable: number;
+  /** When the next word falls due (a practised one, or tomorrow's new ones); null when never. */
+  nextAt: number | null;
+}
+
+/**
+ * What to ask now: words due, the ones most likely forgotten first; then new words, up to the
+ * day's limit, in the list's order; then, when nothing else is left, the words answered wrongly
+ * that fall due within minutes, soonest first. A word asked in the last few questions waits
+ * while another can be asked. One pass over the list, keeping only the few best of each kind: it
+ * runs after every answer, on lists of 100,000 words.
+ */
+export function planPractice(situation: PracticeSituation): PracticePlan {
+  const steps = planSteps(situation);
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/** Words looked at between two pauses of `planPracticeInSlices`. */
+const PLAN_SLICE = 10_000;
+
+/** `planPractice`, pausing every few thousand words, so no task of a long list's plan holds the page up. */
+export async function planPracticeInSlices(situation: PracticeSituation, pause: () => Promise<void>): Promise<PracticePlan> {
+  const steps = planSteps(situation);
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+    await pause();
+  }
+}
+
+function* planSteps(situation: PracticeSituation): Generator<void, PracticePlan> {
+  const { words, history, now, asked } = situation;
+  let counted = 0;
+  const recent = new Set(asked.slice(-SPACING));
+  const today = localDayStart(now);
+  let newAnsweredToday = 0;
+  for (const entry of history.values()) {
+    const first = entry.answers[0];
+    if (first !== undefined && first[0] >= today && first[0] <= now) newAnsweredToday++;
+    if (++counted % PLAN_SLICE === 0) yield;
+  }
+  const quota = Math.max(NEW_WORDS_PER_DAY - newAnsweredToday, 0);
+
+  const due = new Lowest();
+  const ahead = new Lowest();
+  const anyway = situation.ahead === true ? new Lowest() : null;
+  const fresh: string[] = [];
+  let dueCount = 0;
+  let otherArticle = 0;
+  let askable = 0;
+  let newCount = 0;
+  let nextDue = Number.POSITIVE_INFINITY;
+  for (const key of words.keys()) {
+    if (++counted % PLAN_SLICE === 0) yield;
+    if (articleOf(key) === null) {
+      otherArticle++;
+      continue;
+    }
+    askable++;
+    const entry = history.get(key);
+    if (entry === undefined) {
+      // Enough of them for the quota and the spacing (all, asking ahead); the rest are only counted.
+      if (fresh.length < quota + SPACING + 1 || anyway !== null) fresh.push(key);
+      newCount++;
+      continue;
+    }
+    const { card } = entry;
+    if (card.due <= now) {
+      dueCount++;
+      due.offer(key, predictedRecall(card, now));
+    } else {
+      if (card.due < nextDue) nextDue = card.due;
+      if (card.due <= now + LEARN_AHEAD_MS && entry.answers.at(-1)?.[1] === 0) ahead.offer(key, card.due);
+    }
+    anyway?.offer(key, predictedRecall(card, now));
+  }
+  const newToday = Math.min(quota, newCount);
+
+  const tiers: string[][] = [due.keys, fresh.slice(0, newToday), ahead.keys];
+  if (anyway !== null) tiers.push(anyway.keys, fresh);
+  const next = firstNotIn(tiers, recent) ?? tiers.find((tier) => tier.length > 0)?.[0] ?? null;
+
+  // New words left for later come back with the next day's quota.
+  const nextNew = newCount > newToday ? localDayStart(today + DAY_MS + DAY_MS / 2) : Number.POSITIVE_INFINITY;
+  const nextAt = Math.min(nextDue, nextNew);
+  return {
+    next,
+    due: dueCount,
+    newToday,
+    otherArticle,
+    askable,
+    nextAt: Number.isFinite(nextAt) ? nextAt : null,
+  };
+}
+
+/** The few keys of lowest score offered, lowest first: enough to pass over the ones just asked. */
+class Lowest {
+  readonly keys: string[] = [];
+  private readonly _scores: number[] = [];
+
+  offer(key: string, score: number): void {
+    const { keys, _scores: scores } = this;
+    if (keys.length > SPACING && score >= scores[SPACING]!) return;
+    let at = keys.length;
+    while (at > 0 && scores[at - 1]! > score) at--;
+    keys.splice(at, 0, key);
+    scores.splice(at, 0, score);
+    if (keys.length > SPACING + 1) {
+      keys.pop();
+      scores.pop();
+    }
+  }
+}
+
+function firstNotIn(tiers: string[][], recent: Set<string>): string | null {
+  for (const tier of tiers) {
+    for (const key of tier) if (!recent.has(key)) return key;
+  }
+  return null;
+}
+
+/** "Next word in 9 minutes", "Next word tomorrow" and the like. */
+export function nextWordText(nextAt: number, now: number): string {
+  const tomorrow = localDayStart(localDayStart(now) + DAY_MS + DAY_MS / 2);
+  if (nextAt < tomorrow) {
+    const minutes = Math.max(Math.ceil((nextAt - now) / 60_000), 1);
+    if (minutes < 60) return `Next word in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+    const hours = Math.round(minutes / 60);
+    return `Next word in ${hours} ${hours === 1 ? 'hour' : 'hours'}`;
+  }
+  const days = Math.round((localDayStart(nextAt) - localDayStart(now)) / DAY_MS);
+  return days <= 1 ? 'Next word tomorrow' : `Next word in ${days} days`;
+}
+
+function emptyCard(now: number): Card {
+  return { due: new Date(now), stability: 0, difficulty: 0, elapsed_days: 0, scheduled_days: 0, learning_steps: 0, reps: 0, lapses: 0, state: State.New };
+}
+
+function toCard(card: StoredCard): Card {
+  return {
+    due: new Date(card.due),
+    stability: card.stability,
+    difficulty: card.difficulty,
+    elapsed_days: card.elapsedDays,
+    scheduled_days: card.scheduledDays,
+    learning_steps: card.learningSteps,
+    reps: card.reps,
+    lapses: card.lapses,
+    state: card.state as State,
+    ...(card.lastReview === null ? {} : { last_review: new Date(card.lastReview) }),
+  };
+}
+
+function fromCard(card: Card): StoredCard {
+  return {
+    due: card.due.getTime(),
+    stability: card.stability,
+    difficulty: card.difficulty,
+    elapsedDays: card.elapsed_days,
+    scheduledDays: card.scheduled_days,
+    learningSteps: card.learning_steps,
+    reps: card.reps,
+    lapses: card.lapses,
+    state: card.state,
+    lastReview: card.last_review?.getTime() ?? null,
+  };
+}

@@ -1,0 +1,368 @@
+import { PlatformError, type FileSystemPort, type LocksPort } from '../platform/platform';
+import { BACKUP_EXTRAS_MEMBER, JsonFileHandler, type FileHandlerPlatform } from './json_file_handler';
+import { HistoryFormatError, mergeHistories, parseHistory, parseHistoryDocument, serialiseHistory, type History } from './practice_history';
+import { answerWord } from './practice_scheduler';
+import { splitWordKey } from './word_document';
+import type { Change } from './word_writer';
+
+export const PRACTICE_FILE_NAME = 'practice_history.json';
+/** The lock every tab holds across a read-change-write of the history file. */
+export const PRACTICE_FILE_LOCK = 'wortbrise-practice-file';
+/** The notice a tab sends after it has changed the history file. */
+export const PRACTICE_FILE_TOPIC = 'wortbrise-practice-file';
+/** The member of a backup document that carries the history; a restore built to read words alone ignores it. */
+export const BACKUP_MEMBER = BACKUP_EXTRAS_MEMBER;
+
+export function unreadableHistoryMessage(name: string): string {
+  return `Your practice history could not be read. A copy was kept as ${name}.`;
+}
+
+/** One change to the history, applied again to a history read later until a save has taken it. */
+export type HistoryChange =
+  | { kind: 'answer'; key: string; right: boolean; time: number }
+  | { kind: 'move'; from: string; to: string }
+  | { kind: 'drop'; keys: string[] }
+  | { kind: 'merge'; history: History }
+  | { kind: 'replace'; history: History };
+
+export function applyHistoryChange(history: History, change: HistoryChange): History {
+  switch (change.kind) {
+    case 'answer':
+      history.set(change.key, answerWord(history.get(change.key), change.right, change.time));
+      return history;
+    case 'move': {
+      const entry = history.get(change.from);
+      if (entry === undefined) return history;
+      history.delete(change.from);
+      history.set(change.to, entry);
+      return history;
+    }
+    case 'drop':
+      for (const key of change.keys) history.delete(key);
+      return history;
+    case 'merge':
+      return mergeHistories(history, change.history);
+    case 'replace':
+      return new Map(change.history);
+  }
+}
+
+function changesAnything(history: History, change: HistoryChange): boolean {
+  if (change.kind === 'move') return history.has(change.from);
+  if (change.kind === 'drop') return change.keys.some((key) => history.has(key));
+  return true;
+}
+
+/**
+ * The history change that keeps the history true to a change of the word list: an edit that
+ * keeps the article (in any case or spacing) moves the word's history, one that changes it
+ * starts afresh, a delete drops it. An added word takes up a history kept aside for its key.
+ */
+export function historyChangeFor(change: Change): HistoryChange | null {
+  switch (change.kind) {
+    case 'add':
+      return null;
+    case 'delete':
+      return { kind: 'drop', keys: [change.key] };
+    case 'edit': {
+      if (change.editedKey === change.key) return null;
+      const article = (key: string) => splitWordKey(key).article.trim().toLowerCase();
+      if (article(change.editedKey) === article(change.key)) return { kind: 'move', from: change.editedKey, to: change.key };
+      return { kind: 'drop', keys: [change.editedKey, change.key] };
+    }
+  }
+}
+
+export type HistoryLoad =
+  | { kind: 'loaded' }
+  /** It could not be read whole and was kept aside as `keptAs`; the history starts afresh. */
+  | { kind: 'unreadable'; keptAs: string }
+  /** It could not be read: nothing replaces it until a read succeeds. */
+  | { kind: 'unavailable' };
+
+export type PracticeStorePlatform = FileHandlerPlatform & { locks: LocksPort };
+
+/**
+ * Writes the history over its file and holds its lock; on the page or in a worker, which keeps a
+ * copy of its own from what the store tells it: each history read, with the changes not saved
+ * yet, and each change after it.
+ */
+export interface HistoryWriter {
+  withLock<T>(operation: () => Promise<T>): Promise<T>;
+  /** The history is now the one `text` holds (null: none), with `changes` applied in order. */
+  adopt(text: string | null, changes: readonly HistoryChange[]): void;
+  apply(change: HistoryChange): void;
+  /** Replaces the file at `path` with the history, which is `history`. */
+  save(path: string, history: History): Promise<void>;
+}
+
+export class InlineHistoryWriter implements HistoryWriter {
+  constructor(
+    private readonly _files: Pick<FileSystemPort, 'writeText'>,
+    private readonly _locks: Pick<LocksPort, 'withLock'>,
+  ) {}
+
+  withLock<T>(operation: () => Promise<T>): Promise<T> {
+    return this._locks.withLock(PRACTICE_FILE_LOCK, operation);
+  }
+
+  adopt(): void {}
+
+  apply(): void {}
+
+  async save(path: string, history: History): Promise<void> {
+    await this._files.writeText(path, serialiseHistory(history));
+  }
+}
+
+/**
+ * The history's one owner in a tab, under the word store's rules: its commands wait in one
+ * queue; each holds the history file's lock across tabs, reads the file again unless it is as
+ * this tab last saw it, applies itself, writes the whole file (atomically, by the platform) and
+ * tells the other tabs. Changes that could not be saved stay in memory and go with the next save.
+ * A file that is read whole but holds no history is kept aside, and practice starts afresh.
+ */
+export class PracticeStore {
+  private _history: History = new Map();
+  private readonly _handler: JsonFileHandler;
+  private readonly _writer: HistoryWriter;
+  private readonly _listeners = new Set<(history: History) => void>();
+  private _stamp: string | null | undefined = undefined;
+  private _noticed = false;
+  /** The file could not be read: no save may replace it until a read succeeds. */
+  private _blocked = false;
+  private _unsaved: HistoryChange[] = [];
+  /** A kept copy the learner has not been told of yet. */
+  private _untold: string | null = null;
+  private _readOnce = false;
+  private _tail: Promise<unknown> = Promise.resolve();
+  private _refreshQueued = false;
+
+  constructor(
+    private readonly _platform: PracticeStorePlatform,
+    writer?: HistoryWriter,
+    now?: () => number,
+  ) {
+    this._handler = new JsonFileHandler(PRACTICE_FILE_NAME, '', _platform, now);
+    this._writer = writer ?? new InlineHistoryWriter(_platform.files, _platform.locks);
+    _platform.locks.onNotice(PRACTICE_FILE_TOPIC, () => this._handleNotice());
+  }
+
+  /** Word key to history, this tab's unsaved changes included; keys not in the list are kept aside. Read only. */
+  get history(): History {
+    return this._history;
+  }
+
+  subscribe(listener: (history: History) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Whether the history has been read from its file at least once. */
+  get read(): boolean {
+    return this._readOnce;
+  }
+
+  /** Reads the history file ahead of its first use, unless it is as this tab last saw it; tells nothing. */
+  preload(): Promise<void> {
+    return this._command(() => this._catchUp());
+  }
+
+  /** Reads the history file again; says once about a file kept aside, whichever command found it. */
+  load(): Promise<HistoryLoad> {
+    return this._command(async () => {
+      await this._read();
+      await this._saveUnsaved();
+      if (this._blocked) return { kind: 'unavailable' };
+      const keptAs = this._untold;
+      this._untold = null;
+      return keptAs === null ? { kind: 'loaded' } : { kind: 'unreadable', keptAs };
+    });
+  }
+
+  /** Records an answer; true once it is in the file. */
+  answer(key: string, right: boolean, time: number): Promise<boolean> {
+    return this._change({ kind: 'answer', key, right, time });
+  }
+
+  /** Keeps the history true to a change the word screen made to the list. */
+  async followWordChange(change: Change): Promise<void> {
+    const historyChange = historyChangeFor(change);
+    if (historyChange !== null) await this._change(historyChange);
+  }
+
+  /** The backup text for the word file's text: the history as one more top-level member, last. */
+  addToBackup(wordText: string): Promise<string> {
+    return this._command(async () => {
+      await this._catchUp();
+      if (this._history.size === 0) return wordText;
+      const end = wordText.lastIndexOf('}');
+      // A document without members (never a word list) gets nothing, so it stays what it was.
+      if (end < 0 || /^\{\s*$/.test(wordText.slice(wordText.lastIndexOf('{', end), end))) return wordText;
+      return `${wordText.slice(0, end)},"${BACKUP_MEMBER}":${serialiseHistory(this._history)}${wordText.slice(end)}`;
+    });
+  }
+
+  /**
+   * Splits a chosen backup into the word file's text, exactly as it was backed up, and a step
+   * that restores its history once the words are in: a Merge merges it, a Replace takes it. A
+   * backup without one (made by a restore that reads words alone) leaves the history as it is,
+   * where the words it lost are kept aside.
+   */
+  takeFromBackup(text: string): { wordText: string; restore: (merge: boolean) => Promise<void> } {
+    const split = splitBackup(text);
+    return { wordText: split.wordText, restore: (merge) => this._restoreHistory(split.history, merge) };
+  }
+
+  /**
+   * As the step of `takeFromBackup`, for the history member's JSON text as the restore split it
+   * off; one that does not read as a history leaves the history as it is.
+   */
+  restoreFromBackupMember(memberText: string, merge: boolean): Promise<void> {
+    let history: History | null;
+    try {
+      history = parseHistoryDocument(JSON.parse(memberText));
+    } catch {
+      history = null;
+    }
+    return this._restoreHistory(history, merge);
+  }
+
+  private async _restoreHistory(history: History | null, merge: boolean): Promise<void> {
+    if (history === null) return;
+    if (!(await this._change(merge ? { kind: 'merge', history } : { kind: 'replace', history }))) {
+      throw new PlatformError('io', 'the practice history could not be saved');
+    }
+  }
+
+  private _change(change: HistoryChange): Promise<boolean> {
+    return this._command(async () => {
+      await this._catchUp();
+      // A word with no history moved or dropped: nothing to write, even where nothing was practised yet.
+      if (!this._blocked && !changesAnything(this._history, change)) return true;
+      this._history = applyHistoryChange(this._history, change);
+      this._writer.apply(change);
+      this._unsaved.push(change);
+      return this._save();
+    });
+  }
+
+  private _handleNotice(): void {
+    this._noticed = true;
+    if (this._refreshQueued) return;
+    this._refreshQueued = true;
+    void this._command(async () => {
+      this._refreshQueued = false;
+      await this._catchUp();
+      await this._saveUnsaved();
+    }).catch(() => undefined);
+  }
+
+  /** One command in the queue, under the lock; the listeners hear of the history it leaves. */
+  private _command<T>(work: () => Promise<T>): Promise<T> {
+    const run = () =>
+      this._writer.withLock(async () => {
+        try {
+          return await work();
+        } finally {
+          for (const listener of this._listeners) listener(this._history);
+        }
+      });
+    const result = this._tail.then(run, run);
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private async _catchUp(): Promise<void> {
+    if (!this._noticed && !this._blocked && this._stamp !== undefined) {
+      const stamp = await this._fileStamp();
+      if (stamp !== undefined && stamp === this._stamp) return;
+    }
+    await this._read();
+  }
+
+  /** Reads the file into the history, with the unsaved changes applied again in order. */
+  private async _read(): Promise<void> {
+    this._noticed = false;
+    const path = await this._handler.getJsonFilePath();
+    let history: History;
+    let text: string | null = null;
+    try {
+      text = await this._platform.files.readText(path);
+      history = parseHistory(text);
+    } catch (error) {
+      text = null;
+      if (error instanceof HistoryFormatError || (error instanceof PlatformError && error.code === 'invalid-encoding')) {
+        history = await this._keepAside();
+      } else if (!(await this._platform.files.exists(path).catch(() => true))) {
+        // Whatever error the platform gives for a missing file: none yet is an empty history.
+        history = new Map();
+      } else {
+        this._blocked = true;
+        this._stamp = undefined;
+        return;
+      }
+    }
+    this._blocked = false;
+    this._readOnce = true;
+    this._stamp = await this._fileStamp();
+    for (const change of this._unsaved) history = applyHistoryChange(history, change);
+    this._writer.adopt(text, this._unsaved);
+    this._history = history;
+  }
+
+  /** Copies an unreadable file aside and starts afresh, writing an empty history over it so it is told once. */
+  private async _keepAside(): Promise<History> {
+    const kept = await this._handler.preserveUnreadableFile();
+    if (kept !== null) {
+      this._untold = kept.downloadName ?? kept.name;
+      await this._platform.files.writeText(await this._handler.getJsonFilePath(), serialiseHistory(new Map()));
+    }
+    return new Map();
+  }
+
+  private async _saveUnsaved(): Promise<void> {
+    if (this._unsaved.length > 0) await this._save();
+  }
+
+  private async _save(): Promise<boolean> {
+    if (this._blocked) return false;
+    try {
+      await this._writer.save(await this._handler.getJsonFilePath(), this._history);
+    } catch {
+      this._stamp = undefined;
+      return false;
+    }
+    this._unsaved = [];
+    this._stamp = await this._fileStamp();
+    this._platform.locks.notify(PRACTICE_FILE_TOPIC);
+    return true;
+  }
+
+  private async _fileStamp(): Promise<string | null | undefined> {
+    try {
+      return await this._platform.files.stamp(await this._handler.getJsonFilePath());
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/**
+ * A backup's word text and history. The history is taken only where this app wrote it: the
+ * document's last member, so cutting it out gives back the word file's text byte for byte.
+ */
+export function splitBackup(text: string): { wordText: string; history: History | null } {
+  const marker = `,"${BACKUP_MEMBER}":`;
+  const start = text.lastIndexOf(marker);
+  const end = text.lastIndexOf('}');
+  // Outside a string a quote follows no comma, so the marker is a member's start; the history's
+  // own names all hold a space or are its fields, so its last appearance is the member itself.
+  if (start < 0 || end < start) return { wordText: text, history: null };
+  try {
+    const history = parseHistoryDocument(JSON.parse(text.slice(start + marker.length, end)));
+    return { wordText: text.slice(0, start) + text.slice(end), history };
+  } catch {
+    return { wordText: text, history: null };
+  }
+}

@@ -1,0 +1,417 @@
+// Loaded on first use (see parts.ts), with the scheduler.
+import '@material/web/button/filled-button.js';
+import '@material/web/button/filled-tonal-button.js';
+import '@material/web/button/outlined-button.js';
+import '@material/web/iconbutton/icon-button.js';
+import check from '@material-symbols/svg-400/outlined/check.svg?raw';
+import close from '@material-symbols/svg-400/outlined/close.svg?raw';
+import { css, html, LitElement, nothing } from 'lit';
+import { customElement, property, query, state } from 'lit/decorators.js';
+import { appContext } from './app_context';
+import { unreadableHistoryMessage, type PracticeStore } from '../backend/practice_store';
+import { ARTICLES, articleOf, nextWordText, planPracticeInSlices, wordOf, type Article, type PracticePlan } from '../backend/practice_scheduler';
+import { icon, svgIcon } from './icons';
+import type { PageNavigator } from './navigation';
+import { PART_NOT_LOADED } from './parts';
+import { showToast } from './show_toast';
+
+export const PRACTICE_TITLE = 'Practise articles';
+/** How long after an answer its Next waits, so the second tap of a double tap lands on nothing. */
+const NEXT_GUARD_MS = 200;
+/** Timers take at most this long (about 24.8 days). */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+type Phase =
+  | { kind: 'loading' }
+  | { kind: 'question'; key: string }
+  | { kind: 'answered'; key: string; chosen: Article; right: boolean }
+  /** Nothing is left for now. */
+  | { kind: 'done' }
+  /** No word has one of the three articles. */
+  | { kind: 'empty' };
+
+/** The practice page: asks for the article of each word, the one most worth asking first. */
+@customElement('practice-screen')
+export class PracticeScreen extends LitElement {
+  /** The page stack this page was pushed on; its back control pops it. */
+  @property({ attribute: false }) pageNavigator: PageNavigator | null = null;
+
+  @state() private _phase: Phase = { kind: 'loading' };
+  @state() private _plan: PracticePlan | null = null;
+  /** The answer is saved and its guard has passed: Next takes taps. */
+  @state() private _nextReady = false;
+
+  @query('.next') private readonly _nextButton!: HTMLElement | null;
+  @query('.word') private readonly _word!: HTMLElement | null;
+
+  private _store: PracticeStore | null = null;
+  /** "Practise anyway" was chosen on this visit. */
+  private _ahead = false;
+  private readonly _asked: string[] = [];
+  private _unsubscribe: (() => void)[] = [];
+  private _wake: ReturnType<typeof setTimeout> | null = null;
+  /** Counts the plans asked for, so that only the latest is shown. */
+  private _planning = 0;
+  private _connected = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._connected = true;
+    document.addEventListener('keydown', this._handleKeydown, true);
+    void this._start();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._connected = false;
+    document.removeEventListener('keydown', this._handleKeydown, true);
+    for (const unsubscribe of this._unsubscribe) unsubscribe();
+    this._unsubscribe = [];
+    this._clearWake();
+  }
+
+  private async _start(): Promise<void> {
+    const { practiceStore, wordStore, platform } = appContext();
+    let store: PracticeStore;
+    try {
+      store = await practiceStore();
+    } catch {
+      showToast(PART_NOT_LOADED);
+      this._close();
+      return;
+    }
+    // Read again in any case; a history read before is asked from at once, and follows the read.
+    const loading = store.load().then(
+      (outcome) => outcome.kind === 'unreadable' && showToast(unreadableHistoryMessage(outcome.keptAs)),
+      () => undefined,
+    );
+    await Promise.all([store.read ? null : loading, wordStore.firstLoad().catch(() => undefined)]);
+    if (!this._connected) return;
+    this._store = store;
+    this._unsubscribe.push(
+      store.subscribe(() => this._handleOutsideChange()),
+      wordStore.subscribe(() => this._handleOutsideChange()),
+      platform.lifecycle.onResume(() => this._handleOutsideChange()),
+    );
+    await this._showNext();
+  }
+
+  /** The plan as things stand, worked out in slices. */
+  private _planNow(): Promise<PracticePlan> {
+    return planPracticeInSlices(
+      {
+        words: appContext().wordStore.state.words,
+        history: this._store?.history ?? new Map(),
+        now: Date.now(),
+        asked: this._asked,
+        ahead: this._ahead,
+      },
+      pause,
+    );
+  }
+
+  private async _showNext(): Promise<void> {
+    this._clearWake();
+    this._nextReady = false;
+    const token = ++this._planning;
+    const plan = await this._planNow();
+    // A later question was asked for meanwhile, or the page has gone.
+    if (token !== this._planning || !this._connected) return;
+    this._plan = plan;
+    if (plan.next !== null) this._phase = { kind: 'question', key: plan.next };
+    else if (plan.askable === 0) this._phase = { kind: 'empty' };
+    else {
+      this._phase = { kind: 'done' };
+      if (plan.nextAt !== null) this._wake = setTimeout(() => void this._showNext(), Math.min(Math.max(plan.nextAt - Date.now(), 0) + 50, LONGEST_TIMER_MS));
+    }
+    // The new word takes the focus, so a screen reader says it and the keys go on from there.
+    await this.updateComplete;
+    this._word?.focus({ preventScroll: true });
+  }
+
+  /** Another tab's answers or words, a change of the list, or the app back in front. */
+  private _handleOutsideChange(): void {
+    const phase = this._phase;
+    if (phase.kind === 'loading') return;
+    if (phase.kind === 'done' || phase.kind === 'empty') return void this._showNext();
+    if (phase.kind === 'question' && appContext().wordStore.state.words.get(phase.key) === undefined) return void this._showNext();
+    // The question stays; only the counts follow, and after an answer Next brings them.
+    if (phase.kind === 'question') void this._refreshCounts(phase);
+  }
+
+  private async _refreshCounts(question: Phase): Promise<void> {
+    const token = this._planning;
+    const plan = await this._planNow();
+    if (token === this._planning && this._phase === question) this._plan = plan;
+  }
+
+  private async _answer(chosen: Article): Promise<void> {
+    const phase = this._phase;
+    // Once answered the buttons take no more taps: a double tap answers once.
+    if (phase.kind !== 'question' || this._store === null) return;
+    const right = articleOf(phase.key) === chosen;
+    const answered: Phase = { kind: 'answered', key: phase.key, chosen, right };
+    this._phase = answered;
+    // Said when a German voice exists; silently not, on this page.
+    void appContext()
+      .platform.speech.speak({ text: phase.key, lang: 'de-DE' })
+      .catch(() => undefined);
+    const [saved] = await Promise.all([this._store.answer(phase.key, right, Date.now()).catch(() => false), sleep(NEXT_GUARD_MS)]);
+    if (!saved) showToast('Error saving data');
+    if (this._phase !== answered) return;
+    this._nextReady = true;
+    await this.updateComplete;
+    if (this._phase === answered) this._nextButton?.focus();
+  }
+
+  private _next(): void {
+    const phase = this._phase;
+    if (phase.kind !== 'answered' || !this._nextReady) return;
+    this._asked.push(phase.key);
+    void this._showNext();
+  }
+
+  private _practiseAnyway(): void {
+    this._ahead = true;
+    void this._showNext();
+  }
+
+  /** The keys 1, 2 and 3 choose; a held key repeats nothing, not even a button's Enter. */
+  private readonly _handleKeydown = (event: KeyboardEvent) => {
+    if (this.parentElement?.inert === true || event.ctrlKey || event.altKey || event.metaKey) return;
+    const index = ['1', '2', '3'].indexOf(event.key);
+    if (event.repeat) {
+      if (index >= 0 || event.key === 'Enter' || event.key === ' ') event.preventDefault();
+      return;
+    }
+    if (index < 0) return;
+    event.preventDefault();
+    void this._answer(ARTICLES[index]!);
+  };
+
+  private _clearWake(): void {
+    if (this._wake !== null) clearTimeout(this._wake);
+    this._wake = null;
+  }
+
+  private _close(): void {
+    this.pageNavigator?.popPage(this);
+  }
+
+  private _renderStatus() {
+    const plan = this._plan;
+    if (plan === null || plan.askable === 0) return nothing;
+    return html`<p class="status">${plan.due} due · ${plan.newToday} new today</p>`;
+  }
+
+  private _renderChoice(article: Article, phase: Extract<Phase, { kind: 'question' | 'answered' }>) {
+    let mark: 'right' | 'wrong' | null = null;
+    if (phase.kind === 'answered') {
+      if (articleOf(phase.key) === article) mark = 'right';
+      else if (phase.chosen === article) mark = 'wrong';
+    }
+    return html`<md-outlined-button
+      class="choice ${mark ?? ''}"
+      ?disabled=${phase.kind === 'answered'}
+      data-mark=${mark ?? nothing}
+      @click=${() => this._answer(article)}
+      >${mark === null ? nothing : svgIcon(mark === 'right' ? check : close, 'icon')}${article}</md-outlined-button
+    >`;
+  }
+
+  private _renderQuestion(phase: Extract<Phase, { kind: 'question' | 'answered' }>) {
+    const translation = appContext().wordStore.state.words.get(phase.key) ?? '';
+    return html`
+      ${this._renderStatus()}
+      <div class="current" aria-live="polite">
+        <div class="word" lang="de" tabindex="-1" data-testid="practice-word">${phase.kind === 'answered' ? phase.key : wordOf(phase.key)}</div>
+        <div class="translation">${translation}</div>
+        <p class="feedback ${phase.kind === 'answered' ? (phase.right ? 'right' : 'wrong') : ''}">
+          ${phase.kind === 'answered' ? html`${svgIcon(phase.right ? check : close)}<span>${phase.right ? 'Right' : 'Not quite'}</span>` : nothing}
+        </p>
+      </div>
+      <div class="choices">${ARTICLES.map((article) => this._renderChoice(article, phase))}</div>
+      ${phase.kind === 'answered'
+        ? html`<md-filled-button class="next" ?disabled=${!this._nextReady} @click=${this._next}>Next</md-filled-button>`
+        : html`<div class="next-space"></div>`}
+    `;
+  }
+
+  private _renderOther() {
+    const count = this._plan?.otherArticle ?? 0;
+    if (count === 0) return nothing;
+    return html`<p class="other">${count === 1 ? '1 word has another article and is not asked.' : `${count} words have another article and are not asked.`}</p>`;
+  }
+
+  private _renderBody() {
+    const phase = this._phase;
+    switch (phase.kind) {
+      case 'loading':
+        return nothing;
+      case 'question':
+      case 'answered':
+        return this._renderQuestion(phase);
+      case 'done': {
+        const nextAt = this._plan?.nextAt ?? null;
+        return html`
+          ${this._renderStatus()}
+          <div class="current" aria-live="polite">
+            <p class="word done" tabindex="-1">All done for now</p>
+            ${nextAt === null ? nothing : html`<p class="translation">${nextWordText(nextAt, Date.now())}</p>`}
+          </div>
+          <md-filled-tonal-button @click=${this._practiseAnyway}>Practise anyway</md-filled-tonal-button>
+        `;
+      }
+      case 'empty':
+        return html`<p class="word done" tabindex="-1">There are no words to practise.</p>`;
+    }
+  }
+
+  override render() {
+    return html`
+      <header class="app-bar">
+        <md-icon-button aria-label="Back" @click=${this._close}>${icon('arrowBack')}</md-icon-button>
+        <h1 class="title">${PRACTICE_TITLE}</h1>
+      </header>
+      <main class="body">${this._renderBody()} ${this._phase.kind === 'loading' ? nothing : this._renderOther()}</main>
+    `;
+  }
+
+  static override styles = css`
+    :host {
+      display: flex;
+      flex-direction: column;
+      min-height: 100%;
+      background: var(--md-sys-color-surface);
+      color: var(--md-sys-color-on-surface);
+    }
+    /* As on the backup page: red behind the status bar, the bar itself the page's colour. */
+    .app-bar {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      min-height: 64px;
+      padding: 0 calc(4px + env(safe-area-inset-right, 0px)) 0 calc(4px + env(safe-area-inset-left, 0px));
+      border-top: env(safe-area-inset-top, 0px) solid #b71c1c;
+      background: var(--md-sys-color-surface);
+      flex: none;
+    }
+    .title {
+      margin: 0 0 0 4px;
+      font-size: 1.375rem;
+      font-weight: 400;
+    }
+    .body {
+      flex: 1;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      gap: 16px;
+      padding: 16px calc(16px + env(safe-area-inset-right, 0px)) calc(16px + env(safe-area-inset-bottom, 0px))
+        calc(16px + env(safe-area-inset-left, 0px));
+      text-align: center;
+    }
+    .status,
+    .other {
+      margin: 0;
+      color: var(--md-sys-color-on-surface-variant);
+    }
+    .current {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 8px;
+      max-width: 100%;
+    }
+    .word {
+      margin: 0;
+      font-size: 2.25rem;
+      font-weight: 700;
+      overflow-wrap: anywhere;
+      outline: none;
+    }
+    .word.done {
+      font-size: 1.5rem;
+    }
+    .translation {
+      margin: 0;
+      font-size: 1.125rem;
+      overflow-wrap: anywhere;
+    }
+    /* Its line is kept while empty, so nothing moves under the finger when the answer shows. */
+    .feedback {
+      min-height: 1.5em;
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      margin: 0;
+      font-size: 1.25rem;
+      font-weight: 500;
+    }
+    .feedback.right {
+      color: #1b5e20;
+    }
+    .feedback.wrong {
+      color: var(--md-sys-color-error);
+    }
+    .choices {
+      display: flex;
+      gap: 12px;
+      justify-content: center;
+      width: 100%;
+      max-width: 420px;
+    }
+    .choice {
+      flex: 1;
+      min-width: 0;
+      height: 64px;
+      font-size: 1.375rem;
+      --md-outlined-button-label-text-size: 1.375rem;
+      --md-outlined-button-container-height: 64px;
+      --md-outlined-button-icon-size: 24px;
+    }
+    /* Marked by an icon as well as by colour: a check on the right article, a cross on a wrong tap. */
+    .choice[data-mark='right'] {
+      --md-outlined-button-disabled-outline-color: #1b5e20;
+      --md-outlined-button-disabled-outline-opacity: 1;
+      --md-outlined-button-disabled-label-text-color: #1b5e20;
+      --md-outlined-button-disabled-label-text-opacity: 1;
+      --md-outlined-button-disabled-icon-color: #1b5e20;
+      --md-outlined-button-disabled-icon-opacity: 1;
+      --md-outlined-button-outline-width: 3px;
+    }
+    .choice[data-mark='wrong'] {
+      --md-outlined-button-disabled-outline-color: var(--md-sys-color-error);
+      --md-outlined-button-disabled-outline-opacity: 1;
+      --md-outlined-button-disabled-label-text-color: var(--md-sys-color-error);
+      --md-outlined-button-disabled-label-text-opacity: 1;
+      --md-outlined-button-disabled-icon-color: var(--md-sys-color-error);
+      --md-outlined-button-disabled-icon-opacity: 1;
+      --md-outlined-button-outline-width: 3px;
+    }
+    .next,
+    .next-space {
+      min-width: 160px;
+      height: 56px;
+      --md-filled-button-container-height: 56px;
+      --md-filled-button-label-text-size: 1.125rem;
+    }
+  `;
+}
+
+/** Lets the page draw and take input between slices of a plan. */
+function pause(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield?.() ?? sleep(0);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'practice-screen': PracticeScreen;
+  }
+}

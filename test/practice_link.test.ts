@@ -1,0 +1,97 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { WORD_ASSET_PATH } from '../lib/backend/json_file_handler';
+import { parseHistory, serialiseHistory, type History } from '../lib/backend/practice_history';
+import { answerWord } from '../lib/backend/practice_scheduler';
+import { PracticeStore } from '../lib/backend/practice_store';
+import { isValidBackupFormat } from '../lib/backend/word_document';
+import { WordStore } from '../lib/backend/word_store';
+import { linkPracticeToWords } from '../lib/ui/practice_link';
+import { createMemoryPlatform, type MemoryPlatform } from './support/memory_platform';
+
+const WORD_FILE = '/words_beginner.json';
+const HISTORY_FILE = '/practice_history.json';
+const PICKED = '/picked/backup.json';
+const T = Date.UTC(2026, 11, 21, 9);
+
+const doc = (...keys: string[]) =>
+  JSON.stringify({
+    version: '1.1',
+    data: keys.map((key) => {
+      const [article, word] = key.split(' ');
+      return { word, article, englishTranslation: `${word}-en` };
+    }),
+  });
+const keysIn = (text: string | undefined) => (JSON.parse(text ?? 'null') as { data: { article: string; word: string }[] }).data.map((e) => `${e.article} ${e.word}`);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+function historyOf(...entries: [key: string, time: number, right: boolean][]): History {
+  return new Map(entries.map(([key, time, right]) => [key, answerWord(undefined, right, time)]));
+}
+const rightsIn = (platform: MemoryPlatform) =>
+  Object.fromEntries([...parseHistory(platform.files.text(HISTORY_FILE) ?? '')].map(([key, entry]) => [key, entry.answers.map(([, right]) => right)]));
+
+let platform: MemoryPlatform;
+let words: WordStore;
+let practice: PracticeStore;
+
+beforeEach(async () => {
+  platform = createMemoryPlatform();
+  platform.assets.assets.set(WORD_ASSET_PATH, doc('der Hund'));
+  platform.files.setText(WORD_FILE, doc('der Hund', 'die Katze', 'das Haus'));
+  platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['der Hund', T, true], ['die Katze', T, false])));
+  words = new WordStore(platform, async () => undefined);
+  practice = new PracticeStore(platform);
+  linkPracticeToWords(words, async () => practice);
+  await words.load();
+});
+
+describe('the word screen and the history', () => {
+  it('moves a history on an edit that keeps the article, and drops it on a delete', async () => {
+    expect(await words.edit('der Hund', 'der', 'Hunde', 'dogs')).toBe('saved');
+    expect(await words.delete('die Katze')).toBe('saved');
+    await settle();
+    expect(rightsIn(platform)).toEqual({ 'der Hunde': [1] });
+  });
+});
+
+describe('backups and restores', () => {
+  it('a backup carries the history and stays a word list of the same words', async () => {
+    await words.backup('Downloads/wortbrise_backup.json');
+    const backup = platform.files.text('Downloads/wortbrise_backup.json')!;
+    expect(isValidBackupFormat(backup)).toBe(true);
+    expect(keysIn(backup)).toEqual(['der Hund', 'die Katze', 'das Haus']);
+    expect(Object.keys((JSON.parse(backup) as { practiceHistory: { words: object } }).practiceHistory.words)).toEqual(['der Hund', 'die Katze']);
+  });
+
+  it('a Replace by a backup of this app writes its words exactly as backed up and takes its history', async () => {
+    const backedUp = `${doc('das Haus', 'der Tisch')}\n`;
+    const incoming = serialiseHistory(historyOf(['der Tisch', T, false]));
+    platform.files.setText(PICKED, `${backedUp.slice(0, -2)},"practiceHistory":${incoming}}\n`);
+    platform.filePicker.answers.push(PICKED);
+    await words.restore(false);
+    expect(platform.toast.shown).toContain('Data restored successfully');
+    expect(platform.files.text(WORD_FILE)).toBe(backedUp);
+    expect(rightsIn(platform)).toEqual({ 'der Tisch': [0] });
+  });
+
+  it('a Merge merges the histories, and the words without the history member', async () => {
+    const incoming = serialiseHistory(historyOf(['der Hund', T + 1000, false], ['der Tisch', T, true]));
+    platform.files.setText(PICKED, `${doc('der Tisch').slice(0, -1)},"practiceHistory":${incoming}}`);
+    platform.filePicker.answers.push(PICKED);
+    await words.restore(true);
+    expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze', 'das Haus', 'der Tisch']);
+    expect(platform.files.text(WORD_FILE)).not.toContain('practiceHistory');
+    expect(rightsIn(platform)).toEqual({ 'der Hund': [0], 'die Katze': [0], 'der Tisch': [1] });
+  });
+
+  it('a Replace by words alone keeps the history aside, and an added word takes it up again', async () => {
+    platform.files.setText(PICKED, doc('der Tisch'));
+    platform.filePicker.answers.push(PICKED);
+    await words.restore(false);
+    expect(platform.files.text(WORD_FILE)).toBe(doc('der Tisch'));
+    expect(rightsIn(platform)).toEqual({ 'der Hund': [1], 'die Katze': [0] });
+    expect(await words.add('die', 'Katze', 'cat')).toBe('saved');
+    await settle();
+    expect(rightsIn(platform)).toEqual({ 'der Hund': [1], 'die Katze': [0] });
+  });
+});

@@ -1,0 +1,182 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { parseHistory, serialiseHistory, type History } from '../lib/backend/practice_history';
+import { answerWord } from '../lib/backend/practice_scheduler';
+import { InlineHistoryWriter, PracticeStore, splitBackup, unreadableHistoryMessage, type PracticeStorePlatform } from '../lib/backend/practice_store';
+import { serveHistoryWriter, WorkerHistoryWriter, type FromHistoryWorker, type PortLike, type ToHistoryWorker } from '../lib/backend/practice_writer';
+import { isValidBackupFormat } from '../lib/backend/word_document';
+import type { Change } from '../lib/backend/word_writer';
+import { createMemoryPlatform, MemoryLockHub, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
+
+const HISTORY_FILE = '/practice_history.json';
+const T = Date.UTC(2026, 11, 21, 9);
+const MINUTE = 60_000;
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+const stored = (platform: MemoryPlatform) => parseHistory(platform.files.text(HISTORY_FILE) ?? '');
+const answersOf = (history: History, key: string) => history.get(key)?.answers.map(([, right]) => right);
+
+function historyOf(...entries: [key: string, ...answers: [time: number, right: boolean][]][]): History {
+  const history: History = new Map();
+  for (const [key, ...answers] of entries) {
+    let entry;
+    for (const [time, right] of answers) entry = answerWord(entry, right, time);
+    history.set(key, entry!);
+  }
+  return history;
+}
+
+/** The writing worker's two ends joined in this thread by a real message channel, which clones every message. */
+function writerInWorker({ files, locks }: PracticeStorePlatform): WorkerHistoryWriter {
+  const { port1, port2 } = new MessageChannel();
+  for (const port of [port1, port2]) (port as unknown as { unref(): void }).unref();
+  serveHistoryWriter(port2 as unknown as PortLike<FromHistoryWorker, ToHistoryWorker>, files, locks);
+  port1.start();
+  port2.start();
+  return new WorkerHistoryWriter(port1 as unknown as ConstructorParameters<typeof WorkerHistoryWriter>[0], new InlineHistoryWriter(files, locks));
+}
+
+let platform: MemoryPlatform;
+let store: PracticeStore;
+
+// Every case twice: the store writing on its own thread, and through a worker with its own copy.
+describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
+  const makeStore = (on: PracticeStorePlatform, now?: () => number) => new PracticeStore(on, writer === 'a worker' ? writerInWorker(on) : undefined, now);
+
+  beforeEach(() => {
+    platform = createMemoryPlatform();
+    store = makeStore(platform, () => T);
+  });
+
+  describe('answers', () => {
+    it('are in the file once answered, and read back by a later start', async () => {
+      expect(await store.load()).toEqual({ kind: 'loaded' });
+      expect(platform.files.files.has(HISTORY_FILE)).toBe(false);
+      expect(await store.answer('der Hund', false, T)).toBe(true);
+      expect(await store.answer('der Hund', true, T + MINUTE)).toBe(true);
+      const later = makeStore(platform);
+      await later.load();
+      expect(answersOf(later.history, 'der Hund')).toEqual([0, 1]);
+      expect(later.history).toEqual(stored(platform));
+    });
+
+    it('from two tabs at once are all kept, each tab hearing of the other', async () => {
+      const hub = new MemoryLockHub();
+      const tabs = [0, 1].map(() => makeStore({ ...platform, locks: new MemoryLocks(hub) }));
+      await Promise.all(tabs.map((tab) => tab.load()));
+      await Promise.all([
+        tabs[0]!.answer('der Hund', true, T),
+        tabs[1]!.answer('die Katze', false, T),
+        tabs[0]!.answer('das Haus', true, T + 1),
+        tabs[1]!.answer('der Hund', false, T + 2),
+      ]);
+      await settle();
+      expect(answersOf(stored(platform), 'der Hund')).toEqual([1, 0]);
+      expect([...stored(platform).keys()].sort()).toEqual(['das Haus', 'der Hund', 'die Katze']);
+      for (const tab of tabs) expect(tab.history).toEqual(stored(platform));
+    });
+
+    it('that could not be saved stay in memory and go with the next save', async () => {
+      await store.load();
+      platform.files.failWrites = () => true;
+      expect(await store.answer('der Hund', true, T)).toBe(false);
+      platform.files.failWrites = null;
+      expect(await store.answer('die Katze', true, T)).toBe(true);
+      expect([...stored(platform).keys()]).toEqual(['der Hund', 'die Katze']);
+    });
+
+    it('never replace a file that could not be read; once it reads, they are applied to it', async () => {
+      platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['das Haus', [T, true]])));
+      platform.files.failReads = (path) => path === HISTORY_FILE;
+      expect(await store.load()).toEqual({ kind: 'unavailable' });
+      expect(await store.answer('der Hund', true, T)).toBe(false);
+      platform.files.failReads = null;
+      expect(await store.load()).toEqual({ kind: 'loaded' });
+      expect([...stored(platform).keys()]).toEqual(['das Haus', 'der Hund']);
+    });
+  });
+
+  describe('an unreadable history file', () => {
+    it.each([
+      ['not JSON', '{"version":1,"wor'],
+      ['another document', '{"version":"1.1","data":[]}'],
+      ['a damaged entry', '{"version":1,"words":{"der Hund":{"card":{"due":"soon"},"answers":[]}}}'],
+    ])('(%s) is kept aside, told of once, and practice starts afresh', async (_name, text) => {
+      platform.files.setText(HISTORY_FILE, text);
+      const name = 'practice_history.unreadable-20261221T090000Z.json';
+      expect(await store.load()).toEqual({ kind: 'unreadable', keptAs: name });
+      expect(platform.files.text(`/${name}`)).toBe(text);
+      expect(platform.files.text(`Downloads/${name}`)).toBe(text);
+      expect(store.history.size).toBe(0);
+      expect(await store.load()).toEqual({ kind: 'loaded' });
+      expect(await makeStore(platform).load()).toEqual({ kind: 'loaded' });
+      expect(unreadableHistoryMessage(name)).toBe(`Your practice history could not be read. A copy was kept as ${name}.`);
+    });
+  });
+
+  describe('word screen changes', () => {
+    const before = () => historyOf(['der Hund', [T, true]], ['die Katze', [T, false]], ['der Tisch', [T, true], [T + MINUTE, true]]);
+
+    // The keys left in the file, and the one that holds the edited word's history now.
+    it.each<[string, Change, string[], string | null]>([
+      ['an edit keeping the article moves it', { kind: 'edit', editedKey: 'der Hund', key: 'der Hunde', translation: 'dogs' }, ['die Katze', 'der Tisch', 'der Hunde'], 'der Hunde'],
+      ['an edit keeping the article in another case moves it', { kind: 'edit', editedKey: 'der Hund', key: 'Der Hund', translation: 'dog' }, ['die Katze', 'der Tisch', 'Der Hund'], 'Der Hund'],
+      ['an edit of the translation alone keeps it', { kind: 'edit', editedKey: 'der Hund', key: 'der Hund', translation: 'hound' }, ['der Hund', 'die Katze', 'der Tisch'], 'der Hund'],
+      ['an edit changing the article starts afresh', { kind: 'edit', editedKey: 'der Hund', key: 'das Hund', translation: 'dog' }, ['die Katze', 'der Tisch'], null],
+      ['an edit onto a key with a history kept aside brings the edited one', { kind: 'edit', editedKey: 'der Hund', key: 'der Tisch', translation: 'table' }, ['die Katze', 'der Tisch'], 'der Tisch'],
+      ['a delete drops it', { kind: 'delete', key: 'der Hund' }, ['die Katze', 'der Tisch'], null],
+      ['an add takes up what was kept aside', { kind: 'add', key: 'der Hund', translation: 'dog' }, ['der Hund', 'die Katze', 'der Tisch'], 'der Hund'],
+    ])('%s', async (_name, change, keys, holder) => {
+      platform.files.setText(HISTORY_FILE, serialiseHistory(before()));
+      await store.followWordChange(change);
+      expect([...stored(platform).keys()]).toEqual(keys);
+      if (holder !== null) expect(stored(platform).get(holder)).toEqual(before().get('der Hund'));
+    });
+  });
+
+  describe('backups', () => {
+    const words = '{"version":"1.1","data":[{"word":"Hund","article":"der","englishTranslation":"dog"}]}\n';
+
+    it('carry the history as the last member, a word list still, which gives back the word text byte for byte', async () => {
+      platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['der Hund', [T, true]])));
+      const backup = await store.addToBackup(words);
+      expect(isValidBackupFormat(backup)).toBe(true);
+      expect(JSON.parse(backup)).toMatchObject(JSON.parse(words));
+      expect(splitBackup(backup)).toEqual({ wordText: words, history: stored(platform) });
+    });
+
+    it.each([
+      ['a backup of words alone', words],
+      ['a history that is not the last member', '{"version":"1.1","practiceHistory":{"version":1,"words":{}},"data":[]}'],
+      ['a history nested deeper', '{"version":"1.1","data":[],"x":{"a":1,"practiceHistory":{"version":1,"words":{}}}}'],
+      ['a member that is no history', '{"version":"1.1","data":[],"practiceHistory":{"version":7}}'],
+    ])('take no history from %s, and keep its text', (_name, text) => {
+      expect(splitBackup(text)).toEqual({ wordText: text, history: null });
+    });
+
+    it('without a history leave the file of one as it is', async () => {
+      expect(await store.addToBackup(words)).toBe(words);
+    });
+
+    const current = () => historyOf(['der Hund', [T, true]], ['die Katze', [T, true]]);
+    const incoming = () => historyOf(['der Hund', [T - MINUTE, false]], ['die Katze', [T + MINUTE, false]], ['das Haus', [T, true]]);
+
+    it.each([
+      ['a Merge merges, the one answered last winning', true, { 'der Hund': [1], 'die Katze': [0], 'das Haus': [1] }],
+      ['a Replace takes the backup', false, { 'der Hund': [0], 'die Katze': [0], 'das Haus': [1] }],
+    ])('restored: %s', async (_name, merge, expected) => {
+      platform.files.setText(HISTORY_FILE, serialiseHistory(current()));
+      const backup = `${words.trimEnd().slice(0, -1)},"practiceHistory":${serialiseHistory(incoming())}}`;
+      const taken = store.takeFromBackup(backup);
+      expect(taken.wordText).toBe(words.trimEnd());
+      await taken.restore(merge);
+      const result = stored(platform);
+      expect(Object.fromEntries([...result].map(([key, entry]) => [key, entry.answers.map(([, right]) => right)]))).toEqual(expected);
+    });
+
+    it.each([true, false])('restored from words alone (merge %s) keep the current history', async (merge) => {
+      platform.files.setText(HISTORY_FILE, serialiseHistory(current()));
+      await store.takeFromBackup(words).restore(merge);
+      expect(stored(platform)).toEqual(current());
+    });
+  });
+});
