@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { JsonFileHandler, keptCopyMessage, WORD_ASSET_PATH, WORD_FILE_NAME, type RestoreSteps } from '../lib/backend/json_file_handler';
+import { BACKUP_EXTRAS_MEMBER, JsonFileHandler, keptCopyMessage, WORD_ASSET_PATH, WORD_FILE_NAME, type RestoreSteps } from '../lib/backend/json_file_handler';
 import { InlineWordWriter, type WordWriter } from '../lib/backend/word_writer';
 import { createMemoryPlatform, type MemoryPlatform } from './support/memory_platform';
 import { writerInWorker } from './support/word_worker';
@@ -293,6 +293,19 @@ describe.each(['the page', 'a worker'])('restoreJsonFile, read and written from 
     choose(backup);
     await restore(false);
     expect(platform.files.files.get(WORD_FILE)).toEqual(new TextEncoder().encode(backup));
+    expect(platform.toast.shown).toEqual(['Data restored successfully']);
+  });
+
+  it.each([
+    ['Replace', false, doc(['das', 'Haus', 'house'])],
+    ['Merge', true, doc(['der', 'Hund', 'dog'], ['die', 'Katze', 'cat'], ['das', 'Haus', 'house'])],
+  ])('%s: the practice history a backup carries last is split off the word file and handed on, after the write', async (_mode, merge, expected) => {
+    const history = '{"version":1,"words":{"das Haus":{"n":1}}}';
+    choose(doc(['das', 'Haus', 'house']).replace(/}$/, `,"${BACKUP_EXTRAS_MEMBER}":${history}}`));
+    const handed: [string, boolean, string | undefined][] = [];
+    handler.backupExtras = { addTo: async (text) => text, restore: async (text, asMerge) => void handed.push([text, asMerge, platform.files.text(WORD_FILE)]) };
+    await restore(merge);
+    expect(handed).toEqual([[history, merge, expected]]);
     expect(platform.toast.shown).toEqual(['Data restored successfully']);
   });
 
