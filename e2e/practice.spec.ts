@@ -7,6 +7,7 @@ import {
   haus,
   hund,
   katze,
+  listPrivateFiles,
   openApp,
   openBackupRestore,
   readPrivateFile,
@@ -150,8 +151,11 @@ test.describe('the practice page', () => {
   });
 
   test('keeps an unreadable history aside, says so once, and starts afresh', async ({ page }) => {
-    await openApp(page, wordDocument([hund]));
+    await page.goto('lib/assets/words_beginner.json');
     await writePrivateFile(page, HISTORY_FILE, '{"version":1,"words":');
+    await openApp(page, wordDocument([hund]));
+    // Kept aside as the app starts, and offered as a download, which must not close the menu as it opens.
+    await expect.poll(async () => (await listPrivateFiles(page)).some((name) => name.startsWith('practice_history.unreadable-'))).toBe(true);
     await openPractice(page);
     await expect(toast(page)).toHaveText(/^Your practice history could not be read\. A copy was kept as practice_history\.unreadable-\d{8}T\d{6}Z\.json\.$/);
     await expect(word(page)).toHaveText('Hund');

@@ -117,8 +117,8 @@ export class JsonFileHandler {
     private readonly _sizeLimit: () => number = restoreSizeLimit,
   ) {}
 
-  /** What backups carry beside the words; null: the word file's text alone. */
-  backupExtras: BackupExtras | null = null;
+  /** What backups carry beside the words; none: the word file's text alone. */
+  backupExtras?: BackupExtras;
 
   /** Set once this handler has said that there is no private storage. */
   private _toldNoStorage = false;
@@ -190,7 +190,7 @@ export class JsonFileHandler {
     const text = await this._platform.files.readText(file);
     // A spoilt word file must not take the place of a good backup.
     if (!isWordList(text)) throw new NotAWordList('the word file holds no word list');
-    const written = await this._platform.files.writeText(path, this.backupExtras === null ? text : await this.backupExtras.addTo(text));
+    const written = await this._platform.files.writeText(path, (await this.backupExtras?.addTo(text)) ?? text);
     void this._platform.toast.show(`Data backup successful in: ${written}`).catch(() => undefined);
     return written;
   }
@@ -211,7 +211,7 @@ export class JsonFileHandler {
       if (chosen === '') throw new PlatformError('not-found', 'the chosen file came without a path');
       const restorer = steps.restorer ?? RESTORE_ON_THIS_THREAD(this._platform.files);
       const sizeLimit = this._sizeLimit();
-      const extrasMember = this.backupExtras === null ? undefined : BACKUP_EXTRAS_MEMBER;
+      const extrasMember = this.backupExtras === undefined ? undefined : BACKUP_EXTRAS_MEMBER;
       const result = await steps.write(async (current) => {
         // A merge into no word file goes into the built-in list.
         const wordFile = merge && current === undefined ? await this.getJsonFile() : await this.getJsonFilePath();

@@ -4,6 +4,7 @@ import { HistoryFormatError, mergeHistories, parseHistory, parseHistoryDocument,
 import { answerWord } from './practice_scheduler';
 import { splitWordKey } from './word_document';
 import type { Change } from './word_writer';
+import type { WordStore } from './word_store';
 
 export const PRACTICE_FILE_NAME = 'practice_history.json';
 /** The lock every tab holds across a read-change-write of the history file. */
@@ -365,4 +366,19 @@ export function splitBackup(text: string): { wordText: string; history: History 
   } catch {
     return { wordText: text, history: null };
   }
+}
+
+/**
+ * Keeps the history true to the word list: each add, edit and delete of this tab, in order, and
+ * backups that carry the history, whose restores bring it back.
+ */
+export function linkPracticeToWords(wordStore: WordStore, store: () => Promise<PracticeStore>): void {
+  let following: Promise<unknown> = Promise.resolve();
+  wordStore.onChange = (change) => {
+    following = following.then(async () => (await store()).followWordChange(change)).catch(() => undefined);
+  };
+  wordStore.jsonFileHandler.backupExtras = {
+    addTo: async (wordText) => (await store()).addToBackup(wordText),
+    restore: async (memberText, merge) => (await store()).restoreFromBackupMember(memberText, merge),
+  };
 }

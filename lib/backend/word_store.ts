@@ -90,7 +90,8 @@ export class WordStore {
   private _loaded = false;
   private _firstWord: readonly [string, string] | null = null;
   private readonly _listeners = new Set<(state: WordStoreState) => void>();
-  private readonly _changeListeners = new Set<(change: Change) => void>();
+  /** Called with each add, edit and delete that this tab applies to the list, in order, as it is applied: the practice history follows them. */
+  onChange?: (change: Change) => void;
 
   /** The word file's stamp when this tab last read or wrote it; undefined when unknown. */
   private _stamp: string | null | undefined = undefined;
@@ -140,15 +141,6 @@ export class WordStore {
   subscribe(listener: (state: WordStoreState) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
-  }
-
-  /**
-   * Calls `listener` with each add, edit and delete that this tab applies to the list, in order, as
-   * it is applied (the practice history follows them); returns an unsubscribe.
-   */
-  onChange(listener: (change: Change) => void): () => void {
-    this._changeListeners.add(listener);
-    return () => this._changeListeners.delete(listener);
   }
 
   /**
@@ -258,7 +250,7 @@ export class WordStore {
       if (change.kind === 'delete' && this._words.get(change.key) === undefined) return this._saveUnsaved().then(() => 'saved' as const);
       if (!applyChange(this._words, change)) return this._saveUnsaved().then(() => 'exists' as const);
       this._writer.apply(change);
-      for (const listener of this._changeListeners) listener(change);
+      this.onChange?.(change);
       this._unsaved.push(change);
       const saved = await this._saveToJsonFile();
       this._publish();

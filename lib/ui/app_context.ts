@@ -3,9 +3,7 @@ import { WordStore } from '../backend/word_store';
 import { HandOverWordWriter, InlineWordWriter, type WordWriter } from '../backend/word_writer';
 import { BackStack } from './navigation';
 import type { Platform } from '../platform/platform';
-import type { PracticeStore } from '../backend/practice_store';
 import { LazyPart } from './parts';
-import { linkPracticeToWords, practiceStoreLoader } from './practice_link';
 import { installToast } from './show_toast';
 import wordSlicesUrl from '../backend/word_slices?chunk-url';
 
@@ -14,8 +12,6 @@ interface AppContext {
   backStack: BackStack;
   /** The word list's one owner, shared by the screens. */
   wordStore: WordStore;
-  /** The practice history's one owner, loaded on first use. */
-  practiceStore: () => Promise<PracticeStore>;
 }
 
 let context: AppContext | null = null;
@@ -27,14 +23,7 @@ const wordSlices = new LazyPart(() => import('../backend/word_slices'), wordSlic
 export function installAppContext(platform: Platform): AppContext {
   installToast(platform.toast);
   const wordStore = new WordStore(platform, undefined, undefined, wordWriter(platform));
-  const practiceStore = practiceStoreLoader(platform);
-  linkPracticeToWords(wordStore, practiceStore);
-  // Once the app is on screen, so that the practice page opens without waiting for its worker or file.
-  void appStarted
-    .then(practiceStore)
-    .then((store) => store.preload())
-    .catch(() => undefined);
-  context = { platform, backStack: new BackStack(platform.lifecycle), wordStore, practiceStore };
+  context = { platform, backStack: new BackStack(platform.lifecycle), wordStore };
   // Browser-test builds only: the tests compare every tab's list with the file.
   if (import.meta.env.MODE === 'e2e') Object.assign(globalThis, { wortbriseWords: () => [...wordStore.state.words] });
   return context;

@@ -15,10 +15,5 @@ const icons = { add, arrowBack, delete: deleteIcon, edit, moreVert, refresh, sea
 export type IconName = keyof typeof icons;
 
 export function icon(name: IconName, slot?: string): TemplateResult {
-  return svgIcon(icons[name], slot);
-}
-
-/** An icon from one of our own bundled files, for a part loaded later that brings its icons along. */
-export function svgIcon(svg: string, slot?: string): TemplateResult {
-  return html`<md-icon aria-hidden="true" slot=${slot ?? nothing}>${unsafeSVG(svg)}</md-icon>`;
+  return html`<md-icon aria-hidden="true" slot=${slot ?? nothing}>${unsafeSVG(icons[name])}</md-icon>`;
 }

@@ -4,6 +4,8 @@
 import './menu_part';
 import './backup_restore_screen';
 import './practice_screen';
+import { startPractice } from './practice_link';
 
 export { showAlertDialog } from './dialog_part';
-export { InlineHistoryWriter, PracticeStore } from '../backend/practice_store';
+
+startPractice();

@@ -15,7 +15,7 @@ import { searchWords, splitWordKey, wordKey, type WordMap } from '../backend/wor
 import type { ChangeOutcome, LoadOutcome, WordStoreState } from '../backend/word_store';
 import { icon } from './icons';
 import type { PageNavigator } from './navigation';
-import { backupRestorePart, dialogPart, menuPart, practicePart, prefetchParts, progressPart, type LazyPart } from './parts';
+import { backupRestorePart, dialogPart, menuPart, prefetchParts, progressPart, type LazyPart } from './parts';
 import { PlatformError } from '../platform/platform';
 import { showToast } from './show_toast';
 import { TextController } from './text_controller';
@@ -120,8 +120,8 @@ export class MainScreen extends LitElement {
     super.connectedCallback();
     this._unsubscribeResume = appContext().platform.lifecycle.onResume(() => this._generateWordsToDisplay());
     this._unsubscribeStore = this._store.subscribe((state) => this._handleStoreState(state));
-    // Only a first load still running when the screen is made can show the indicator.
-    if (!this._loaded) progressPart.prefetch();
+    // Only a first load still running, with no word drawn yet, when the screen is made can show the indicator.
+    if (!this._loaded && this.currentWord === '') progressPart.prefetch();
     void this._initWords();
   }
 
@@ -452,22 +452,15 @@ export class MainScreen extends LitElement {
       : html`<md-circular-progress class="loading" indeterminate aria-label="Loading the word list"></md-circular-progress>`;
   }
 
-  private async _openBackupRestore(): Promise<void> {
+  /** A page of the menu's, by its element's name; once it is popped, the list is read again. */
+  private async _openPage(name: 'backup-restore-screen' | 'practice-screen'): Promise<void> {
     if (this.pageNavigator === null || (await this._usePart(backupRestorePart)) === null) return;
-    const page = document.createElement('backup-restore-screen');
+    const page = document.createElement(name);
     page.pageNavigator = this.pageNavigator;
     // The menu it was chosen from has closed: the focus goes back to the menu's button.
     await this.pageNavigator.pushPage(page, this._menuButton);
     // A restore may still be writing: reading before it ends would bring back the old list.
     await page.settled;
-    await this._initWords();
-  }
-
-  private async _openPractice(): Promise<void> {
-    if (this.pageNavigator === null || (await practicePart.use()) === null) return;
-    const page = document.createElement('practice-screen');
-    page.pageNavigator = this.pageNavigator;
-    await this.pageNavigator.pushPage(page);
     await this._initWords();
   }
 
@@ -482,8 +475,8 @@ export class MainScreen extends LitElement {
     // The menu reports Escape on an item as a closing by that item; it chooses nothing.
     const { initiator, reason } = event.detail;
     if (reason.kind === CloseReason.KEYDOWN && reason.key === 'Escape') return;
-    if (initiator.dataset['value'] === 'backup_restore') void this._openBackupRestore();
-    if (initiator.dataset['value'] === 'practise_articles') void this._openPractice();
+    const value = initiator.dataset['value'];
+    if (value === 'backup_restore' || value === 'practise_articles') void this._openPage(value === 'backup_restore' ? 'backup-restore-screen' : 'practice-screen');
   }
 
   /**

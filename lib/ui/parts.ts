@@ -65,10 +65,8 @@ const laterParts = new LazyPart(() => import('./later_parts'), laterPartsUrl);
 export const dialogPart = laterParts;
 /** The app bar's menu. */
 export const menuPart = laterParts;
-/** The backup and restore page. */
+/** The backup and restore page, and the practice page with its scheduler and the history's store. */
 export const backupRestorePart = laterParts;
-/** The practice page, with its scheduler and the history's store. */
-export const practicePart = laterParts;
 /** The progress indicator of a first load that is slow; a list read before the screen is made needs none. */
 export const progressPart = new LazyPart(() => import('@material/web/progress/circular-progress.js'), progressUrl);
 /** The merge of a restore, which `JsonFileHandler` imports itself when it runs. */

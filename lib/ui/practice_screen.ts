@@ -10,9 +10,11 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { appContext } from './app_context';
 import { unreadableHistoryMessage, type PracticeStore } from '../backend/practice_store';
 import { ARTICLES, articleOf, nextWordText, planPracticeInSlices, wordOf, type Article, type PracticePlan } from '../backend/practice_scheduler';
-import { icon, svgIcon } from './icons';
+import { icon } from './icons';
+import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import type { PageNavigator } from './navigation';
 import { PART_NOT_LOADED } from './parts';
+import { practiceStore } from './practice_link';
 import { showToast } from './show_toast';
 
 export const PRACTICE_TITLE = 'Practise articles';
@@ -52,7 +54,13 @@ export class PracticeScreen extends LitElement {
   private _wake: ReturnType<typeof setTimeout> | null = null;
   /** Counts the plans asked for, so that only the latest is shown. */
   private _planning = 0;
+  private _saving: Promise<void> = Promise.resolve();
   private _connected = false;
+
+  /** Resolves once the answers given here are saved, or could not be. */
+  get settled(): Promise<void> {
+    return this._saving;
+  }
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -71,7 +79,7 @@ export class PracticeScreen extends LitElement {
   }
 
   private async _start(): Promise<void> {
-    const { practiceStore, wordStore, platform } = appContext();
+    const { wordStore, platform } = appContext();
     let store: PracticeStore;
     try {
       store = await practiceStore();
@@ -156,7 +164,9 @@ export class PracticeScreen extends LitElement {
     void appContext()
       .platform.speech.speak({ text: phase.key, lang: 'de-DE' })
       .catch(() => undefined);
-    const [saved] = await Promise.all([this._store.answer(phase.key, right, Date.now()).catch(() => false), sleep(NEXT_GUARD_MS)]);
+    const saving = this._store.answer(phase.key, right, Date.now()).catch(() => false);
+    this._saving = Promise.all([this._saving, saving]).then(() => undefined);
+    const [saved] = await Promise.all([saving, sleep(NEXT_GUARD_MS)]);
     if (!saved) showToast('Error saving data');
     if (this._phase !== answered) return;
     this._nextReady = true;
@@ -404,6 +414,11 @@ export class PracticeScreen extends LitElement {
 function pause(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   return scheduler?.yield?.() ?? sleep(0);
+}
+
+/** One of this page's own icons, bundled with it; our own files, safe to render as markup. */
+function svgIcon(svg: string, slot?: string) {
+  return html`<md-icon aria-hidden="true" slot=${slot ?? nothing}>${unsafeSVG(svg)}</md-icon>`;
 }
 
 function sleep(ms: number): Promise<void> {

@@ -2,10 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { WORD_ASSET_PATH } from '../lib/backend/json_file_handler';
 import { parseHistory, serialiseHistory, type History } from '../lib/backend/practice_history';
 import { answerWord } from '../lib/backend/practice_scheduler';
-import { PracticeStore } from '../lib/backend/practice_store';
+import { linkPracticeToWords, PracticeStore } from '../lib/backend/practice_store';
 import { isValidBackupFormat } from '../lib/backend/word_document';
 import { WordStore } from '../lib/backend/word_store';
-import { linkPracticeToWords } from '../lib/ui/practice_link';
 import { createMemoryPlatform, type MemoryPlatform } from './support/memory_platform';
 
 const WORD_FILE = '/words_beginner.json';
