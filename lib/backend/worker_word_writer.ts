@@ -5,13 +5,18 @@ import { WriterGone, type Change, type FromWordWorker, type MessagePortLike, typ
 import { WordMap, type WordEntry } from './word_document';
 
 /**
- * How long a worker that owes an answer may stay silent before it counts as ended, in
+ * How long a worker that owes an answer may leave a ping unanswered before it counts as ended, in
  * milliseconds. It answers a ping between any two steps, even while it waits for the lock or for
- * a write; its longest step, the text of the largest list a restore may leave (16 MiB), takes
- * well under a second on a slow phone. Five seconds leave room for that and keep a lost worker's
- * save from holding the user up for long.
+ * a write; the longest step of a save, the text of the largest list a restore may leave (16 MiB),
+ * takes well under a second on a slow phone. Five seconds leave room for that and keep a lost
+ * worker's save from holding the user up for long.
  */
 export const WORKER_ANSWER_BOUND = 5_000;
+/**
+ * The same while a restore runs: parsing and merging a chosen file of up to 16 MiB are single
+ * steps, which on a slow machine, or with the heap near its limit, take several seconds.
+ */
+export const WORKER_RESTORE_ANSWER_BOUND = 60_000;
 
 /**
  * The page's end of the writing worker. Only each change crosses to the worker, which applies it
@@ -35,7 +40,8 @@ export class WorkerWordWriter implements WordWriter {
   private _failed = false;
   /** Operations running under a lock the worker holds. */
   private _inWorkerLock = 0;
-  private _lastHeard = 0;
+  /** When the ping that is not answered yet was posted; undefined when every ping has been. */
+  private _pingedAt: number | undefined;
   private _watch: ReturnType<typeof setInterval> | undefined;
 
   constructor(
@@ -46,6 +52,7 @@ export class WorkerWordWriter implements WordWriter {
     private readonly _fallback: WordWriter,
     private readonly _hooks?: WriteHooksForTests,
     private readonly _answerBound = WORKER_ANSWER_BOUND,
+    private readonly _restoreAnswerBound = WORKER_RESTORE_ANSWER_BOUND,
   ) {
     _worker.addEventListener('message', ({ data }) => this._receive(data));
     _worker.addEventListener('error', () => this._fail());
@@ -129,18 +136,25 @@ export class WorkerWordWriter implements WordWriter {
     });
   }
 
-  /** While an answer is due, pings the worker, and takes a silence longer than the bound for its end. */
+  /**
+   * While an answer is due, pings the worker, and takes a ping left unanswered past the bound for
+   * its end. Silence is counted from the ping, not from the last message: a page whose timers the
+   * browser throttles (a hidden tab) pings seldom, and a worker that had nothing to say was not
+   * silent.
+   */
   private _watchAnswers(): void {
     if (this._watch !== undefined) return;
-    this._lastHeard = Date.now();
+    this._pingedAt = undefined;
     this._watch = setInterval(() => {
+      const bound = this._restoring.size > 0 ? this._restoreAnswerBound : this._answerBound;
       if (this._pending.size === 0) {
         clearInterval(this._watch);
         this._watch = undefined;
-      } else if (Date.now() - this._lastHeard > this._answerBound) {
-        this._fail();
-      } else {
+      } else if (this._pingedAt === undefined) {
+        this._pingedAt = Date.now();
         this._post({ kind: 'ping' });
+      } else if (Date.now() - this._pingedAt > bound) {
+        this._fail();
       }
     }, this._answerBound / 4);
   }
@@ -150,7 +164,7 @@ export class WorkerWordWriter implements WordWriter {
   }
 
   private _receive(message: FromWordWorker): void {
-    this._lastHeard = Date.now();
+    this._pingedAt = undefined;
     if (message.kind === 'pong') return;
     if (message.kind === 'hook') {
       void this._hook(message);
