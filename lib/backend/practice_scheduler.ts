@@ -103,7 +103,7 @@ export function planPractice(situation: PracticeSituation): PracticePlan {
 }
 
 /** Words looked at between two pauses of `planPracticeInSlices`. */
-const PLAN_SLICE = 10_000;
+const PLAN_SLICE = 2_000;
 
 /** `planPractice`, pausing every few thousand words, so no task of a long list's plan holds the page up. */
 export async function planPracticeInSlices(situation: PracticeSituation, pause: () => Promise<void>): Promise<PracticePlan> {

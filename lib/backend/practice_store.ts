@@ -169,10 +169,14 @@ export class PracticeStore {
     return this._command(() => this._catchUp());
   }
 
-  /** Reads the history file again; says once about a file kept aside, whichever command found it. */
+  /**
+   * Reads the history file again, unless this tab has read it and it is known to be as then (a
+   * long history takes long to read); says once about a file kept aside, whichever command found it.
+   */
   load(): Promise<HistoryLoad> {
     return this._command(async () => {
-      await this._read();
+      if (this._readOnce) await this._catchUp();
+      else await this._read();
       await this._saveUnsaved();
       if (this._blocked) return { kind: 'unavailable' };
       const keptAs = this._untold;
