@@ -28,3 +28,7 @@ function pageHooksByMessage(): WriteHooksForTests {
 
 const files = new WebFileSystem(undefined, undefined, import.meta.env.MODE === 'e2e' ? pageHooksByMessage() : undefined);
 serveWordWriter(scope, files, new WebLocks());
+// What a restore needs, fetched while the app is known to reach it: a Merge after the network
+// dropped must not fail for want of it (Chromium keeps a failed `import()` failed).
+void import('./backend/chosen_file_restore').catch(() => undefined);
+void import('./backend/json_merge').catch(() => undefined);
