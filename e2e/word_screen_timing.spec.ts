@@ -233,8 +233,16 @@ test.describe('the display follows the user', () => {
       await openApp(page, wordDocument(words));
       await showWord(page, 'hund');
       await openedDialog(page, name, title);
-      // Each return draws a word behind the dialog; enough of them that one differs from der Hund.
-      for (let i = 0; i < 20; i++) await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      // Each return draws a word behind the dialog: returns until it is another than der Hund.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            document.dispatchEvent(new Event('visibilitychange'));
+            const screen = document.querySelector('wortbrise-app')!.shadowRoot!.querySelector('main-screen')!;
+            return screen.updateComplete.then(() => screen.currentWord);
+          }),
+        )
+        .not.toBe('der Hund');
       await expect(page.getByTestId('current-word')).not.toHaveText('der Hund');
       await confirm(page);
       await expectWordFile(page, file);
