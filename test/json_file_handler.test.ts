@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { JsonFileHandler, keptCopyMessage, WORD_ASSET_PATH, WORD_FILE_NAME } from '../lib/backend/json_file_handler';
+import { BACKUP_EXTRAS_MEMBER, JsonFileHandler, keptCopyMessage, WORD_ASSET_PATH, WORD_FILE_NAME, type RestoreSteps } from '../lib/backend/json_file_handler';
+import { InlineWordWriter, type WordWriter } from '../lib/backend/word_writer';
 import { createMemoryPlatform, type MemoryPlatform } from './support/memory_platform';
+import { writerInWorker } from './support/word_worker';
 
 const BUILT_IN = '{ "version": "1.1", "data": [ {"word": "Hund", "article": "der", "englishTranslation": "dog"} ] }\n';
 const WORD_FILE = '/words_beginner.json';
@@ -239,12 +241,20 @@ describe('backupJsonData', () => {
   });
 });
 
-describe('restoreJsonFile', () => {
+// Every case twice: the chosen file read, checked and written on the page, and in the writing worker.
+describe.each(['the page', 'a worker'])('restoreJsonFile, read and written from %s', (where) => {
   const CHOSEN = '/picked/chosen.json';
   const current = doc(['der', 'Hund', 'dog'], ['die', 'Katze', 'cat']);
+  let writer: WordWriter;
+  /** The word store's way: the write under the word file's lock, taken by the writer. */
+  const restore = (merge: boolean, on = handler) => {
+    const steps: RestoreSteps = { onChosen: () => undefined, write: (apply) => writer.withLock(() => apply()), restorer: writer };
+    return on.restoreJsonFile(merge, steps);
+  };
 
   beforeEach(() => {
     platform.files.setText(WORD_FILE, current);
+    writer = where === 'a worker' ? writerInWorker(platform) : new InlineWordWriter(platform.files, platform.locks);
   });
 
   const choose = (content: string | Uint8Array | null) => {
@@ -255,7 +265,7 @@ describe('restoreJsonFile', () => {
 
   it('does nothing when the chooser is cancelled', async () => {
     platform.filePicker.answers.push(null);
-    await handler.restoreJsonFile(true);
+    await restore(true);
     expect(platform.toast.shown).toEqual([]);
     expect(platform.files.text(WORD_FILE)).toBe(current);
     expect(platform.filePicker.requests).toEqual([['json']]);
@@ -271,7 +281,7 @@ describe('restoreJsonFile', () => {
   ])('refuses %s with its toast and leaves the word file unchanged', async (_name, content, message) => {
     for (const merge of [true, false]) {
       choose(content);
-      await handler.restoreJsonFile(merge);
+      await restore(merge);
     }
     expect(platform.toast.shown).toEqual([message, message]);
     expect(platform.files.text(WORD_FILE)).toBe(current);
@@ -281,8 +291,21 @@ describe('restoreJsonFile', () => {
   it('replaces the word file with the chosen bytes exactly', async () => {
     const backup = '\uFEFF{\n  "data": [ {"englishTranslation": "house", "article": "das", "word": "Haus", "x": 1} ],\n  "version": null, "more": true\n}\n';
     choose(backup);
-    await handler.restoreJsonFile(false);
+    await restore(false);
     expect(platform.files.files.get(WORD_FILE)).toEqual(new TextEncoder().encode(backup));
+    expect(platform.toast.shown).toEqual(['Data restored successfully']);
+  });
+
+  it.each([
+    ['Replace', false, doc(['das', 'Haus', 'house'])],
+    ['Merge', true, doc(['der', 'Hund', 'dog'], ['die', 'Katze', 'cat'], ['das', 'Haus', 'house'])],
+  ])('%s: the practice history a backup carries last is split off the word file and handed on, after the write', async (_mode, merge, expected) => {
+    const history = '{"version":1,"words":{"das Haus":{"n":1}}}';
+    choose(doc(['das', 'Haus', 'house']).replace(/}$/, `,"${BACKUP_EXTRAS_MEMBER}":${history}}`));
+    const handed: [string, boolean, string | undefined][] = [];
+    handler.backupExtras = { addTo: async (text) => text, restore: async (text, asMerge) => void handed.push([text, asMerge, platform.files.text(WORD_FILE)]) };
+    await restore(merge);
+    expect(handed).toEqual([[history, merge, expected]]);
     expect(platform.toast.shown).toEqual(['Data restored successfully']);
   });
 
@@ -299,7 +322,7 @@ describe('restoreJsonFile', () => {
       })}`,
     );
     const writesBefore = platform.files.writes.length;
-    await handler.restoreJsonFile(true);
+    await restore(true);
     expect(JSON.parse(platform.files.text(WORD_FILE)!)).toEqual({
       version: '2',
       data: [
@@ -325,7 +348,7 @@ describe('restoreJsonFile', () => {
     for (let round = 0; round < 3; round++) {
       platform.files.setText(CHOSEN, platform.files.text(WORD_FILE)!);
       platform.filePicker.answers.push(CHOSEN);
-      await handler.restoreJsonFile(true);
+      await restore(true);
       expect(platform.files.text(WORD_FILE)).toBe(expected);
     }
   });
@@ -333,7 +356,7 @@ describe('restoreJsonFile', () => {
   it('merges into a word file that starts with a byte-order mark, as a replace may leave it', async () => {
     platform.files.setText(WORD_FILE, `\uFEFF${current}`);
     choose(doc(['das', 'Haus', 'house']));
-    await handler.restoreJsonFile(true);
+    await restore(true);
     expect(platform.files.text(WORD_FILE)).toBe(doc(['der', 'Hund', 'dog'], ['die', 'Katze', 'cat'], ['das', 'Haus', 'house']));
     expect(platform.toast.shown).toEqual(['Data restored successfully']);
   });
@@ -341,7 +364,7 @@ describe('restoreJsonFile', () => {
   it('merges into the built-in list when there is no word file', async () => {
     platform.files.files.delete(WORD_FILE);
     choose(doc(['die', 'Katze', 'cat']));
-    await handler.restoreJsonFile(true);
+    await restore(true);
     expect(JSON.parse(platform.files.text(WORD_FILE)!).data).toEqual([
       { word: 'Hund', article: 'der', englishTranslation: 'dog' },
       { word: 'Katze', article: 'die', englishTranslation: 'cat' },
@@ -373,13 +396,13 @@ describe('restoreJsonFile', () => {
       ['merge', true, withUmlauts, new TextEncoder().encode(doc(['der', 'Hund', 'dog'], ['die', 'Katze', 'cat'], ['die', 'Tür', 'door'], ['die', 'Brücke', 'bridge'])).length],
     ])('a %s whose word file would be exactly the limit is done, one byte less is refused', async (_mode, merge, chosen, result) => {
       choose(chosen);
-      await limited(result).restoreJsonFile(merge);
+      await restore(merge, limited(result));
       expect(platform.toast.shown).toEqual(['Data restored successfully']);
       expect(platform.files.files.get(WORD_FILE)!.length).toBe(result);
 
       platform.files.setText(WORD_FILE, current);
       choose(chosen);
-      await limited(result - 1).restoreJsonFile(merge);
+      await restore(merge, limited(result - 1));
       expect(platform.toast.shown).toEqual(['Data restored successfully', TOO_LARGE]);
       expect(platform.files.text(WORD_FILE)).toBe(current);
       expect(platform.filePicker.released).toEqual([CHOSEN, CHOSEN]);
@@ -388,7 +411,7 @@ describe('restoreJsonFile', () => {
     it('does a merge that the two files together fit in, counted by their sizes', async () => {
       choose(withUmlauts);
       const bytes = (text: string) => new TextEncoder().encode(text).length;
-      await limited(bytes(current) + bytes(withUmlauts)).restoreJsonFile(true);
+      await restore(true, limited(bytes(current) + bytes(withUmlauts)));
       expect(platform.toast.shown).toEqual(['Data restored successfully']);
       expect(platform.files.text(WORD_FILE)).toBe(doc(['der', 'Hund', 'dog'], ['die', 'Katze', 'cat'], ['die', 'Tür', 'door'], ['die', 'Brücke', 'bridge']));
     });
@@ -396,7 +419,7 @@ describe('restoreJsonFile', () => {
     it('refuses a chosen file over the limit without reading it', async () => {
       choose(backup);
       platform.files.failReads = (path) => path === CHOSEN;
-      await limited(backup.length - 1).restoreJsonFile(false);
+      await restore(false, limited(backup.length - 1));
       expect(platform.toast.shown).toEqual([TOO_LARGE]);
       expect(platform.files.text(WORD_FILE)).toBe(current);
     });
@@ -406,7 +429,7 @@ describe('restoreJsonFile', () => {
     const unreadable = '{"version":"1.1","data":[{"word":"Hund","article":null,"englishTranslation":"dog"}]}';
     platform.files.setText(WORD_FILE, unreadable);
     choose(doc(['das', 'Haus', 'house']));
-    await expect(handler.restoreJsonFile(true)).rejects.toThrow();
+    await expect(restore(true)).rejects.toThrow();
     expect(platform.files.text(WORD_FILE)).toBe(unreadable);
     expect(platform.toast.shown).toEqual([]);
   });
@@ -419,7 +442,7 @@ describe('restoreJsonFile', () => {
   ])('passes %s on to the caller without a toast', async (_name, arrange) => {
     arrange();
     const before = platform.files.text(WORD_FILE);
-    await expect(handler.restoreJsonFile(true)).rejects.toThrow();
+    await expect(restore(true)).rejects.toThrow();
     expect(platform.toast.shown).toEqual([]);
     expect(platform.files.text(WORD_FILE)).toBe(before);
   });

@@ -154,6 +154,41 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(keysOf(store)).toEqual(['der Hund', 'die Katze']);
     });
 
+    it.each([
+      ['Merge', true],
+      ['Replace', false],
+    ])('%s of a list longer than a slice: the same list in the tab, in the file and in the next save', async (_name, merge) => {
+      const many = Array.from({ length: 12_345 }, (_, i) => `das Wort${i}`);
+      platform.files.setText(WORD_FILE, doc('der Hund'));
+      platform.files.setText(BACKUP, doc(...many));
+      await store.load();
+      platform.filePicker.answers.push(BACKUP);
+      await store.restore(merge);
+      const restored = merge ? ['der Hund', ...many] : many;
+      expect(keysOf(store)).toEqual(restored);
+      expect(store.state.words.get('das Wort12344')).toBe('Wort12344-en');
+      expect(await store.add('die', 'Katze', 'cat')).toBe('saved');
+      expect(keysIn(platform.files.text(WORD_FILE))).toEqual([...restored, 'die Katze']);
+    });
+
+    it('reads the file again on a later load only where it changed since this tab read or wrote it', async () => {
+      platform.files.setText(WORD_FILE, doc('der Hund'));
+      platform.files.setText(BACKUP, doc('die Katze'));
+      const reads: string[] = [];
+      const readText = platform.files.readText.bind(platform.files);
+      platform.files.readText = (path: string) => (reads.push(path), readText(path));
+      await store.load();
+      platform.filePicker.answers.push(BACKUP);
+      await store.restore(true);
+      reads.length = 0;
+      expect(await store.load()).toEqual({ kind: 'loaded' });
+      expect(reads).toEqual([]);
+      platform.files.setText(WORD_FILE, doc('der Vogel'));
+      expect(await store.load()).toEqual({ kind: 'loaded' });
+      expect(reads).toEqual([WORD_FILE]);
+      expect(keysOf(store)).toEqual(['der Vogel']);
+    });
+
     it('holds nothing up while the chooser is open, and goes on after a cancel', async () => {
       await store.load();
       platform.filePicker.answers.push(null);
@@ -481,6 +516,21 @@ it('writes on the page until the worker starts, which then takes the list up as 
   expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze', 'das Haus', 'der Vogel']);
 });
 
+it('a worker that starts after a restore on the page takes the restored list up', async () => {
+  const platform = createMemoryPlatform();
+  platform.files.setText(WORD_FILE, doc('der Hund'));
+  platform.files.setText(BACKUP, doc('die Katze'));
+  let start!: () => void;
+  const store = new WordStore(platform, noWait, undefined, writerInWorker(platform, new Promise<void>((resolve) => (start = resolve))));
+  await store.load();
+  platform.filePicker.answers.push(BACKUP);
+  await store.restore(true);
+  start();
+  await settle();
+  expect(await store.add('der', 'Vogel', 'bird')).toBe('saved');
+  expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze', 'der Vogel']);
+});
+
 describe('a writing worker that ends', () => {
   /**
    * The worker's side in this thread, joined by cloned, later-delivered messages, with `end()`: from
@@ -501,6 +551,9 @@ describe('a writing worker that ends', () => {
     serveWordWriter(
       { postMessage: (message) => deliver(toPage['message'], message), addEventListener: (_type, listener) => toWorker.push(listener) },
       {
+        exists: (path) => platform.files.exists(path),
+        size: (path) => platform.files.size(path),
+        readText: (path) => platform.files.readText(path),
         writeText: async (path, text) => {
           if (!endAtSave) return platform.files.writeText(path, text);
           end();

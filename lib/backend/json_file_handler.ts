@@ -1,5 +1,6 @@
 import { PlatformError, type Platform } from '../platform/platform';
-import { hasWordEntries, isValidBackupFormat, keepWordsOnce, parseJsonObject, stripByteOrderMark } from './word_document';
+import type { ChosenFileRestorer, RestoreFiles, RestoreResult } from './chosen_file_restore';
+import { hasWordEntries, isValidBackupFormat, parseJsonObject } from './word_document';
 
 export const WORD_FILE_NAME = 'words_beginner.json';
 export const WORD_ASSET_PATH = 'lib/assets/words_beginner.json';
@@ -55,12 +56,6 @@ export class NotAWordList extends Error {
   override name = 'NotAWordList';
 }
 
-let mergeModule: typeof import('./json_merge') | undefined;
-
-class RestoreTooLarge extends Error {
-  override name = 'RestoreTooLarge';
-}
-
 export type FileHandlerPlatform = Pick<Platform, 'files' | 'assets' | 'filePicker' | 'toast'>;
 
 /** Where a restore's write falls among other changes; the word store puts it in its queue. */
@@ -68,27 +63,45 @@ export interface RestoreSteps {
   /** Called as soon as the user has chosen a file, before it is copied or read. */
   onChosen(): void;
   /**
-   * Runs `apply`, which writes the word file and gives its new text, and resolves once all is done.
-   * `current`, where given, is the list a merge goes into in place of the word file's.
+   * Runs `apply`, which reads and checks the chosen file and writes the word file, and resolves
+   * with its result once all is done. `current`, where given, is the list a merge goes into in
+   * place of the word file's.
    */
-  write(apply: (current?: string) => Promise<string>): Promise<void>;
+  write(apply: (current?: string) => Promise<RestoreResult>): Promise<RestoreResult>;
+  /** Where the chosen file is read, checked and written: the page's thread where not given. */
+  restorer?: ChosenFileRestorer;
 }
+
+/** The top-level member, last in a backup's text, that carries what it holds beside the word list. */
+export const BACKUP_EXTRAS_MEMBER = 'practiceHistory';
 
 /** What a backup carries beside the word list (the practice history); the app sets it on the handler. */
 export interface BackupExtras {
   /** The backup's text for the word file's text. */
   addTo(wordText: string): Promise<string>;
   /**
-   * A valid chosen backup split into the text that restores the word file, and a step that
-   * restores the rest once the word file is written.
+   * Restores the rest from the JSON text of a chosen backup's `BACKUP_EXTRAS_MEMBER`, once the
+   * word file is written without it: a Merge merges, a Replace takes.
    */
-  takeFrom(chosenText: string): Promise<{ wordText: string; restore(merge: boolean): Promise<void> }>;
+  restore(memberText: string, merge: boolean): Promise<void>;
 }
 
 const DIRECT_RESTORE: RestoreSteps = {
   onChosen: () => undefined,
-  write: async (apply) => void (await apply()),
+  write: (apply) => apply(),
 };
+
+const RESTORE_TOASTS: Record<RestoreResult['kind'], string> = {
+  missing: 'Error restoring data',
+  'too-large': TOO_LARGE_MESSAGE,
+  invalid: 'Error restoring data. Backup data is not valid',
+  restored: 'Data restored successfully',
+};
+
+/** Reads, checks and writes on the calling thread. */
+export const RESTORE_ON_THIS_THREAD = (files: RestoreFiles): ChosenFileRestorer => ({
+  restore: async (request) => (await import('./chosen_file_restore')).restoreChosenFile(files, request),
+});
 
 /**
  * The word file store. It keeps nothing but its two names: every operation asks the platform
@@ -196,47 +209,16 @@ export class JsonFileHandler {
     if (chosen === null) return;
     try {
       if (chosen === '') throw new PlatformError('not-found', 'the chosen file came without a path');
-      if (!(await this._platform.files.exists(chosen))) {
-        this._toast('Error restoring data');
-        return;
-      }
-      // Before reading: a file too large to start the app with must not even be loaded.
-      const size = await this._platform.files.size(chosen);
-      if (size > this._sizeLimit()) {
-        this._toast(TOO_LARGE_MESSAGE);
-        return;
-      }
-      let text: string;
-      try {
-        text = await this._platform.files.readText(chosen);
-      } catch (error) {
-        if (error instanceof PlatformError && error.code === 'invalid-encoding') {
-          this._toast('Error restoring data. Backup data is not valid');
-          return;
-        }
-        throw error;
-      }
-      if (!this.isValidBackupFormat(text)) {
-        this._toast('Error restoring data. Backup data is not valid');
-        return;
-      }
-      const extras = await this.backupExtras?.takeFrom(text);
-      if (extras !== undefined) text = extras.wordText;
-      try {
-        await steps.write(async (current) => {
-          if (merge && current !== undefined) return this.mergeJsonFiles(await this.getJsonFilePath(), text, size, current);
-          if (merge) return this.mergeJsonFiles(await this.getJsonFile(), text, size);
-          // The chosen text goes in exactly as it is, byte-order mark and formatting included.
-          await this.saveToJsonFile(text);
-          return text;
-        });
-      } catch (error) {
-        if (!(error instanceof RestoreTooLarge)) throw error;
-        this._toast(TOO_LARGE_MESSAGE);
-        return;
-      }
-      await extras?.restore(merge);
-      this._toast('Data restored successfully');
+      const restorer = steps.restorer ?? RESTORE_ON_THIS_THREAD(this._platform.files);
+      const sizeLimit = this._sizeLimit();
+      const extrasMember = this.backupExtras === undefined ? undefined : BACKUP_EXTRAS_MEMBER;
+      const result = await steps.write(async (current) => {
+        // A merge into no word file goes into the built-in list.
+        const wordFile = merge && current === undefined ? await this.getJsonFile() : await this.getJsonFilePath();
+        return restorer.restore({ chosen, wordFile, merge, current, sizeLimit, extrasMember });
+      });
+      if (result.kind === 'restored' && result.extras !== null) await this.backupExtras?.restore(result.extras, merge);
+      this._toast(RESTORE_TOASTS[result.kind]);
     } finally {
       await this._platform.filePicker.release(chosen).catch(() => undefined);
     }
@@ -246,48 +228,18 @@ export class JsonFileHandler {
    * Merges the backup text into the word file and writes the result once, compact; gives that
    * text. Throws, with the word file unchanged, when the result would be larger than a restore may
    * leave, or would not read back as a word list (a word file that was unreadable already).
-   * `backupBytes`, the backup file's size where known, spares most large merges the encoding
-   * that the size check would otherwise take. `currentText`, where given, is merged into in place
-   * of the word file's text.
    */
-  async mergeJsonFiles(file: string, backupText: string, backupBytes?: number, currentText?: string): Promise<string> {
-    // Loaded on first use: the start of the app has no need of it. Kept once loaded, as a merge
-    // of a small list takes about as long as a second `import()` takes to settle.
-    mergeModule ??= await import('./json_merge');
-    const current = currentText ?? (await this._readIfPresent(file));
-    // The backup passed the same test, so only a word file that was no word list can fail it.
-    const merged = mergeModule.mergeJsonTexts(current === null ? null : stripByteOrderMark(current), stripByteOrderMark(backupText), keepWordsOnce);
-    if (await this._mergeTooLarge(file, merged, currentText === undefined ? backupBytes : undefined)) throw new RestoreTooLarge('the merged word file would be too large');
-    await this._platform.files.writeText(file, merged);
-    return merged;
-  }
-
-  /** Whether the merged text, about to replace the word file, takes more bytes than a restore may leave. */
-  private async _mergeTooLarge(file: string, merged: string, backupBytes: number | undefined): Promise<boolean> {
-    const limit = this._sizeLimit();
-    // One to three bytes per UTF-16 unit: only in between does it take more to tell.
-    if (merged.length > limit) return true;
-    if (merged.length * 3 <= limit) return false;
-    if (backupBytes !== undefined) {
-      // Written compact, each text with the fewest escapes, a merge takes no more bytes than the
-      // two files it came from; where those fit, the 14 MB of a large merge need no encoding.
-      const currentBytes = await this._platform.files.size(file).catch(() => Number.POSITIVE_INFINITY);
-      if (currentBytes + backupBytes <= limit) return false;
-    }
-    return new TextEncoder().encode(merged).length > limit;
+  async mergeJsonFiles(file: string, backupText: string, backupBytes?: number): Promise<string> {
+    const { mergeIntoWordFile } = await import('./chosen_file_restore');
+    return (await mergeIntoWordFile(this._platform.files, file, backupText, this._sizeLimit(), backupBytes)).text;
   }
 
   /**
    * The file's text, or null where there is no such file. Only a failed read asks whether the
    * file is there, so that whatever error a platform gives for a missing file, it reads as missing.
    */
-  private async _readIfPresent(path: string): Promise<string | null> {
-    try {
-      return await this._platform.files.readText(path);
-    } catch (error) {
-      if (await this._platform.files.exists(path).catch(() => true)) throw error;
-      return null;
-    }
+  private _readIfPresent(path: string): Promise<string | null> {
+    return readIfPresent(this._platform.files, path);
   }
 
   /**
@@ -365,4 +317,17 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/**
+ * The file's text, or null where there is no such file. Only a failed read asks whether the
+ * file is there, so that whatever error a platform gives for a missing file, it reads as missing.
+ */
+export async function readIfPresent(files: Pick<Platform['files'], 'exists' | 'readText'>, path: string): Promise<string | null> {
+  try {
+    return await files.readText(path);
+  } catch (error) {
+    if (await files.exists(path).catch(() => true)) throw error;
+    return null;
+  }
 }

@@ -1,5 +1,5 @@
 import { PlatformError, type FileSystemPort, type LocksPort } from '../platform/platform';
-import { JsonFileHandler, type FileHandlerPlatform } from './json_file_handler';
+import { BACKUP_EXTRAS_MEMBER, JsonFileHandler, type FileHandlerPlatform } from './json_file_handler';
 import { HistoryFormatError, mergeHistories, parseHistory, parseHistoryDocument, serialiseHistory, type History } from './practice_history';
 import { answerWord } from './practice_scheduler';
 import { splitWordKey } from './word_document';
@@ -12,7 +12,7 @@ export const PRACTICE_FILE_LOCK = 'wortbrise-practice-file';
 /** The notice a tab sends after it has changed the history file. */
 export const PRACTICE_FILE_TOPIC = 'wortbrise-practice-file';
 /** The member of a backup document that carries the history; a restore built to read words alone ignores it. */
-export const BACKUP_MEMBER = 'practiceHistory';
+export const BACKUP_MEMBER = BACKUP_EXTRAS_MEMBER;
 
 export function unreadableHistoryMessage(name: string): string {
   return `Your practice history could not be read. A copy was kept as ${name}.`;
@@ -216,15 +216,28 @@ export class PracticeStore {
    */
   takeFromBackup(text: string): { wordText: string; restore: (merge: boolean) => Promise<void> } {
     const split = splitBackup(text);
-    return {
-      wordText: split.wordText,
-      restore: async (merge) => {
-        if (split.history === null) return;
-        if (!(await this._change(merge ? { kind: 'merge', history: split.history } : { kind: 'replace', history: split.history }))) {
-          throw new PlatformError('io', 'the practice history could not be saved');
-        }
-      },
-    };
+    return { wordText: split.wordText, restore: (merge) => this._restoreHistory(split.history, merge) };
+  }
+
+  /**
+   * As the step of `takeFromBackup`, for the history member's JSON text as the restore split it
+   * off; one that does not read as a history leaves the history as it is.
+   */
+  restoreFromBackupMember(memberText: string, merge: boolean): Promise<void> {
+    let history: History | null;
+    try {
+      history = parseHistoryDocument(JSON.parse(memberText));
+    } catch {
+      history = null;
+    }
+    return this._restoreHistory(history, merge);
+  }
+
+  private async _restoreHistory(history: History | null, merge: boolean): Promise<void> {
+    if (history === null) return;
+    if (!(await this._change(merge ? { kind: 'merge', history } : { kind: 'replace', history }))) {
+      throw new PlatformError('io', 'the practice history could not be saved');
+    }
   }
 
   private _change(change: HistoryChange): Promise<boolean> {
@@ -370,6 +383,6 @@ export function linkPracticeToWords(wordStore: WordStore, store: () => Promise<P
   };
   wordStore.jsonFileHandler.backupExtras = {
     addTo: async (wordText) => (await store()).addToBackup(wordText),
-    takeFrom: async (chosenText) => (await store()).takeFromBackup(chosenText),
+    restore: async (memberText, merge) => (await store()).restoreFromBackupMember(memberText, merge),
   };
 }

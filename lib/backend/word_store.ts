@@ -8,6 +8,9 @@ export { WORD_FILE_LOCK } from './word_writer';
 /** The notice a tab sends after it has changed the word file. */
 export const WORD_FILE_TOPIC = 'wortbrise-word-file';
 
+/** The text of a list that the writer's last restore wrote, which it holds already. */
+const RESTORED = Symbol('restored');
+
 /** Pauses before each further try of a failed read, in milliseconds. */
 const READ_RETRY_DELAYS = [100, 300, 1000];
 /** Entries put in the map between the page's turns: some 15 ms of a phone's time. */
@@ -140,11 +143,16 @@ export class WordStore {
     return () => this._listeners.delete(listener);
   }
 
-  /** Reads the word file again (creating it from the built-in list on first use). */
+  /**
+   * Reads the word file again (creating it from the built-in list on first use). A list taken in
+   * from a file that has not changed since is not read again: after a restore of 100,000 words,
+   * that parse alone held the page for longer than a frame may take.
+   */
   load(): Promise<LoadOutcome> {
     return this._enqueue(() =>
       this._locked(async () => {
-        const outcome = await this._parseJsonFile();
+        const current = this._loaded && this._blocked === null && !this._fileSpoilt && (await this._unchanged());
+        const outcome: LoadOutcome = current ? { kind: 'loaded' } : await this._parseJsonFile();
         this._loaded = true;
         this._firstWord = null;
         const saved = await this._saveUnsaved();
@@ -195,19 +203,23 @@ export class WordStore {
     try {
       await this.jsonFileHandler.restoreJsonFile(merge, {
         onChosen: () => void reserve(),
+        // The writer reads, checks and writes the chosen file, off the page's thread where it can.
+        restorer: this._writer,
         write: async (apply) => {
           await reserve().started;
-          await this._locked(async () => {
+          return this._locked(async () => {
             // A merge goes into the list the user sees: this tab's, where the file is gone or spoilt.
             if (merge) await this._catchUp();
-            const text = await apply(merge && this._fileSpoilt && this._blocked === null ? serialiseWordMap(this._words) : undefined);
+            const result = await apply(merge && this._fileSpoilt && this._blocked === null ? serialiseWordMap(this._words) : undefined);
+            if (result.kind !== 'restored') return result;
             this._stamp = await this._fileStamp();
             // Replace erases the current list by the user's choice; a merge keeps it.
             if (!merge) this._unsaved = [];
-            this._adoptText(text);
+            this._adopt(result.words, RESTORED);
             this._platform.locks.notify(WORD_FILE_TOPIC);
             await this._saveUnsaved();
             this._publish();
+            return result;
           });
         },
       });
@@ -262,11 +274,14 @@ export class WordStore {
 
   /** Reads the file again unless it is known to be as this tab last saw it. Under the lock. */
   private async _catchUp(): Promise<void> {
-    if (!this._noticed && (this._blocked === null || this._blocked === 'unkept') && this._stamp !== undefined) {
-      const stamp = await this._fileStamp();
-      if (stamp !== undefined && stamp === this._stamp) return;
-    }
-    await this._parseJsonFile();
+    if (!(await this._unchanged())) await this._parseJsonFile();
+  }
+
+  /** Whether the file is known to be as this tab last read or wrote it. Under the lock. */
+  private async _unchanged(): Promise<boolean> {
+    if (this._noticed || (this._blocked !== null && this._blocked !== 'unkept') || this._stamp === undefined) return false;
+    const stamp = await this._fileStamp();
+    return stamp !== undefined && stamp === this._stamp;
   }
 
   /**
@@ -398,27 +413,14 @@ export class WordStore {
   }
 
   /**
-   * Takes in a text just written to the word file. One that holds no word list is left to the
-   * next load, which keeps it aside and says so.
-   */
-  private _adoptText(text: string): void {
-    let words: WordMap;
-    try {
-      words = parseWordDocument(parseJsonObject(text));
-    } catch {
-      this._blocked = 'unread';
-      return;
-    }
-    this._adopt(words, text);
-  }
-
-  /**
    * Makes `words`, read from `text`, the list, with the unsaved changes applied again in order.
-   * A null text is a file that holds no word list, read as an empty one.
+   * A null text is a file that holds no word list, read as an empty one; `RESTORED`, the list the
+   * writer's last restore wrote, which it holds already.
    */
-  private _adopt(words: WordMap, text: string | null, blocked: 'unkept' | null = null): void {
+  private _adopt(words: WordMap, text: string | null | typeof RESTORED, blocked: 'unkept' | null = null): void {
     this._unsaved = this._unsaved.filter((change) => applyChange(words, change));
-    this._writer.adopt(text, this._unsaved);
+    if (text === RESTORED) this._writer.adoptRestored(this._unsaved);
+    else this._writer.adopt(text, this._unsaved);
     this._words = words;
     this._blocked = blocked;
     this._holdsList = blocked === null;

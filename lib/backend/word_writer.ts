@@ -1,5 +1,7 @@
-import { PlatformError, type FileSystemPort, type LocksPort, type PlatformErrorCode } from '../platform/platform';
-import { findKeyIgnoringCase, parseJsonObject, parseWordDocument, serialiseWordMap, WordMap } from './word_document';
+import { PlatformError, type LocksPort, type PlatformErrorCode } from '../platform/platform';
+import type { ChosenFileRestorer, RestoreFiles, RestoreRequest, RestoreResult } from './chosen_file_restore';
+import { RESTORE_ON_THIS_THREAD } from './json_file_handler';
+import { findKeyIgnoringCase, parseJsonObject, parseWordDocument, serialiseWordMap, WordMap, type WordEntry } from './word_document';
 
 /** The lock every tab holds across a read-check-change-write of the word file. */
 export const WORD_FILE_LOCK = 'wortbrise-word-file';
@@ -47,7 +49,7 @@ export function applyChange(words: WordMap, change: Change, checked = true): boo
  * The store tells it every list it takes in and every change it makes, in order, so a writer may
  * keep a copy of its own elsewhere.
  */
-export interface WordWriter {
+export interface WordWriter extends ChosenFileRestorer {
   /**
    * Runs `operation` holding the word file's lock across tabs (`LocksPort.withLock`). A writer
    * that writes from elsewhere holds it there, so the lock lasts as long as its writes may.
@@ -58,6 +60,8 @@ export interface WordWriter {
    * each of them was accepted there.
    */
   adopt(text: string | null, changes: readonly Change[]): void;
+  /** The list is the one the last `restore` wrote, with `changes` applied in order; each was accepted there. */
+  adoptRestored(changes: readonly Change[]): void;
   /** `change` was applied to the list, and accepted. */
   apply(change: Change): void;
   /** Replaces the file at `path` with the list, which is `words`. Rejects when it could not. */
@@ -69,11 +73,15 @@ export interface WordWriter {
  * may build the text in slices, so the page stays responsive.
  */
 export class InlineWordWriter implements WordWriter {
+  private readonly _restorer: ChosenFileRestorer;
+
   constructor(
-    private readonly _files: Pick<FileSystemPort, 'writeText'>,
+    private readonly _files: RestoreFiles,
     private readonly _locks: LocksPort,
     private readonly _serialise: (words: WordMap) => string | Promise<string> = serialiseWordMap,
-  ) {}
+  ) {
+    this._restorer = RESTORE_ON_THIS_THREAD(_files);
+  }
 
   withLock<T>(operation: () => Promise<T>): Promise<T> {
     return this._locks.withLock(WORD_FILE_LOCK, operation);
@@ -81,7 +89,13 @@ export class InlineWordWriter implements WordWriter {
 
   adopt(): void {}
 
+  adoptRestored(): void {}
+
   apply(): void {}
+
+  restore(request: RestoreRequest): Promise<RestoreResult> {
+    return this._restorer.restore(request);
+  }
 
   async save(path: string, words: WordMap): Promise<void> {
     await this._files.writeText(path, await this._serialise(words));
@@ -92,6 +106,9 @@ export class InlineWordWriter implements WordWriter {
 export type ToWordWorker =
   | { kind: 'adopt'; text: string | null; changes: readonly Change[] }
   | { kind: 'apply'; change: Change }
+  /** Read, check and write the chosen file; the list becomes the one written. */
+  | { kind: 'restore'; id: number; request: RestoreRequest }
+  | { kind: 'adopt-restored'; changes: readonly Change[] }
   | { kind: 'save'; id: number; path: string }
   /** Take the word file's lock and say `locked`; hold it until `unlock`. */
   | { kind: 'lock'; id: number }
@@ -103,11 +120,23 @@ export type ToWordWorker =
 
 /** Messages from it. */
 export type FromWordWorker =
-  | { kind: 'saved'; id: number; error?: { code: PlatformErrorCode | 'other'; message: string } }
+  | { kind: 'saved'; id: number; error?: WorkerError }
+  /** A slice of the restored list, in order: the JSON text of an array of its entries as the word document holds them. */
+  | { kind: 'restored-words'; id: number; entries: string }
+  /** The restore's outcome, after all its slices; a restored list came in `restored-words`. */
+  | { kind: 'restored'; id: number; result?: RestoreResult['kind']; extras?: string | null; error?: WorkerError }
   | { kind: 'locked'; id: number }
   | { kind: 'pong' }
   /** Test builds: a write reached a test hook, and waits for `hooked` when `phase` is "written". */
   | { kind: 'hook'; id: number; path: string; phase: 'written' | 'committed' };
+
+export interface WorkerError {
+  code: PlatformErrorCode | 'other';
+  message: string;
+}
+
+/** Entries of a restored list per message: each message is one task of the page's. */
+export const RESTORED_SLICE = 1_000;
 
 /** The ends of a dedicated worker that the writer uses; a test joins both ends in one thread. */
 export interface MessagePortLike<Out, In> {
@@ -126,6 +155,8 @@ export class HandOverWordWriter implements WordWriter {
   /** Null once handed over (or with nothing to hand over to): nothing more is kept. */
   private _waiting: ((writer: WordWriter) => void)[] | null = [];
   private _held = 0;
+  /** The text the last restore through this writer wrote, for a writer taken over later. */
+  private _restored: string | null = null;
 
   constructor(onPage: WordWriter, later: Promise<WordWriter | null>) {
     this._writer = onPage;
@@ -155,9 +186,22 @@ export class HandOverWordWriter implements WordWriter {
     if (this._waiting !== null) this._waiting = [(writer) => writer.adopt(text, changes)];
   }
 
+  adoptRestored(changes: readonly Change[]): void {
+    this._writer.adoptRestored(changes);
+    const text = this._restored;
+    if (this._waiting !== null) this._waiting = [(writer) => writer.adopt(text, changes)];
+  }
+
   apply(change: Change): void {
     this._writer.apply(change);
     this._waiting?.push((writer) => writer.apply(change));
+  }
+
+  async restore(request: RestoreRequest): Promise<RestoreResult> {
+    const result = await this._writer.restore(request);
+    // Only kept while a writer may still take over: the text is as large as the file.
+    if (result.kind === 'restored' && this._waiting !== null) this._restored = result.text;
+    return result;
   }
 
   save(path: string, words: WordMap): Promise<void> {
@@ -169,6 +213,7 @@ export class HandOverWordWriter implements WordWriter {
     if (next === null || this._held > 0) return;
     for (const tell of this._waiting ?? []) tell(next);
     this._waiting = null;
+    this._restored = null;
     this._writer = next;
     this._next = null;
   }
@@ -180,7 +225,7 @@ export class HandOverWordWriter implements WordWriter {
  */
 export function serveWordWriter(
   scope: MessagePortLike<FromWordWorker, ToWordWorker>,
-  files: Pick<FileSystemPort, 'writeText'>,
+  files: RestoreFiles,
   locks: Pick<LocksPort, 'withLock'>,
 ): void {
   let words: WordMap | null = new WordMap();
@@ -214,7 +259,7 @@ export function serveWordWriter(
     }
   });
 
-  async function handle(message: Extract<ToWordWorker, { kind: 'adopt' | 'apply' | 'save' }>): Promise<void> {
+  async function handle(message: Extract<ToWordWorker, { kind: 'adopt' | 'adopt-restored' | 'apply' | 'save' | 'restore' }>): Promise<void> {
     switch (message.kind) {
       case 'adopt':
         try {
@@ -225,8 +270,22 @@ export function serveWordWriter(
           words = null;
         }
         return;
+      case 'adopt-restored':
+        for (const change of message.changes) if (words !== null) applyChange(words, change, false);
+        return;
       case 'apply':
         if (words !== null) applyChange(words, message.change, false);
+        return;
+      case 'restore':
+        try {
+          const { restoreChosenFile } = await import('./chosen_file_restore');
+          // The page takes the list in while the file is written.
+          const result = await restoreChosenFile(files, message.request, (restored) => postRestoredWords(scope, message.id, restored));
+          if (result.kind === 'restored') words = result.words;
+          scope.postMessage({ kind: 'restored', id: message.id, result: result.kind, extras: result.kind === 'restored' ? result.extras : null });
+        } catch (error) {
+          scope.postMessage({ kind: 'restored', id: message.id, error: workerError(error) });
+        }
         return;
       case 'save':
         try {
@@ -234,10 +293,28 @@ export function serveWordWriter(
           await files.writeText(message.path, serialiseWordMap(words));
           scope.postMessage({ kind: 'saved', id: message.id });
         } catch (error) {
-          const code = error instanceof PlatformError ? error.code : 'other';
-          scope.postMessage({ kind: 'saved', id: message.id, error: { code, message: error instanceof Error ? error.message : String(error) } });
+          scope.postMessage({ kind: 'saved', id: message.id, error: workerError(error) });
         }
         return;
     }
   }
+}
+
+function workerError(error: unknown): WorkerError {
+  return { code: error instanceof PlatformError ? error.code : 'other', message: error instanceof Error ? error.message : String(error) };
+}
+
+/**
+ * Hands the page the restored list in slices of JSON text: one string clones as a copy of its
+ * bytes, where the page took longer to take in the three texts of each entry than to parse them.
+ */
+function postRestoredWords(scope: MessagePortLike<FromWordWorker, ToWordWorker>, id: number, words: WordMap): void {
+  let slice: Readonly<WordEntry>[] = [];
+  for (const entry of words.documentEntries()) {
+    slice.push(entry);
+    if (slice.length < RESTORED_SLICE) continue;
+    scope.postMessage({ kind: 'restored-words', id, entries: JSON.stringify(slice) });
+    slice = [];
+  }
+  if (slice.length > 0) scope.postMessage({ kind: 'restored-words', id, entries: JSON.stringify(slice) });
 }

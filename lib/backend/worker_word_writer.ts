@@ -1,7 +1,8 @@
 import { PlatformError } from '../platform/platform';
 import type { WriteHooksForTests } from '../platform/web/test_hooks';
+import type { RestoreRequest, RestoreResult } from './chosen_file_restore';
 import { WriterGone, type Change, type FromWordWorker, type MessagePortLike, type ToWordWorker, type WordWriter } from './word_writer';
-import type { WordMap } from './word_document';
+import { WordMap, type WordEntry } from './word_document';
 
 /**
  * How long a worker that owes an answer may stay silent before it counts as ended, in
@@ -27,7 +28,9 @@ export const WORKER_ANSWER_BOUND = 5_000;
  * went with it.
  */
 export class WorkerWordWriter implements WordWriter {
-  private readonly _pending = new Map<number, { resolve: () => void; reject: (error: unknown) => void }>();
+  private readonly _pending = new Map<number, { resolve: (answer: FromWordWorker) => void; reject: (error: unknown) => void }>();
+  /** The lists of restores under way, built as their slices come in. */
+  private readonly _restoring = new Map<number, RestoredList>();
   private _nextId = 0;
   private _failed = false;
   /** Operations running under a lock the worker holds. */
@@ -69,24 +72,57 @@ export class WorkerWordWriter implements WordWriter {
     this._post({ kind: 'adopt', text, changes });
   }
 
+  adoptRestored(changes: readonly Change[]): void {
+    this._post({ kind: 'adopt-restored', changes });
+  }
+
   apply(change: Change): void {
     this._post({ kind: 'apply', change });
   }
 
+  /**
+   * The worker reads, checks, merges and writes, and keeps the list as its copy; the page's list
+   * comes over in slices, each taken in as its own task, so none holds the page for long.
+   */
+  async restore(request: RestoreRequest): Promise<RestoreResult> {
+    const id = this._nextId++;
+    const list = new RestoredList();
+    this._restoring.set(id, list);
+    let answer: FromWordWorker;
+    try {
+      answer = await this._ask(id, { kind: 'restore', id, request });
+    } catch (error) {
+      if (!(error instanceof WorkerGone)) throw error;
+      // As for a save: the lock went with the worker, and the file may be written or not.
+      if (this._inWorkerLock > 0) throw new WriterGone('the writing worker ended during a restore');
+      return this._fallback.restore(request);
+    } finally {
+      this._restoring.delete(id);
+    }
+    const kind = answer.kind === 'restored' ? answer.result : undefined;
+    if (kind === undefined) throw new Error('the worker gave no outcome of the restore');
+    // The text stays in the worker: only a writer taken over from the page needs one.
+    if (kind !== 'restored') return { kind };
+    return { kind, words: await list.finished(), text: '', extras: answer.kind === 'restored' ? (answer.extras ?? null) : null };
+  }
+
   save(path: string, words: WordMap): Promise<void> {
     const id = this._nextId++;
-    return this._ask(id, { kind: 'save', id, path }).catch((error: unknown) => {
-      if (!(error instanceof WorkerGone)) throw error;
-      // Another tab may have taken the lock the worker held: writing now could undo its change.
-      if (this._inWorkerLock > 0) throw new WriterGone('the writing worker ended before it saved');
-      return this._fallback.save(path, words);
-    });
+    return this._ask(id, { kind: 'save', id, path }).then(
+      () => undefined,
+      (error: unknown) => {
+        if (!(error instanceof WorkerGone)) throw error;
+        // Another tab may have taken the lock the worker held: writing now could undo its change.
+        if (this._inWorkerLock > 0) throw new WriterGone('the writing worker ended before it saved');
+        return this._fallback.save(path, words);
+      },
+    );
   }
 
   /** Posts `message` and waits for the answer to `id`; rejects with `WorkerGone` once it has failed. */
-  private _ask(id: number, message: ToWordWorker): Promise<void> {
+  private _ask(id: number, message: ToWordWorker): Promise<FromWordWorker> {
     if (this._failed) return Promise.reject(new WorkerGone());
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<FromWordWorker>((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
       this._post(message);
       this._watchAnswers();
@@ -120,10 +156,14 @@ export class WorkerWordWriter implements WordWriter {
       void this._hook(message);
       return;
     }
+    if (message.kind === 'restored-words') {
+      this._restoring.get(message.id)?.take(message.entries);
+      return;
+    }
     const pending = this._pending.get(message.id);
     if (pending === undefined) return;
     this._pending.delete(message.id);
-    if (message.kind === 'locked' || message.error === undefined) pending.resolve();
+    if (message.kind === 'locked' || message.error === undefined) pending.resolve(message);
     else {
       const { code, message: text } = message.error;
       pending.reject(code === 'other' ? new Error(text) : new PlatformError(code, text));
@@ -155,6 +195,55 @@ export class WorkerWordWriter implements WordWriter {
 }
 
 class WorkerGone extends Error {}
+
+/**
+ * A restored list as its slices come from the worker. They come faster than the page takes them
+ * in, and a run of messages keeps the page from drawing for as long as the browser lets it (about
+ * 100 ms): so each slice is only kept on arrival, and taken in after the page's turn.
+ */
+class RestoredList {
+  private readonly _words = new WordMap();
+  /** Every slice that came, taken in one after another. */
+  private _taken: Promise<void> = Promise.resolve();
+  private _turnStarted = performance.now();
+
+  take(slice: string): void {
+    this._taken = this._taken.then(() => this._takeIn(slice));
+  }
+
+  /** The list, once every slice that came is in. */
+  async finished(): Promise<WordMap> {
+    await this._taken;
+    return this._words;
+  }
+
+  private async _takeIn(slice: string): Promise<void> {
+    if (performance.now() - this._turnStarted > TURN_BUDGET) {
+      await nextFrame();
+      this._turnStarted = performance.now();
+    }
+    // Entries of the worker's map, parsed in the document's form: a save writes them as they are.
+    for (const entry of JSON.parse(slice) as WordEntry[]) this._words.setHeldEntry(entry);
+  }
+}
+
+/** How long the page takes slices in before it lets a frame be drawn, in milliseconds. */
+const TURN_BUDGET = 20;
+
+/**
+ * After the next frame, or a short wait where none comes (a hidden page draws none). A yield alone
+ * was not enough: its continuation ran ahead of the frame, for about 100 ms at a time.
+ */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0);
+    const timer = setTimeout(resolve, 50);
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      setTimeout(resolve, 0);
+    });
+  });
+}
 
 /**
  * The writer in its own dedicated worker (lib/word_writer_worker.ts), with `fallback` for a worker

@@ -309,7 +309,13 @@ export class MainScreen extends LitElement {
   }
 
   /** Shows the first match; true when one was found (the dialog then closes). */
-  _performSearch(query: string): boolean {
+  _performSearch(query: string): boolean | Promise<boolean> {
+    // A long list is on screen by a word drawn from it before its map is built: wait for the map.
+    if (!this._loaded) return this._store.firstLoad().catch(() => undefined).then(() => this._searchLoaded(query));
+    return this._searchLoaded(query);
+  }
+
+  private _searchLoaded(query: string): boolean {
     const match = searchWords(this.words, query);
     if (match === undefined) {
       showToast('Word not found');

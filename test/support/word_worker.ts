@@ -22,6 +22,9 @@ export function writerInWorker(
     return new WorkerWordWriter(port1 as unknown as ConstructorParameters<typeof WorkerWordWriter>[0], new InlineWordWriter(files, locks));
   };
   if (started === undefined) return start();
-  const onPage = new InlineWordWriter(pageFiles, locks);
+  const onPage = new InlineWordWriter(
+    { exists: (path) => files.exists(path), size: (path) => files.size(path), readText: (path) => files.readText(path), writeText: (path, text) => pageFiles.writeText(path, text) },
+    locks,
+  );
   return new HandOverWordWriter(onPage, started.then(start));
 }

@@ -1,0 +1,55 @@
+import { writeFile } from 'node:fs/promises';
+import { expect, test } from '@playwright/test';
+import { manyWords, openApp, openBackupRestore, restoreFrom, toast, wordDocument } from './support';
+
+/**
+ * The longest gap between two frames that a restore of 100,000 words into 100,000 may leave, at 4×
+ * CPU. Far above what it takes here (about 110 ms), so a loaded machine does not break it; far
+ * below the 1 to 2.5 s that reading, checking and merging on the page took.
+ */
+const LONGEST_GAP_MS = 400;
+
+test.describe('a restore of 100,000 words into 100,000, at 4× CPU', () => {
+  test.setTimeout(180_000);
+
+  for (const mode of ['Merge', 'Replace'] as const) {
+    test(`${mode}: no frame waits longer than ${LONGEST_GAP_MS} ms from the choice until the word screen shows the new list`, async ({ page }, testInfo) => {
+      // Merge: half of the backup is in the list already. Replace: none, so a word shown is the new list's.
+      const backup = manyWords(100_000, mode === 'Merge' ? 50_000 : 100_000);
+      const chosen = testInfo.outputPath('backup.json');
+      // A path, not bytes: bytes are handed to the page in one long task of the test tool's own.
+      await writeFile(chosen, wordDocument(backup));
+      await openApp(page, wordDocument(manyWords(100_000)));
+      await openBackupRestore(page);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      // Blocks measured as gaps between frames: the Long Tasks API misses tasks that run after a
+      // private-file call returns.
+      await page.evaluate(() => {
+        const frames = { longest: 0, stop: false };
+        Object.assign(window, { testFrames: frames });
+        let last = performance.now();
+        const frame = (now: number) => {
+          frames.longest = Math.max(frames.longest, now - last);
+          last = now;
+          if (!frames.stop) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      await restoreFrom(page, mode, chosen);
+      await expect(toast(page)).toHaveText('Data restored successfully', { timeout: 60_000 });
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      const shown = page.getByTestId('current-word');
+      const backupKeys = new Set(backup.map(({ article, word }) => `${article} ${word}`));
+      // Replace: only a word of the backup can be on display. Merge: any, the list holds both.
+      await expect.poll(async () => (mode === 'Merge' ? (await shown.textContent()) !== '' : backupKeys.has((await shown.textContent()) ?? '')), { timeout: 60_000 }).toBe(true);
+      const longest = await page.evaluate(() => {
+        const frames = (window as unknown as { testFrames: { longest: number; stop: boolean } }).testFrames;
+        frames.stop = true;
+        return frames.longest;
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      expect(longest).toBeLessThan(LONGEST_GAP_MS);
+    });
+  }
+});

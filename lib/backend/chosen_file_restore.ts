@@ -1,0 +1,157 @@
+// Loaded on first use, on the page or in the writing worker: the start of the app has no need of it.
+import { PlatformError, type FileSystemPort } from '../platform/platform';
+import { readIfPresent } from './json_file_handler';
+import { hasWordEntries, keepWordsOnce, parseJsonObject, parseWordDocument, stripByteOrderMark, type WordMap } from './word_document';
+
+/** What a restore of a chosen file is to do. */
+export interface RestoreRequest {
+  /** The chosen file's path. */
+  chosen: string;
+  /** The word file's path. */
+  wordFile: string;
+  /** Merge into the word file (true), or write the chosen bytes over it. */
+  merge: boolean;
+  /** For a merge: the list to merge into in place of the word file's text. */
+  current?: string;
+  /** The most bytes, chosen file and merged result alike, that a restore may leave. */
+  sizeLimit: number;
+  /** The top-level member, last in the text, that the word file is written without and is handed back. */
+  extrasMember?: string;
+}
+
+export type RestoreResult =
+  /** The chosen file is not there (any more). */
+  | { kind: 'missing' }
+  /** The chosen file, or the merge, is larger than the limit. */
+  | { kind: 'too-large' }
+  /** The chosen file is not a backup that may be restored. */
+  | { kind: 'invalid' }
+  /** Written: the word file now holds `text`, which reads as `words`; `extras`, the member split off, if any. */
+  | { kind: 'restored'; words: WordMap; text: string; extras: string | null };
+
+/** Where a chosen file is read, checked and written over the word file: the page's thread or a worker. */
+export interface ChosenFileRestorer {
+  /** Runs the request; refusals resolve, other failures reject with the word file unchanged. */
+  restore(request: RestoreRequest): Promise<RestoreResult>;
+}
+
+export type RestoreFiles = Pick<FileSystemPort, 'exists' | 'size' | 'readText' | 'writeText'>;
+
+export class RestoreTooLarge extends Error {
+  override name = 'RestoreTooLarge';
+}
+
+let mergeModule: typeof import('./json_merge') | undefined;
+
+/**
+ * Reads the chosen file, checks it and writes it, merged or as it is, over the word file. The text
+ * is parsed once, for the check and the list alike. `beforeWrite` is given the list before it is
+ * written, so that another thread can take it in meanwhile; it counts only once this resolves.
+ */
+export async function restoreChosenFile(files: RestoreFiles, request: RestoreRequest, beforeWrite?: (words: WordMap) => void): Promise<RestoreResult> {
+  const { chosen, wordFile, merge, sizeLimit } = request;
+  if (!(await files.exists(chosen))) return { kind: 'missing' };
+  // Before reading: a file too large to start the app with must not even be loaded.
+  const size = await files.size(chosen);
+  if (size > sizeLimit) return { kind: 'too-large' };
+  let text: string;
+  try {
+    text = await files.readText(chosen);
+  } catch (error) {
+    if (error instanceof PlatformError && error.code === 'invalid-encoding') return { kind: 'invalid' };
+    throw error;
+  }
+  const backup = backupWords(text);
+  if (backup === null) return { kind: 'invalid' };
+  const { wordText, extras } = request.extrasMember === undefined ? { wordText: text, extras: null } : splitLastMember(text, request.extrasMember);
+  if (!merge) {
+    beforeWrite?.(backup);
+    // The chosen text goes in exactly as it is, byte-order mark and formatting included.
+    await files.writeText(wordFile, wordText);
+    return { kind: 'restored', words: backup, text: wordText, extras };
+  }
+  try {
+    const merged = await mergeIntoWordFile(files, wordFile, wordText, sizeLimit, request.current === undefined ? size : undefined, request.current, beforeWrite);
+    return { kind: 'restored', ...merged, extras };
+  } catch (error) {
+    if (error instanceof RestoreTooLarge) return { kind: 'too-large' };
+    throw error;
+  }
+}
+
+/**
+ * Merges the backup text into the word file (or into `currentText`, where given) and writes the
+ * result once, compact. Throws, with the word file unchanged, when the result would be larger than
+ * `sizeLimit`, or would not read back as a word list (a word file that was unreadable already).
+ * `backupBytes`, the backup file's size where known, spares most large merges the encoding that the
+ * size check would otherwise take.
+ */
+export async function mergeIntoWordFile(
+  files: RestoreFiles,
+  file: string,
+  backupText: string,
+  sizeLimit: number,
+  backupBytes?: number,
+  currentText?: string,
+  beforeWrite?: (words: WordMap) => void,
+): Promise<{ text: string; words: WordMap }> {
+  // Kept once loaded, as a merge of a small list takes about as long as a second `import()` takes to settle.
+  mergeModule ??= await import('./json_merge');
+  const current = currentText ?? (await readIfPresent(files, file));
+  // The backup passed the same test, so only a word file that was no word list can fail it.
+  let words: WordMap | undefined;
+  // The list is read from the merged document itself: the text it gives holds the same entries.
+  const merged = mergeModule.mergeJsonTexts(current === null ? null : stripByteOrderMark(current), stripByteOrderMark(backupText), (document) => {
+    if (!keepWordsOnce(document)) return false;
+    words = parseWordDocument(document);
+    return true;
+  });
+  if (words === undefined) throw new Error('the merge gave no list');
+  if (await mergeTooLarge(files, file, merged, sizeLimit, backupBytes)) throw new RestoreTooLarge('the merged word file would be too large');
+  beforeWrite?.(words);
+  await files.writeText(file, merged);
+  return { text: merged, words };
+}
+
+/**
+ * The text without its top-level member `name` where that stands last, and the member's JSON text.
+ * Outside a string a quote follows no comma, so the marker is a member's start; where its last
+ * appearance is not the last member, the rest does not read as one JSON value and nothing is split.
+ */
+export function splitLastMember(text: string, name: string): { wordText: string; extras: string | null } {
+  const marker = `,${JSON.stringify(name)}:`;
+  const start = text.lastIndexOf(marker);
+  const end = text.lastIndexOf('}');
+  if (start < 0 || end < start) return { wordText: text, extras: null };
+  const extras = text.slice(start + marker.length, end);
+  try {
+    JSON.parse(extras);
+  } catch {
+    return { wordText: text, extras: null };
+  }
+  return { wordText: text.slice(0, start) + text.slice(end), extras };
+}
+
+/** The list a backup's text holds, or null where it may not be restored (see `isValidBackupFormat`). */
+function backupWords(text: string): WordMap | null {
+  try {
+    const document = parseJsonObject(text);
+    return Object.hasOwn(document, 'version') && hasWordEntries(document) ? parseWordDocument(document) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the merged text, about to replace the word file, takes more bytes than a restore may leave. */
+async function mergeTooLarge(files: RestoreFiles, file: string, merged: string, limit: number, backupBytes: number | undefined): Promise<boolean> {
+  // One to three bytes per UTF-16 unit: only in between does it take more to tell.
+  if (merged.length > limit) return true;
+  if (merged.length * 3 <= limit) return false;
+  if (backupBytes !== undefined) {
+    // Written compact, each text with the fewest escapes, a merge takes no more bytes than the
+    // two files it came from; where those fit, the 14 MB of a large merge need no encoding.
+    const currentBytes = await files.size(file).catch(() => Number.POSITIVE_INFINITY);
+    if (currentBytes + backupBytes <= limit) return false;
+  }
+  return new TextEncoder().encode(merged).length > limit;
+}
