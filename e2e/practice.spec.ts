@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import axe from 'axe-core';
 import { expect, test, type Page } from '@playwright/test';
 import {
   collectPageErrors,
@@ -216,5 +217,30 @@ test.describe('the practice page', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await openPractice(page);
     await expect(page.getByText(/^\d+ due · 0 new today$/)).toBeVisible();
+  });
+
+  test('is reachable by Tab and has no serious accessibility faults, asking, answered and done', async ({ page }) => {
+    await openApp(page, wordDocument([hund]));
+    await openPractice(page);
+    // From the word, which has the focus, Tab goes through the three in their order.
+    for (const article of ['der', 'die', 'das']) {
+      await page.keyboard.press('Tab');
+      await expect(choice(page, article)).toBeFocused();
+    }
+    const serious = async () => {
+      await page.evaluate(axe.source);
+      const violations = await page.evaluate(async () => (await (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ['violations'] })).violations);
+      return violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical').map((violation) => violation.id);
+    };
+    expect(await serious()).toEqual([]);
+    // Wrong first, marks and all; then right, which leaves nothing for now.
+    await choice(page, 'die').click();
+    await expect(next(page)).toBeFocused();
+    expect(await serious()).toEqual([]);
+    await next(page).click();
+    await choice(page, 'der').click();
+    await next(page).click();
+    await expect(page.getByText('All done for now')).toBeVisible();
+    expect(await serious()).toEqual([]);
   });
 });
