@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { serialiseWordMapInSlices } from '../lib/backend/word_slices';
+import { drawWordEntry, parseWordDocumentInSlices } from '../lib/backend/long_word_list';
 import {
-  drawWordEntry,
   findKeyIgnoringCase,
   isValidBackupFormat,
   parseJsonObject,
   parseWordDocument,
-  parseWordDocumentInSlices,
   searchWords,
   serialiseWordMap,
   splitWordKey,

@@ -1,7 +1,7 @@
 // Loaded on first use, on the page or in the writing worker: the start of the app has no need of it.
 import { PlatformError, type FileSystemPort } from '../platform/platform';
 import { readIfPresent } from './json_file_handler';
-import { hasWordEntries, keepWordsOnce, parseJsonObject, parseWordDocument, stripByteOrderMark, type WordMap } from './word_document';
+import { hasWordEntries, parseJsonObject, parseWordDocument, stripByteOrderMark, type WordEntry, type WordMap } from './word_document';
 
 /** What a restore of a chosen file is to do. */
 export interface RestoreRequest {
@@ -154,4 +154,37 @@ async function mergeTooLarge(files: RestoreFiles, file: string, merged: string, 
     if (currentBytes + backupBytes <= limit) return false;
   }
   return new TextEncoder().encode(merged).length > limit;
+}
+
+/**
+ * Makes a merged document's "data" the list as the word screen reads it: each word once, in its
+ * first place, as its last entry gives it. False, with the document untouched, where it holds no
+ * word list. A list without repeats is left as it is.
+ */
+export function keepWordsOnce(document: Record<string, unknown>): boolean {
+  if (!hasWordEntries(document)) return false;
+  const data = document['data'] as Readonly<WordEntry>[];
+  // By article, then word: building a key for each entry made a merge of 100,000 words a fifth slower.
+  const places = new Map<string, Map<string, number>>();
+  let kept: Readonly<WordEntry>[] | null = null;
+  for (let i = 0; i < data.length; i++) {
+    const entry = data[i]!;
+    // An article with a space shares keys across articles: the word map sorts that out.
+    if (entry.article.includes(' ')) {
+      document['data'] = Array.from(parseWordDocument(document).documentEntries());
+      return true;
+    }
+    let words = places.get(entry.article);
+    if (words === undefined) places.set(entry.article, (words = new Map()));
+    const place = words.get(entry.word);
+    if (place === undefined) {
+      words.set(entry.word, kept === null ? i : kept.length);
+      kept?.push(entry);
+    } else {
+      kept ??= data.slice(0, i);
+      kept[place] = entry;
+    }
+  }
+  if (kept !== null) document['data'] = kept;
+  return true;
 }

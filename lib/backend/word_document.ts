@@ -123,63 +123,15 @@ export function parseWordDocument(document: Record<string, unknown>): WordMap {
   return words;
 }
 
-/**
- * As `parseWordDocument`, `sliceSize` entries at a time with `pause` awaited between slices: a
- * long list's map costs more than its parsing, and in one task it holds the first frame back.
- */
-export async function parseWordDocumentInSlices(
-  document: Record<string, unknown>,
-  sliceSize: number,
-  pause: () => Promise<void>,
-): Promise<WordMap> {
-  const data = wordData(document);
-  const words = new WordMap();
-  for (let start = 0; start < data.length; start += sliceSize) {
-    if (start > 0) await pause();
-    for (const entry of data.slice(start, start + sliceSize)) words.setEntry(checkedEntry(data, entry));
-  }
-  return words;
-}
-
-/** Draws landing on a repeat of an earlier key before `drawWordEntry` gives up. */
-const DRAW_ATTEMPTS = 4;
-
-/**
- * A key of the list that `parseWordDocument(document)` gives, drawn uniformly, with its
- * translation there (a repeated key's last), found without building the list; null for an empty
- * list, or when every draw landed on a repeat. Every entry is checked as there, and throws alike.
- */
-export function drawWordEntry(document: Record<string, unknown>, nextInt: (bound: number) => number): [string, string] | null {
-  const data = wordData(document);
-  for (let attempt = 0; attempt < DRAW_ATTEMPTS && data.length > 0; attempt++) {
-    const index = nextInt(data.length);
-    const drawn = checkedEntry(data, data[index]);
-    const key = wordKey(drawn.article, drawn.word);
-    let translation = drawn.englishTranslation;
-    let first = true;
-    for (let i = 0; i < data.length; i++) {
-      const { article, word, englishTranslation } = checkedEntry(data, data[i]);
-      // The length first: it turns nearly every entry away without making its key.
-      if (i === index || article.length + word.length + 1 !== key.length || wordKey(article, word) !== key) continue;
-      // A key's place is its first entry's: a draw of a later one would favour repeated keys.
-      if (i < index) {
-        first = false;
-        break;
-      }
-      translation = englishTranslation;
-    }
-    if (first) return [key, translation];
-  }
-  return null;
-}
-
-function wordData(document: Record<string, unknown>): unknown[] {
+/** The document's "data" array; throws `WordDocumentError` where it is none. */
+export function wordData(document: Record<string, unknown>): unknown[] {
   const data = document['data'];
   if (!Array.isArray(data)) throw new WordDocumentError('"data" is not an array');
   return data;
 }
 
-function checkedEntry(data: unknown[], entry: unknown): WordEntry {
+/** `entry` of `data` as a word entry; throws `WordDocumentError` where it is none. */
+export function checkedEntry(data: unknown[], entry: unknown): WordEntry {
   if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
     throw new WordDocumentError(`entry ${data.indexOf(entry)} is not an object`);
   }
@@ -236,39 +188,6 @@ export function hasWordEntries(document: Record<string, unknown>): boolean {
     // Spelt out: a callback here keeps the engine from optimising the loop.
     if (!(Object.hasOwn(entry, 'word') && Object.hasOwn(entry, 'article') && Object.hasOwn(entry, 'englishTranslation'))) return false;
   }
-  return true;
-}
-
-/**
- * Makes a merged document's "data" the list as the word screen reads it: each word once, in its
- * first place, as its last entry gives it. False, with the document untouched, where it holds no
- * word list. A list without repeats is left as it is.
- */
-export function keepWordsOnce(document: Record<string, unknown>): boolean {
-  if (!hasWordEntries(document)) return false;
-  const data = document['data'] as Readonly<WordEntry>[];
-  // By article, then word: building a key for each entry made a merge of 100,000 words a fifth slower.
-  const places = new Map<string, Map<string, number>>();
-  let kept: Readonly<WordEntry>[] | null = null;
-  for (let i = 0; i < data.length; i++) {
-    const entry = data[i]!;
-    // An article with a space shares keys across articles: the word map sorts that out.
-    if (entry.article.includes(' ')) {
-      document['data'] = Array.from(parseWordDocument(document).documentEntries());
-      return true;
-    }
-    let words = places.get(entry.article);
-    if (words === undefined) places.set(entry.article, (words = new Map()));
-    const place = words.get(entry.word);
-    if (place === undefined) {
-      words.set(entry.word, kept === null ? i : kept.length);
-      kept?.push(entry);
-    } else {
-      kept ??= data.slice(0, i);
-      kept[place] = entry;
-    }
-  }
-  if (kept !== null) document['data'] = kept;
   return true;
 }
 

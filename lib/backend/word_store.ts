@@ -1,10 +1,26 @@
 import { PlatformError, type Platform } from '../platform/platform';
 import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME, WordFileNotCreated, type FileHandlerPlatform, type KeptCopy } from './json_file_handler';
-import { drawWordEntry, parseJsonObject, parseWordDocument, parseWordDocumentInSlices, serialiseWordMap, wordKey, WordMap } from './word_document';
+import { parseJsonObject, parseWordDocument, serialiseWordMap, wordKey, WordMap } from './word_document';
 import { applyChange, InlineWordWriter, WriterGone, type Change, type WordWriter } from './word_writer';
 import { afterNextFrame, yieldToPage } from './page_turns';
 
 export { WORD_FILE_LOCK } from './word_writer';
+
+type LongWordList = typeof import('./long_word_list');
+let longWordList: LongWordList | undefined;
+
+/**
+ * The code of a long list's first load, or null where it cannot be fetched: then the list is
+ * built in one go, since a code fetch that failed must not pass for a file that holds no list.
+ */
+async function loadLongWordList(): Promise<LongWordList | null> {
+  try {
+    return (longWordList ??= await import('./long_word_list'));
+  } catch {
+    return null;
+  }
+}
+
 /** The notice a tab sends after it has changed the word file. */
 export const WORD_FILE_TOPIC = 'wortbrise-word-file';
 
@@ -333,10 +349,19 @@ export class WordStore {
 
   /** The list the text holds, or null where it holds none. */
   private async _wordsOf(text: string): Promise<WordMap | null> {
+    let document: Record<string, unknown>;
     try {
-      const document = parseJsonObject(text);
-      if (!this._loaded && this._firstWord === null) await this._showFirstWord(document);
-      return await parseWordDocumentInSlices(document, MAP_SLICE_SIZE, yieldToPage);
+      document = parseJsonObject(text);
+    } catch {
+      return null;
+    }
+    const data = document['data'];
+    // A list built in one slice shows its word as soon, and needs none of the long list's code.
+    const longList = Array.isArray(data) && data.length > MAP_SLICE_SIZE ? await loadLongWordList() : null;
+    try {
+      if (longList === null) return parseWordDocument(document);
+      if (!this._loaded && this._firstWord === null) await this._showFirstWord(longList, document);
+      return await longList.parseWordDocumentInSlices(document, MAP_SLICE_SIZE, yieldToPage);
     } catch {
       return null;
     }
@@ -346,11 +371,8 @@ export class WordStore {
    * Before the first load builds the list: a word from the file for the screen, and the frame
    * that paints it. Everything that needs the list still waits in the queue behind the load.
    */
-  private async _showFirstWord(document: Record<string, unknown>): Promise<void> {
-    const data = document['data'];
-    // A list built in one slice shows its word as soon.
-    if (!Array.isArray(data) || data.length <= MAP_SLICE_SIZE) return;
-    this._firstWord = drawWordEntry(document, (bound) => this._platform.random.nextInt(bound));
+  private async _showFirstWord(longList: LongWordList, document: Record<string, unknown>): Promise<void> {
+    this._firstWord = longList.drawWordEntry(document, (bound) => this._platform.random.nextInt(bound));
     if (this._firstWord === null) return;
     this._publish();
     await afterNextFrame();
