@@ -25,10 +25,10 @@ function devServerPolicy(): Plugin {
 }
 
 /**
- * `import url from './x?chunk-url'` gives the URL of the chunk that holds the module, which
- * `import('./x')` loads, so a
- * retry can ask for that chunk under a URL of its own (lib/ui/parts.ts says why). The chunk's name
- * is known once the bundle is written: till then the code holds a marker with the module's path.
+ * `import url from './x?chunk-url'` gives the URL of the chunk that holds the module, the one
+ * `import('./x')` loads, so that a retry can ask for it under a URL of its own (lib/ui/parts.ts says
+ * why). The chunk's name is known once the bundle is written: till then the code holds a marker
+ * with the module's path.
  */
 function chunkUrls(): Plugin {
   const suffix = '?chunk-url';
