@@ -1,6 +1,7 @@
 // The practice history's writer, in a dedicated worker of its own (started by lib/ui/practice_link.ts).
-import { serveHistoryWriter, type FromHistoryWorker, type PortLike, type ToHistoryWorker } from './backend/practice_writer';
+import type { MessagePortLike } from './backend/word_writer';
+import { serveHistoryWriter, type FromHistoryWorker, type ToHistoryWorker } from './backend/practice_writer';
 import { WebFileSystem } from './platform/web/files';
 import { WebLocks } from './platform/web/locks';
 
-serveHistoryWriter(self as unknown as PortLike<FromHistoryWorker, ToHistoryWorker>, new WebFileSystem(), new WebLocks());
+serveHistoryWriter(self as unknown as MessagePortLike<FromHistoryWorker, ToHistoryWorker>, new WebFileSystem(), new WebLocks());

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { parseHistory, serialiseHistory, type History } from '../lib/backend/practice_history';
 import { answerWord } from '../lib/backend/practice_scheduler';
 import { InlineHistoryWriter, PracticeStore, splitBackup, unreadableHistoryMessage, type PracticeStorePlatform } from '../lib/backend/practice_store';
-import { serveHistoryWriter, WorkerHistoryWriter, type FromHistoryWorker, type PortLike, type ToHistoryWorker } from '../lib/backend/practice_writer';
+import type { MessagePortLike } from '../lib/backend/word_writer';
+import { serveHistoryWriter, WorkerHistoryWriter, type FromHistoryWorker, type ToHistoryWorker } from '../lib/backend/practice_writer';
 import { isValidBackupFormat } from '../lib/backend/word_document';
 import type { Change } from '../lib/backend/word_writer';
 import { createMemoryPlatform, MemoryLockHub, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
@@ -29,7 +30,7 @@ function historyOf(...entries: [key: string, ...answers: [time: number, right: b
 function writerInWorker({ files, locks }: PracticeStorePlatform): WorkerHistoryWriter {
   const { port1, port2 } = new MessageChannel();
   for (const port of [port1, port2]) (port as unknown as { unref(): void }).unref();
-  serveHistoryWriter(port2 as unknown as PortLike<FromHistoryWorker, ToHistoryWorker>, files, locks);
+  serveHistoryWriter(port2 as unknown as MessagePortLike<FromHistoryWorker, ToHistoryWorker>, files, locks);
   port1.start();
   port2.start();
   return new WorkerHistoryWriter(port1 as unknown as ConstructorParameters<typeof WorkerHistoryWriter>[0], new InlineHistoryWriter(files, locks));

@@ -1,4 +1,5 @@
-import { PlatformError, type FileSystemPort, type LocksPort, type PlatformErrorCode } from '../platform/platform';
+import { PlatformError, type FileSystemPort, type LocksPort } from '../platform/platform';
+import { errorFromWorker, workerError, workerLockHolder, type MessagePortLike, type WorkerError } from './word_writer';
 import { parseHistory, serialiseHistory, type History } from './practice_history';
 import { applyHistoryChange, PRACTICE_FILE_LOCK, type HistoryChange, type HistoryWriter } from './practice_store';
 
@@ -11,14 +12,7 @@ export type ToHistoryWorker =
   | { kind: 'lock'; id: number }
   | { kind: 'unlock'; id: number };
 
-export type FromHistoryWorker =
-  | { kind: 'saved'; id: number; error?: { code: PlatformErrorCode | 'other'; message: string } }
-  | { kind: 'locked'; id: number };
-
-export interface PortLike<Out, In> {
-  postMessage(message: Out): void;
-  addEventListener(type: 'message', listener: (event: { data: In }) => void): void;
-}
+export type FromHistoryWorker = { kind: 'saved'; id: number; error?: WorkerError } | { kind: 'locked'; id: number };
 
 /**
  * The page's end of the history's writing worker, as the word file's: only each change crosses,
@@ -34,7 +28,7 @@ export class WorkerHistoryWriter implements HistoryWriter {
   private _answered = false;
 
   constructor(
-    private readonly _worker: PortLike<ToHistoryWorker, FromHistoryWorker> & { addEventListener(type: 'error', listener: () => void): void },
+    private readonly _worker: MessagePortLike<ToHistoryWorker, FromHistoryWorker> & { addEventListener(type: 'error', listener: () => void): void },
     private readonly _fallback: HistoryWriter,
   ) {
     _worker.addEventListener('message', ({ data }) => this._receive(data));
@@ -89,10 +83,7 @@ export class WorkerHistoryWriter implements HistoryWriter {
     if (pending === undefined) return;
     this._pending.delete(message.id);
     if (message.kind === 'locked' || message.error === undefined) pending.resolve();
-    else {
-      const { code, message: text } = message.error;
-      pending.reject(code === 'other' ? new Error(text) : new PlatformError(code, text));
-    }
+    else pending.reject(errorFromWorker(message.error));
   }
 
   private _fail(): void {
@@ -106,26 +97,18 @@ export class WorkerHistoryWriter implements HistoryWriter {
 class WorkerGone extends Error {}
 
 /** The worker's side: its copy of the history, changed as the page says, written with `files`, one message at a time. */
-export function serveHistoryWriter(scope: PortLike<FromHistoryWorker, ToHistoryWorker>, files: Pick<FileSystemPort, 'writeText'>, locks: Pick<LocksPort, 'withLock'>): void {
+export function serveHistoryWriter(scope: MessagePortLike<FromHistoryWorker, ToHistoryWorker>, files: Pick<FileSystemPort, 'writeText'>, locks: Pick<LocksPort, 'withLock'>): void {
   let history: History | null = new Map();
   let tail: Promise<void> = Promise.resolve();
-  const held = new Map<number, () => void>();
+  const lock = workerLockHolder(PRACTICE_FILE_LOCK, locks, (message) => scope.postMessage(message));
   scope.addEventListener('message', ({ data }) => {
     switch (data.kind) {
       // Outside the ordered queue: the saves the page asks for while holding it wait there.
       case 'lock':
-        void locks.withLock(
-          PRACTICE_FILE_LOCK,
-          () =>
-            new Promise<void>((release) => {
-              held.set(data.id, release);
-              scope.postMessage({ kind: 'locked', id: data.id });
-            }),
-        );
+        lock.take(data.id);
         return;
       case 'unlock':
-        held.get(data.id)?.();
-        held.delete(data.id);
+        lock.release(data.id);
         return;
       default:
         tail = tail.then(() => handle(data));
@@ -152,8 +135,7 @@ export function serveHistoryWriter(scope: PortLike<FromHistoryWorker, ToHistoryW
           await files.writeText(message.path, serialiseHistory(history));
           scope.postMessage({ kind: 'saved', id: message.id });
         } catch (error) {
-          const code = error instanceof PlatformError ? error.code : 'other';
-          scope.postMessage({ kind: 'saved', id: message.id, error: { code, message: error instanceof Error ? error.message : String(error) } });
+          scope.postMessage({ kind: 'saved', id: message.id, error: workerError(error) });
         }
         return;
     }

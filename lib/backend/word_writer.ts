@@ -230,23 +230,15 @@ export function serveWordWriter(
 ): void {
   let words: WordMap | null = new WordMap();
   let tail: Promise<void> = Promise.resolve();
-  const held = new Map<number, () => void>();
+  const lock = workerLockHolder(WORD_FILE_LOCK, locks, (message) => scope.postMessage(message));
   scope.addEventListener('message', ({ data }) => {
     switch (data.kind) {
       // Outside the ordered queue: the saves that the page asks for while holding it wait there.
       case 'lock':
-        void locks.withLock(
-          WORD_FILE_LOCK,
-          () =>
-            new Promise<void>((release) => {
-              held.set(data.id, release);
-              scope.postMessage({ kind: 'locked', id: data.id });
-            }),
-        );
+        lock.take(data.id);
         return;
       case 'unlock':
-        held.get(data.id)?.();
-        held.delete(data.id);
+        lock.release(data.id);
         return;
       // A hook's answer must pass the save that waits for it; the worker's hooks take it.
       case 'hooked':
@@ -300,8 +292,38 @@ export function serveWordWriter(
   }
 }
 
-function workerError(error: unknown): WorkerError {
+/** A failure as it crosses from a worker to its page. */
+export function workerError(error: unknown): WorkerError {
   return { code: error instanceof PlatformError ? error.code : 'other', message: error instanceof Error ? error.message : String(error) };
+}
+
+/** A failure that crossed from a worker, as the page rejects with it. */
+export function errorFromWorker({ code, message }: WorkerError): Error {
+  return code === 'other' ? new Error(message) : new PlatformError(code, message);
+}
+
+/**
+ * A worker's side of a lock it holds for its page: `take` asks for it and says `locked` once
+ * held; it stays held until `release`, so a closed page's lock ends only with its worker.
+ */
+export function workerLockHolder(name: string, locks: Pick<LocksPort, 'withLock'>, say: (message: { kind: 'locked'; id: number }) => void) {
+  const held = new Map<number, () => void>();
+  return {
+    take(id: number): void {
+      void locks.withLock(
+        name,
+        () =>
+          new Promise<void>((release) => {
+            held.set(id, release);
+            say({ kind: 'locked', id });
+          }),
+      );
+    },
+    release(id: number): void {
+      held.get(id)?.();
+      held.delete(id);
+    },
+  };
 }
 
 /**

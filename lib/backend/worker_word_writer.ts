@@ -1,7 +1,6 @@
-import { PlatformError } from '../platform/platform';
 import type { WriteHooksForTests } from '../platform/web/test_hooks';
 import type { RestoreRequest, RestoreResult } from './chosen_file_restore';
-import { WriterGone, type Change, type FromWordWorker, type MessagePortLike, type ToWordWorker, type WordWriter } from './word_writer';
+import { errorFromWorker, WriterGone, type Change, type FromWordWorker, type MessagePortLike, type ToWordWorker, type WordWriter } from './word_writer';
 import { WordMap, type WordEntry } from './word_document';
 
 /**
@@ -178,10 +177,7 @@ export class WorkerWordWriter implements WordWriter {
     if (pending === undefined) return;
     this._pending.delete(message.id);
     if (message.kind === 'locked' || message.error === undefined) pending.resolve(message);
-    else {
-      const { code, message: text } = message.error;
-      pending.reject(code === 'other' ? new Error(text) : new PlatformError(code, text));
-    }
+    else pending.reject(errorFromWorker(message.error));
   }
 
   private async _hook({ id, path, phase }: Extract<FromWordWorker, { kind: 'hook' }>): Promise<void> {

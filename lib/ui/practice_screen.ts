@@ -8,11 +8,13 @@ import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { appContext } from './app_context';
+import { yieldToPage } from '../backend/page_turns';
 import { unreadableHistoryMessage, type PracticeStore } from '../backend/practice_store';
 import { ARTICLES, articleOf, nextWordText, planPracticeInSlices, wordOf, type Article, type PracticePlan } from '../backend/practice_scheduler';
 import { icon } from './icons';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import type { PageNavigator } from './navigation';
+import { pushedPageStyles } from './page_styles';
 import { PART_NOT_LOADED } from './parts';
 import { practiceStore } from './practice_link';
 import { showToast } from './show_toast';
@@ -114,7 +116,7 @@ export class PracticeScreen extends LitElement {
         asked: this._asked,
         ahead: this._ahead,
       },
-      pause,
+      yieldToPage,
     );
   }
 
@@ -287,133 +289,100 @@ export class PracticeScreen extends LitElement {
     `;
   }
 
-  static override styles = css`
-    :host {
-      display: flex;
-      flex-direction: column;
-      min-height: 100%;
-      background: var(--md-sys-color-surface);
-      color: var(--md-sys-color-on-surface);
-    }
-    /* As on the backup page: red behind the status bar, the bar itself the page's colour. */
-    .app-bar {
-      display: flex;
-      align-items: center;
-      gap: 4px;
-      min-height: 64px;
-      padding: 0 calc(4px + env(safe-area-inset-right, 0px)) 0 calc(4px + env(safe-area-inset-left, 0px));
-      border-top: env(safe-area-inset-top, 0px) solid #b71c1c;
-      background: var(--md-sys-color-surface);
-      flex: none;
-    }
-    .title {
-      margin: 0 0 0 4px;
-      font-size: 1.375rem;
-      font-weight: 400;
-    }
-    .body {
-      flex: 1;
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      gap: 16px;
-      padding: 16px calc(16px + env(safe-area-inset-right, 0px)) calc(16px + env(safe-area-inset-bottom, 0px))
-        calc(16px + env(safe-area-inset-left, 0px));
-      text-align: center;
-    }
-    .status,
-    .other {
-      margin: 0;
-      color: var(--md-sys-color-on-surface-variant);
-    }
-    .current {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      gap: 8px;
-      max-width: 100%;
-    }
-    .word {
-      margin: 0;
-      font-size: 2.25rem;
-      font-weight: 700;
-      overflow-wrap: anywhere;
-      outline: none;
-    }
-    .word.done {
-      font-size: 1.5rem;
-    }
-    .translation {
-      margin: 0;
-      font-size: 1.125rem;
-      overflow-wrap: anywhere;
-    }
-    /* Its line is kept while empty, so nothing moves under the finger when the answer shows. */
-    .feedback {
-      min-height: 1.5em;
-      display: flex;
-      align-items: center;
-      gap: 8px;
-      margin: 0;
-      font-size: 1.25rem;
-      font-weight: 500;
-    }
-    .feedback.right {
-      color: #1b5e20;
-    }
-    .feedback.wrong {
-      color: var(--md-sys-color-error);
-    }
-    .choices {
-      display: flex;
-      gap: 12px;
-      justify-content: center;
-      width: 100%;
-      max-width: 420px;
-    }
-    .choice {
-      flex: 1;
-      min-width: 0;
-      height: 64px;
-      font-size: 1.375rem;
-      --md-outlined-button-label-text-size: 1.375rem;
-      --md-outlined-button-container-height: 64px;
-      --md-outlined-button-icon-size: 24px;
-    }
-    /* Marked by an icon as well as by colour: a check on the right article, a cross on a wrong tap. */
-    .choice[data-mark='right'] {
-      --md-outlined-button-disabled-outline-color: #1b5e20;
-      --md-outlined-button-disabled-outline-opacity: 1;
-      --md-outlined-button-disabled-label-text-color: #1b5e20;
-      --md-outlined-button-disabled-label-text-opacity: 1;
-      --md-outlined-button-disabled-icon-color: #1b5e20;
-      --md-outlined-button-disabled-icon-opacity: 1;
-      --md-outlined-button-outline-width: 3px;
-    }
-    .choice[data-mark='wrong'] {
-      --md-outlined-button-disabled-outline-color: var(--md-sys-color-error);
-      --md-outlined-button-disabled-outline-opacity: 1;
-      --md-outlined-button-disabled-label-text-color: var(--md-sys-color-error);
-      --md-outlined-button-disabled-label-text-opacity: 1;
-      --md-outlined-button-disabled-icon-color: var(--md-sys-color-error);
-      --md-outlined-button-disabled-icon-opacity: 1;
-      --md-outlined-button-outline-width: 3px;
-    }
-    .next,
-    .next-space {
-      min-width: 160px;
-      height: 56px;
-      --md-filled-button-container-height: 56px;
-      --md-filled-button-label-text-size: 1.125rem;
-    }
-  `;
-}
-
-/** Lets the page draw and take input between slices of a plan. */
-function pause(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  return scheduler?.yield?.() ?? sleep(0);
+  static override styles = [
+    pushedPageStyles,
+    css`
+      .body {
+        gap: 16px;
+        text-align: center;
+      }
+      .status,
+      .other {
+        margin: 0;
+        color: var(--md-sys-color-on-surface-variant);
+      }
+      .current {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        gap: 8px;
+        max-width: 100%;
+      }
+      .word {
+        margin: 0;
+        font-size: 2.25rem;
+        font-weight: 700;
+        overflow-wrap: anywhere;
+        outline: none;
+      }
+      .word.done {
+        font-size: 1.5rem;
+      }
+      .translation {
+        margin: 0;
+        font-size: 1.125rem;
+        overflow-wrap: anywhere;
+      }
+      /* Its line is kept while empty, so nothing moves under the finger when the answer shows. */
+      .feedback {
+        min-height: 1.5em;
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        margin: 0;
+        font-size: 1.25rem;
+        font-weight: 500;
+      }
+      .feedback.right {
+        color: #1b5e20;
+      }
+      .feedback.wrong {
+        color: var(--md-sys-color-error);
+      }
+      .choices {
+        display: flex;
+        gap: 12px;
+        justify-content: center;
+        width: 100%;
+        max-width: 420px;
+      }
+      .choice {
+        flex: 1;
+        min-width: 0;
+        height: 64px;
+        font-size: 1.375rem;
+        --md-outlined-button-label-text-size: 1.375rem;
+        --md-outlined-button-container-height: 64px;
+        --md-outlined-button-icon-size: 24px;
+      }
+      /* Marked by an icon as well as by colour: a check on the right article, a cross on a wrong tap. */
+      .choice[data-mark='right'] {
+        --md-outlined-button-disabled-outline-color: #1b5e20;
+        --md-outlined-button-disabled-outline-opacity: 1;
+        --md-outlined-button-disabled-label-text-color: #1b5e20;
+        --md-outlined-button-disabled-label-text-opacity: 1;
+        --md-outlined-button-disabled-icon-color: #1b5e20;
+        --md-outlined-button-disabled-icon-opacity: 1;
+        --md-outlined-button-outline-width: 3px;
+      }
+      .choice[data-mark='wrong'] {
+        --md-outlined-button-disabled-outline-color: var(--md-sys-color-error);
+        --md-outlined-button-disabled-outline-opacity: 1;
+        --md-outlined-button-disabled-label-text-color: var(--md-sys-color-error);
+        --md-outlined-button-disabled-label-text-opacity: 1;
+        --md-outlined-button-disabled-icon-color: var(--md-sys-color-error);
+        --md-outlined-button-disabled-icon-opacity: 1;
+        --md-outlined-button-outline-width: 3px;
+      }
+      .next,
+      .next-space {
+        min-width: 160px;
+        height: 56px;
+        --md-filled-button-container-height: 56px;
+        --md-filled-button-label-text-size: 1.125rem;
+      }
+    `,
+  ];
 }
 
 /** One of this page's own icons, bundled with it; our own files, safe to render as markup. */
