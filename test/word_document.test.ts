@@ -223,6 +223,15 @@ describe('finding words', () => {
   });
 
   it.each([
+    ['"İ", whose lower case is longer', 'der İgel', 'der i̇gel'],
+    ['"İ" in both', 'der İgel', 'DER İGEL'],
+    ['a character outside the basic plane', 'das 𐐀', 'DAS 𐐨'],
+    ['a final sigma', 'die ΟΔΟΣ', 'die οδος'],
+  ])('finds a key with %s', (_name, key, asked) => {
+    expect(findKeyIgnoringCase(new WordMap([['der Igel', 'x'], [key, 'y']]), asked)).toBe(key);
+  });
+
+  it.each([
     ['HUND', ['der Hund', 'hound']],
     // The key of the last entry, though the first entry's translation is "dog": a key match wins.
     [' dog ', ['die Dogge', 'great dane']],

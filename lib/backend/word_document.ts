@@ -194,7 +194,12 @@ export function hasWordEntries(document: Record<string, unknown>): boolean {
 /** The key of `words` equal to `key` without regard to case, if any: one pass over the keys. */
 export function findKeyIgnoringCase(words: WordMap, key: string): string | undefined {
   const needle = key.toLowerCase();
+  const length = needle.length;
   for (const existing of words.keys()) {
+    // Lower-casing never shortens a text and lengthens it only by one for each "İ": most keys are
+    // passed over by their length, without the lower-cased copy that made the test cost a tenth
+    // of a load.
+    if (existing.length !== length && (existing.length > length || !existing.includes('\u0130'))) continue;
     if (existing.toLowerCase() === needle) return existing;
   }
   return undefined;
