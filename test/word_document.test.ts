@@ -6,11 +6,11 @@ import {
   isValidBackupFormat,
   parseJsonObject,
   parseWordDocument,
-  searchWords,
   serialiseWordMap,
   splitWordKey,
   WordMap,
 } from '../lib/backend/word_document';
+import { searchWords } from '../lib/backend/word_search';
 
 const entry = (article: unknown, word: unknown, englishTranslation: unknown, extra: object = {}) => ({ word, article, englishTranslation, ...extra });
 const parse = (data: unknown, rest: object = { version: '1.1' }) => parseWordDocument({ ...rest, data });

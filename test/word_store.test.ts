@@ -4,7 +4,7 @@ import { MAP_SLICE_SIZE, WordStore, type ChangeOutcome, type WordStoreState, typ
 import { WorkerWordWriter } from '../lib/backend/worker_word_writer';
 import { InlineWordWriter, serveWordWriter, type FromWordWorker, type ToWordWorker } from '../lib/backend/word_writer';
 import { createMemoryPlatform, MemoryLockHub, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
-import { writerInWorker } from './support/word_worker';
+import { workerFiles, writerInWorker } from './support/word_worker';
 
 const WORD_FILE = '/words_beginner.json';
 const BACKUP = '/picked/backup.json';
@@ -550,7 +550,7 @@ describe('a writing worker that ends', () => {
     let endAtSave = false;
     serveWordWriter(
       { postMessage: (message) => deliver(toPage['message'], message), addEventListener: (_type, listener) => toWorker.push(listener) },
-      {
+      workerFiles({
         exists: (path) => platform.files.exists(path),
         size: (path) => platform.files.size(path),
         readText: (path) => platform.files.readText(path),
@@ -559,7 +559,7 @@ describe('a writing worker that ends', () => {
           end();
           return new Promise<string>(() => undefined);
         },
-      },
+      }),
       { withLock: (name, operation) => platform.locks.withLock(name, () => Promise.race([operation(), ended.then(() => undefined as never)])) },
     );
     let terminated = 0;

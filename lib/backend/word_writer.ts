@@ -1,6 +1,7 @@
 import { PlatformError, type LocksPort, type PlatformErrorCode } from '../platform/platform';
 import type { ChosenFileRestorer, RestoreFiles, RestoreRequest, RestoreResult } from './chosen_file_restore';
 import { RESTORE_ON_THIS_THREAD } from './json_file_handler';
+import { EncodedWordList } from './encoded_word_list';
 import { findKeyIgnoringCase, parseJsonObject, parseWordDocument, serialiseWordMap, WordMap, type WordEntry } from './word_document';
 
 /** The lock every tab holds across a read-check-change-write of the word file. */
@@ -219,16 +220,21 @@ export class HandOverWordWriter implements WordWriter {
   }
 }
 
+/** What the worker writes with: a restore's files, and a write of text encoded already. */
+export type WorkerFiles = RestoreFiles & { writeBytes(path: string, bytes: Uint8Array): Promise<void> };
+
 /**
  * The worker's side: its copy of the list, changed as the page says, and written with `files`.
- * Messages are handled one at a time, in the order they came.
+ * Messages are handled one at a time, in the order they came. The copy is the file's text, kept
+ * encoded (`EncodedWordList`): a save writes it as it stands, and it takes less than half the
+ * memory of a map.
  */
 export function serveWordWriter(
   scope: MessagePortLike<FromWordWorker, ToWordWorker>,
-  files: RestoreFiles,
+  files: WorkerFiles,
   locks: Pick<LocksPort, 'withLock'>,
 ): void {
-  let words: WordMap | null = new WordMap();
+  let list: EncodedWordList | null = new EncodedWordList();
   let tail: Promise<void> = Promise.resolve();
   const lock = workerLockHolder(WORD_FILE_LOCK, locks, (message) => scope.postMessage(message));
   scope.addEventListener('message', ({ data }) => {
@@ -255,25 +261,26 @@ export function serveWordWriter(
     switch (message.kind) {
       case 'adopt':
         try {
-          words = message.text === null ? new WordMap() : parseWordDocument(parseJsonObject(message.text));
+          const words = message.text === null ? new WordMap() : parseWordDocument(parseJsonObject(message.text));
           for (const change of message.changes) applyChange(words, change, false);
+          list = EncodedWordList.fromMap(words);
         } catch {
           // The page read the same text without fault; should it ever differ, no save writes a wrong list.
-          words = null;
+          list = null;
         }
         return;
       case 'adopt-restored':
-        for (const change of message.changes) if (words !== null) applyChange(words, change, false);
+        for (const change of message.changes) list?.apply(change);
         return;
       case 'apply':
-        if (words !== null) applyChange(words, message.change, false);
+        list?.apply(message.change);
         return;
       case 'restore':
         try {
           const { restoreChosenFile } = await import('./chosen_file_restore');
           // The page takes the list in while the file is written.
           const result = await restoreChosenFile(files, message.request, (restored) => postRestoredWords(scope, message.id, restored));
-          if (result.kind === 'restored') words = result.words;
+          if (result.kind === 'restored') list = EncodedWordList.fromMap(result.words);
           scope.postMessage({ kind: 'restored', id: message.id, result: result.kind, extras: result.kind === 'restored' ? result.extras : null });
         } catch (error) {
           scope.postMessage({ kind: 'restored', id: message.id, error: workerError(error) });
@@ -281,8 +288,8 @@ export function serveWordWriter(
         return;
       case 'save':
         try {
-          if (words === null) throw new PlatformError('io', 'the worker could not take in the list');
-          await files.writeText(message.path, serialiseWordMap(words));
+          if (list === null) throw new PlatformError('io', 'the worker could not take in the list');
+          await files.writeBytes(message.path, list.bytes());
           scope.postMessage({ kind: 'saved', id: message.id });
         } catch (error) {
           scope.postMessage({ kind: 'saved', id: message.id, error: workerError(error) });
