@@ -280,8 +280,11 @@ export function serveWordWriter(
           const { restoreChosenFile } = await import('./chosen_file_restore');
           // The page takes the list in while the file is written.
           const result = await restoreChosenFile(files, message.request, (restored) => postRestoredWords(scope, message.id, restored));
-          if (result.kind === 'restored') list = EncodedWordList.fromMap(result.words);
+          // Null until the copy is made: should that fail, no save writes the list from before.
+          if (result.kind === 'restored') list = null;
           scope.postMessage({ kind: 'restored', id: message.id, result: result.kind, extras: result.kind === 'restored' ? result.extras : null });
+          // After the answer, which need not wait for it; the next message does.
+          if (result.kind === 'restored') list = EncodedWordList.fromMap(result.words);
         } catch (error) {
           scope.postMessage({ kind: 'restored', id: message.id, error: workerError(error) });
         }
