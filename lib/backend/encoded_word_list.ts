@@ -8,7 +8,7 @@ const SLICE_ENTRIES = 1_000;
 const encoder = /* @__PURE__ */ new TextEncoder();
 const decoder = /* @__PURE__ */ new TextDecoder();
 const COMMA = /* @__PURE__ */ encoder.encode(',');
-const HEAD = /* @__PURE__ */ encoder.encode(`{"version":${JSON.stringify(WORD_DOCUMENT_VERSION)},"data":[`);
+const HEAD = /* @__PURE__ */ encoder.encode(`{"version":"${WORD_DOCUMENT_VERSION}","data":[`);
 const TAIL = /* @__PURE__ */ encoder.encode(']}');
 
 interface Slice {
