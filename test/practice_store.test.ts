@@ -181,3 +181,49 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     });
   });
 });
+
+describe('a history worker that stops answering after its first answer', () => {
+  /**
+   * The worker's side over a real message channel whose write never returns after the first: from
+   * then on it says nothing, and once ended the lock it held is let go, as a browser ends a worker.
+   */
+  function stallingWorker(on: PracticeStorePlatform) {
+    let end!: () => void;
+    const ended = new Promise<void>((resolve) => (end = resolve));
+    let writes = 0;
+    let silent = false;
+    const { port1, port2 } = new MessageChannel();
+    for (const port of [port1, port2]) (port as unknown as { unref(): void }).unref();
+    const scope = {
+      postMessage: (message: FromHistoryWorker) => silent || port2.postMessage(message),
+      addEventListener: (_type: 'message', listener: (event: { data: ToHistoryWorker }) => void) =>
+        port2.addEventListener('message', (event) => silent || listener(event as MessageEvent<ToHistoryWorker>)),
+    };
+    const files = {
+      writeText: (path: string, text: string) => {
+        if (++writes === 1) return on.files.writeText(path, text);
+        silent = true;
+        return new Promise<string>(() => undefined);
+      },
+    };
+    const locks = { withLock: <T>(name: string, operation: () => Promise<T>) => on.locks.withLock(name, () => Promise.race([operation(), ended.then(() => undefined as T)])) };
+    serveHistoryWriter(scope, files, locks);
+    port1.start();
+    port2.start();
+    let terminated = 0;
+    const handle = Object.assign(port1 as unknown as ConstructorParameters<typeof WorkerHistoryWriter>[0], { terminate: () => (terminated++, end()) });
+    return { writer: new WorkerHistoryWriter(handle, new InlineHistoryWriter(on.files, on.locks), 40), terminated: () => terminated };
+  }
+
+  it('is ended for good, and the answer it held is saved by the page under a new lock, as is the next', { timeout: 2_000 }, async () => {
+    const platform = createMemoryPlatform();
+    const worker = stallingWorker(platform);
+    const store = new PracticeStore(platform, worker.writer);
+    await store.load();
+    expect(await store.answer('der Hund', true, T)).toBe(true);
+    expect(await store.answer('die Katze', false, T + 1)).toBe(true);
+    expect(await store.answer('das Haus', true, T + 2)).toBe(true);
+    expect(worker.terminated()).toBe(1);
+    expect([...stored(platform).keys()]).toEqual(['der Hund', 'die Katze', 'das Haus']);
+  });
+});

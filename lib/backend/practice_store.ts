@@ -3,7 +3,7 @@ import { BACKUP_EXTRAS_MEMBER, JsonFileHandler, type FileHandlerPlatform } from 
 import { HistoryFormatError, mergeHistories, parseHistory, parseHistoryDocument, serialiseHistory, type History } from './practice_history';
 import { answerWord } from './practice_scheduler';
 import { splitWordKey } from './word_document';
-import type { Change } from './word_writer';
+import { WriterGone, type Change } from './word_writer';
 import type { WordStore } from './word_store';
 
 export const PRACTICE_FILE_NAME = 'practice_history.json';
@@ -133,6 +133,8 @@ export class PracticeStore {
   /** The file could not be read: no save may replace it until a read succeeds. */
   private _blocked = false;
   private _unsaved: HistoryChange[] = [];
+  /** The last save failed because the writer ended holding the lock. */
+  private _writerLost = false;
   /** A kept copy the learner has not been told of yet. */
   private _untold: string | null = null;
   private _readOnce = false;
@@ -240,8 +242,8 @@ export class PracticeStore {
     }
   }
 
-  private _change(change: HistoryChange): Promise<boolean> {
-    return this._command(async () => {
+  private async _change(change: HistoryChange): Promise<boolean> {
+    const saved = await this._command(async () => {
       await this._catchUp();
       // A word with no history moved or dropped: nothing to write, even where nothing was practised yet.
       if (!this._blocked && !changesAnything(this._history, change)) return true;
@@ -249,6 +251,13 @@ export class PracticeStore {
       this._writer.apply(change);
       this._unsaved.push(change);
       return this._save();
+    });
+    if (saved || !this._writerLost) return saved;
+    // The writer ended with the lock: once more under a new lock, from the file as it stands now.
+    return this._command(async () => {
+      await this._catchUp();
+      await this._saveUnsaved();
+      return this._unsaved.length === 0 && !this._blocked;
     });
   }
 
@@ -334,10 +343,12 @@ export class PracticeStore {
     if (this._blocked) return false;
     try {
       await this._writer.save(await this._handler.getJsonFilePath(), this._history);
-    } catch {
+    } catch (error) {
+      this._writerLost = error instanceof WriterGone;
       this._stamp = undefined;
       return false;
     }
+    this._writerLost = false;
     this._unsaved = [];
     this._stamp = await this._fileStamp();
     this._platform.locks.notify(PRACTICE_FILE_TOPIC);
