@@ -2,23 +2,26 @@ import { PlatformError, type FileSystemPort, type LocksPort } from '../platform/
 import { workerError, workerLockHolder, type MessagePortLike, type WorkerError } from './word_writer';
 import { WorkerPageEnd, type ToAnyWorker, type WorkerHandle } from './worker_page_end';
 import { parseHistory, serialiseHistory, type History } from './practice_history';
-import { applyHistoryChange, PRACTICE_FILE_LOCK, type HistoryChange, type HistoryWriter } from './practice_store';
+import { applyHistoryChange, PRACTICE_FILE_LOCK, type HistoryChange, type HistoryPaths, type HistoryWriter } from './practice_store';
 
 /** Messages to the worker that keeps a copy of the history. */
 export type ToHistoryWorker =
   | { kind: 'adopt'; text: string | null; changes: readonly HistoryChange[] }
   | { kind: 'apply'; change: HistoryChange }
-  | { kind: 'save'; id: number; path: string }
+  /** Write the history whole, as taking in the journal up to `folded`, then empty the journal. */
+  | { kind: 'save'; id: number; paths: HistoryPaths; folded: number }
+  | { kind: 'journal'; id: number; path: string; text: string }
   | ToAnyWorker;
 
 export type FromHistoryWorker = { kind: 'saved'; id: number; error?: WorkerError } | { kind: 'locked'; id: number } | { kind: 'pong' };
 
 /**
  * How long a worker that owes an answer may leave a ping unanswered before it counts as ended, in
- * milliseconds: its longest step, the text of the history of a long list, takes a few seconds on
- * a slow phone.
+ * milliseconds: an answer's save writes the short journal alone.
  */
-export const HISTORY_ANSWER_BOUND = 20_000;
+export const HISTORY_ANSWER_BOUND = 5_000;
+/** The same while the history is written whole: its text, for a long list, is one step of seconds on a slow phone. */
+export const HISTORY_WHOLE_ANSWER_BOUND = 60_000;
 
 /**
  * The page's end of the history's writing worker, as the word file's: only each change crosses,
@@ -30,13 +33,15 @@ export const HISTORY_ANSWER_BOUND = 20_000;
  */
 export class WorkerHistoryWriter implements HistoryWriter {
   private readonly _end: WorkerPageEnd<ToHistoryWorker, FromHistoryWorker>;
+  private _wholeSaves = 0;
 
   constructor(
     worker: WorkerHandle<ToHistoryWorker, FromHistoryWorker>,
     private readonly _fallback: HistoryWriter,
     answerBound = HISTORY_ANSWER_BOUND,
+    wholeAnswerBound = HISTORY_WHOLE_ANSWER_BOUND,
   ) {
-    this._end = new WorkerPageEnd(worker, answerBound);
+    this._end = new WorkerPageEnd(worker, answerBound, { bound: () => (this._wholeSaves > 0 ? wholeAnswerBound : answerBound) });
   }
 
   withLock<T>(operation: () => Promise<T>): Promise<T> {
@@ -51,11 +56,22 @@ export class WorkerHistoryWriter implements HistoryWriter {
     this._end.post({ kind: 'apply', change });
   }
 
-  save(path: string, history: History): Promise<void> {
+  save(paths: HistoryPaths, history: History, folded: number): Promise<void> {
+    const id = this._end.nextId();
+    this._wholeSaves++;
+    return this._end
+      .orOnPage(
+        this._end.ask(id, { kind: 'save', id, paths, folded }).then(() => undefined),
+        () => this._fallback.save(paths, history, folded),
+      )
+      .finally(() => this._wholeSaves--);
+  }
+
+  writeJournal(path: string, text: string): Promise<void> {
     const id = this._end.nextId();
     return this._end.orOnPage(
-      this._end.ask(id, { kind: 'save', id, path }).then(() => undefined),
-      () => this._fallback.save(path, history),
+      this._end.ask(id, { kind: 'journal', id, path, text }).then(() => undefined),
+      () => this._fallback.writeJournal(path, text),
     );
   }
 }
@@ -82,7 +98,7 @@ export function serveHistoryWriter(scope: MessagePortLike<FromHistoryWorker, ToH
     }
   });
 
-  async function handle(message: Extract<ToHistoryWorker, { kind: 'adopt' | 'apply' | 'save' }>): Promise<void> {
+  async function handle(message: Extract<ToHistoryWorker, { kind: 'adopt' | 'apply' | 'save' | 'journal' }>): Promise<void> {
     switch (message.kind) {
       case 'adopt':
         try {
@@ -99,7 +115,16 @@ export function serveHistoryWriter(scope: MessagePortLike<FromHistoryWorker, ToH
       case 'save':
         try {
           if (history === null) throw new PlatformError('io', 'the worker could not take in the history');
-          await files.writeText(message.path, serialiseHistory(history));
+          await files.writeText(message.paths.history, serialiseHistory(history, message.folded));
+          await files.writeText(message.paths.journal, '');
+          scope.postMessage({ kind: 'saved', id: message.id });
+        } catch (error) {
+          scope.postMessage({ kind: 'saved', id: message.id, error: workerError(error) });
+        }
+        return;
+      case 'journal':
+        try {
+          await files.writeText(message.path, message.text);
           scope.postMessage({ kind: 'saved', id: message.id });
         } catch (error) {
           scope.postMessage({ kind: 'saved', id: message.id, error: workerError(error) });
