@@ -9,10 +9,26 @@ import { generateEntries } from './word_lists';
 
 const atMost = (limit: number) => ({ text: `≤ ${limit} ms`, met: (value: number) => value <= limit });
 
+/**
+ * With PRACTICE_TRACE=<folder>, the last timed run of each scenario is recorded as a Chromium
+ * trace there (`practice-<name>.json`, for the Performance panel): what the page's thread did.
+ */
+async function traced<T>(session: Session, name: string, last: boolean, run: () => Promise<T>): Promise<T> {
+  const folder = process.env['PRACTICE_TRACE'];
+  if (folder === undefined || !last) return run();
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing'];
+  await session.browser.startTracing(session.page, { path: `${folder}/practice-${name}.json`, categories });
+  try {
+    return await run();
+  } finally {
+    await session.browser.stopTracing();
+  }
+}
+
 /** Taps "Practise articles" in the menu; gives the time from the tap until the first question's frame. */
 async function openPractice(page: Page): Promise<{ ms: number; block: number }> {
   await page.getByRole('button', { name: 'Show menu' }).tap();
-  await when(page, 'question', { selector: '.next-space' });
+  await when(page, 'question', { selector: 'md-filled-button.next.waiting' });
   const tappedAt = await tapAndTime(page, () => page.getByRole('menuitem', { name: 'Practise articles' }).tap());
   const shownAt = await waitSeen(page, 'question');
   return { ms: shownAt - tappedAt, block: await longestFrameGap(page, tappedAt, shownAt) };
@@ -23,7 +39,7 @@ async function answerAndNext(page: Page): Promise<{ ms: number; block: number }>
   await when(page, 'next', { selector: 'md-filled-button.next:not([disabled])' });
   const tappedAt = await tapAndTime(page, () => page.locator('practice-screen md-outlined-button.choice').first().tap());
   await waitSeen(page, 'next');
-  await when(page, 'question', { selector: '.next-space' });
+  await when(page, 'question', { selector: 'md-filled-button.next.waiting' });
   await page.getByRole('button', { name: 'Next', exact: true }).tap();
   const shownAt = await waitSeen(page, 'question');
   return { ms: shownAt - tappedAt, block: await longestFrameGap(page, tappedAt, shownAt) };
@@ -54,7 +70,7 @@ async function answers(session: Session): Promise<Record<string, number>> {
   // Unrecorded: it may still warm the engine.
   await answerAndNext(page);
   const timed = [];
-  for (let run = 0; run < 3; run++) timed.push(await answerAndNext(page));
+  for (let run = 0; run < 3; run++) timed.push(await traced(session, 'answer', run === 2, () => answerAndNext(page)));
   return { answer: Math.max(...timed.map((run) => run.ms)), answerBlock: Math.max(...timed.map((run) => run.block)) };
 }
 
@@ -71,8 +87,8 @@ export const PRACTICE_SCENARIOS: Scenario[] = [
       { key: 'open', label: '"Practise articles" tap to the first question', unit: 'ms', goal: () => atMost(300) },
       { key: 'openBlock', label: 'longest block (frame gap)', unit: 'ms' },
     ],
-    run: async ({ page }) => {
-      const { ms, block } = await openPractice(page);
+    run: async (session) => {
+      const { ms, block } = await traced(session, 'open', true, () => openPractice(session.page));
       return { open: ms, openBlock: block };
     },
   },

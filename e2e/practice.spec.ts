@@ -21,6 +21,7 @@ import {
 } from './support';
 
 const HISTORY_FILE = 'practice_history.json';
+const JOURNAL_FILE = 'practice_journal.jsonl';
 const TITLE = 'Practise articles';
 
 async function openPractice(page: Page): Promise<void> {
@@ -35,12 +36,19 @@ const choice = (page: Page, article: string) => page.getByRole('button', { name:
 const marked = (page: Page, mark: 'right' | 'wrong') => page.locator(`md-outlined-button[data-mark="${mark}"]`);
 const next = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });
 
-/** Each word's answers in the history file, 1 right and 0 wrong. */
+/** Each word's answers in the history file and its journal, 1 right and 0 wrong. */
 async function answersInFile(page: Page): Promise<Record<string, number[]>> {
   const text = await readPrivateFile(page, HISTORY_FILE);
-  if (text === null) return {};
-  const { words } = JSON.parse(text) as { words: Record<string, { answers: [number, number][] }> };
-  return Object.fromEntries(Object.entries(words).map(([key, { answers }]) => [key, answers.map(([, right]) => right)]));
+  const { words, folded = 0 } = text === null ? { words: {} } : (JSON.parse(text) as { words: Record<string, { answers: [number, number][] }>; folded?: number });
+  const answers = new Map(Object.entries(words).map(([key, entry]) => [key, entry.answers.map(([, right]) => right)]));
+  for (const line of ((await readPrivateFile(page, JOURNAL_FILE)) ?? '').split('\n').filter(Boolean)) {
+    const change = JSON.parse(line) as { seq: number; kind: string; key: string; right: boolean; from: string; to: string; keys: string[] };
+    if (change.seq <= folded) continue;
+    if (change.kind === 'answer') answers.set(change.key, [...(answers.get(change.key) ?? []), change.right ? 1 : 0]);
+    if (change.kind === 'move' && answers.has(change.from)) answers.set(change.to, answers.get(change.from)!);
+    if (change.kind === 'move' || change.kind === 'drop') for (const key of change.kind === 'move' ? [change.from] : change.keys) answers.delete(key);
+  }
+  return Object.fromEntries(answers);
 }
 
 /** The word asked, as its key: the article is found from the list. */

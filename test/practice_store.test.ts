@@ -1,19 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { parseHistory, serialiseHistory, type History } from '../lib/backend/practice_history';
+import { serialiseHistory, type History } from '../lib/backend/practice_history';
 import { answerWord } from '../lib/backend/practice_scheduler';
+import { JOURNAL_BOUND } from '../lib/backend/practice_journal';
 import { InlineHistoryWriter, PracticeStore, splitBackup, unreadableHistoryMessage, type PracticeStorePlatform } from '../lib/backend/practice_store';
 import type { MessagePortLike } from '../lib/backend/word_writer';
 import { serveHistoryWriter, WorkerHistoryWriter, type FromHistoryWorker, type ToHistoryWorker } from '../lib/backend/practice_writer';
 import { isValidBackupFormat } from '../lib/backend/word_document';
 import type { Change } from '../lib/backend/word_writer';
+import { HISTORY_FILE, JOURNAL_FILE, storedHistory } from './support/practice_files';
 import { createMemoryPlatform, MemoryLockHub, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
 
-const HISTORY_FILE = '/practice_history.json';
 const T = Date.UTC(2026, 11, 21, 9);
 const MINUTE = 60_000;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
-const stored = (platform: MemoryPlatform) => parseHistory(platform.files.text(HISTORY_FILE) ?? '');
+const stored = (platform: MemoryPlatform) => storedHistory(platform.files);
 const answersOf = (history: History, key: string) => history.get(key)?.answers.map(([, right]) => right);
 
 function historyOf(...entries: [key: string, ...answers: [time: number, right: boolean][]][]): History {
@@ -93,6 +94,53 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       platform.files.failReads = null;
       expect(await store.load()).toEqual({ kind: 'loaded' });
       expect([...stored(platform).keys()]).toEqual(['das Haus', 'der Hund']);
+    });
+  });
+
+  describe('the journal', () => {
+    const line = (seq: number, key: string, right: boolean, time: number) => `${JSON.stringify({ seq, kind: 'answer', key, right, time })}\n`;
+
+    it('takes an answer without the history file being written; past its bound it is folded into the history file', async () => {
+      const long = historyOf(...Array.from({ length: 50 }, (_, index): [string, [number, boolean]] => [`das Wort${index}`, [T - MINUTE, true]]));
+      platform.files.setText(HISTORY_FILE, serialiseHistory(long));
+      await store.load();
+      const writes = platform.files.writes.length;
+      expect(await store.answer('der Hund', true, T)).toBe(true);
+      expect(platform.files.writes.slice(writes)).toEqual([JOURNAL_FILE]);
+      expect(platform.files.text(HISTORY_FILE)).toBe(serialiseHistory(long));
+      for (let index = 1; index <= JOURNAL_BOUND; index++) await store.answer('der Hund', index % 2 === 0, T + index);
+      await store.load();
+      expect(platform.files.text(JOURNAL_FILE)).toBe('');
+      expect(answersOf(stored(platform), 'der Hund')).toHaveLength(JOURNAL_BOUND + 1);
+      expect(store.history).toEqual(stored(platform));
+      expect(await makeStore(platform).load()).toEqual({ kind: 'loaded' });
+    });
+
+    it.each([
+      ['a last line cut short is left out', `${line(1, 'der Hund', true, T)}{"seq":2,"kind":"ans`, false, [1]],
+      ['lines the history file took in already are not taken again', line(1, 'der Hund', false, T - 4) + line(2, 'der Hund', false, T - 3) + line(3, 'der Hund', false, T), false, [1, 0]],
+      ['a damaged line keeps the lines before it, and is kept aside', `${line(3, 'der Hund', false, T)}{"seq":4,"kind":"answer"}\n${line(5, 'der Hund', true, T + 1)}`, true, [1, 0]],
+      ['a line out of order is damage too', line(3, 'der Hund', false, T) + line(3, 'der Hund', true, T + 1), true, [1, 0]],
+    ])('%s', async (_name, journal, damaged, answers) => {
+      // The history file took in lines 1 and 2 (a fold that ended before it emptied the journal).
+      platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['der Hund', [T - 2, true]]), 2));
+      platform.files.setText(JOURNAL_FILE, journal);
+      const name = 'practice_journal.jsonl.unreadable-20261221T090000Z.json';
+      expect(await store.load()).toEqual(damaged ? { kind: 'unreadable', keptAs: name } : { kind: 'loaded' });
+      if (damaged) expect(platform.files.text(`/${name}`)).toBe(journal);
+      expect(answersOf(store.history, 'der Hund')).toEqual(answers);
+      expect(await makeStore(platform).load()).toEqual({ kind: 'loaded' });
+      expect(store.history).toEqual(stored(platform));
+    });
+
+    it('keeps two tabs true while one of them folds it into the history file', async () => {
+      const hub = new MemoryLockHub();
+      const tabs = [0, 1].map(() => makeStore({ ...platform, locks: new MemoryLocks(hub) }));
+      await Promise.all(tabs.map((tab) => tab.load()));
+      for (let index = 0; index < JOURNAL_BOUND + 20; index++) await tabs[index % 2]!.answer(`der Hund${index % 7}`, index % 3 > 0, T + index);
+      await Promise.all(tabs.map((tab) => tab.load()));
+      expect([...stored(platform).values()].reduce((sum, entry) => sum + entry.answers.length, 0)).toBe(JOURNAL_BOUND + 20);
+      for (const tab of tabs) expect(tab.history).toEqual(stored(platform));
     });
   });
 
@@ -179,5 +227,51 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       await store.takeFromBackup(words).restore(merge);
       expect(stored(platform)).toEqual(current());
     });
+  });
+});
+
+describe('a history worker that stops answering after its first answer', () => {
+  /**
+   * The worker's side over a real message channel whose write never returns after the first: from
+   * then on it says nothing, and once ended the lock it held is let go, as a browser ends a worker.
+   */
+  function stallingWorker(on: PracticeStorePlatform) {
+    let end!: () => void;
+    const ended = new Promise<void>((resolve) => (end = resolve));
+    let writes = 0;
+    let silent = false;
+    const { port1, port2 } = new MessageChannel();
+    for (const port of [port1, port2]) (port as unknown as { unref(): void }).unref();
+    const scope = {
+      postMessage: (message: FromHistoryWorker) => silent || port2.postMessage(message),
+      addEventListener: (_type: 'message', listener: (event: { data: ToHistoryWorker }) => void) =>
+        port2.addEventListener('message', (event) => silent || listener(event as MessageEvent<ToHistoryWorker>)),
+    };
+    const files = {
+      writeText: (path: string, text: string) => {
+        if (++writes === 1) return on.files.writeText(path, text);
+        silent = true;
+        return new Promise<string>(() => undefined);
+      },
+    };
+    const locks = { withLock: <T>(name: string, operation: () => Promise<T>) => on.locks.withLock(name, () => Promise.race([operation(), ended.then(() => undefined as T)])) };
+    serveHistoryWriter(scope, files, locks);
+    port1.start();
+    port2.start();
+    let terminated = 0;
+    const handle = Object.assign(port1 as unknown as ConstructorParameters<typeof WorkerHistoryWriter>[0], { terminate: () => (terminated++, end()) });
+    return { writer: new WorkerHistoryWriter(handle, new InlineHistoryWriter(on.files, on.locks), 40), terminated: () => terminated };
+  }
+
+  it('is ended for good, and the answer it held is saved by the page under a new lock, as is the next', { timeout: 2_000 }, async () => {
+    const platform = createMemoryPlatform();
+    const worker = stallingWorker(platform);
+    const store = new PracticeStore(platform, worker.writer);
+    await store.load();
+    expect(await store.answer('der Hund', true, T)).toBe(true);
+    expect(await store.answer('die Katze', false, T + 1)).toBe(true);
+    expect(await store.answer('das Haus', true, T + 2)).toBe(true);
+    expect(worker.terminated()).toBe(1);
+    expect([...stored(platform).keys()]).toEqual(['der Hund', 'die Katze', 'das Haus']);
   });
 });

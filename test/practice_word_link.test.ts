@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WORD_ASSET_PATH } from '../lib/backend/json_file_handler';
-import { parseHistory, serialiseHistory, type History } from '../lib/backend/practice_history';
+import { HISTORY_FILE, storedHistory } from './support/practice_files';
+import { serialiseHistory, type History } from '../lib/backend/practice_history';
 import { answerWord } from '../lib/backend/practice_scheduler';
 import { linkPracticeToWords, PracticeStore } from '../lib/backend/practice_store';
 import { isValidBackupFormat } from '../lib/backend/word_document';
@@ -8,7 +9,6 @@ import { WordStore } from '../lib/backend/word_store';
 import { createMemoryPlatform, type MemoryPlatform } from './support/memory_platform';
 
 const WORD_FILE = '/words_beginner.json';
-const HISTORY_FILE = '/practice_history.json';
 const PICKED = '/picked/backup.json';
 const T = Date.UTC(2026, 11, 21, 9);
 
@@ -27,7 +27,7 @@ function historyOf(...entries: [key: string, time: number, right: boolean][]): H
   return new Map(entries.map(([key, time, right]) => [key, answerWord(undefined, right, time)]));
 }
 const rightsIn = (platform: MemoryPlatform) =>
-  Object.fromEntries([...parseHistory(platform.files.text(HISTORY_FILE) ?? '')].map(([key, entry]) => [key, entry.answers.map(([, right]) => right)]));
+  Object.fromEntries([...storedHistory(platform.files)].map(([key, entry]) => [key, entry.answers.map(([, right]) => right)]));
 
 let platform: MemoryPlatform;
 let words: WordStore;

@@ -9,3 +9,17 @@ export function afterNextFrame(): Promise<void> {
   const visible = typeof document !== 'undefined' && document.visibilityState === 'visible';
   return new Promise((resolve) => (visible ? requestAnimationFrame(() => setTimeout(resolve, 0)) : setTimeout(resolve, 0)));
 }
+
+/**
+ * Pauses for work in many short slices: a yield while the page's turn is short, a drawn frame
+ * once it has run `budgetMs`. Yields alone ran slices back to back for about 100 ms before
+ * Chromium drew a frame between them.
+ */
+export function framedPauses(budgetMs = 30): () => Promise<void> {
+  let turnStart = performance.now();
+  return async () => {
+    if (performance.now() - turnStart < budgetMs) return yieldToPage();
+    await afterNextFrame();
+    turnStart = performance.now();
+  };
+}

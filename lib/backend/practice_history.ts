@@ -48,8 +48,13 @@ export function historyDocument(history: History): { version: number; words: Rec
   return { version: HISTORY_VERSION, words };
 }
 
-export function serialiseHistory(history: History): string {
-  return JSON.stringify(historyDocument(history));
+/**
+ * The history's text; `folded`, for the history file, is the number of the last journal line it
+ * takes in (a backup's member carries none).
+ */
+export function serialiseHistory(history: History, folded?: number): string {
+  const document = historyDocument(history);
+  return JSON.stringify(folded === undefined ? document : { ...document, folded });
 }
 
 /** The history in a decoded document; throws `HistoryFormatError` for anything that is not one. */
@@ -66,13 +71,21 @@ export function parseHistoryDocument(document: unknown): History {
 }
 
 export function parseHistory(text: string): History {
+  return parseHistoryFile(text).history;
+}
+
+/** The history file's history, and the number of the last journal line it takes in (0: none). */
+export function parseHistoryFile(text: string): { history: History; folded: number } {
   let document: unknown;
   try {
     document = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch (error) {
     throw new HistoryFormatError('the practice history is not JSON', { cause: error });
   }
-  return parseHistoryDocument(document);
+  const history = parseHistoryDocument(document);
+  const folded = (document as Record<string, unknown>)['folded'] ?? 0;
+  if (!Number.isSafeInteger(folded) || (folded as number) < 0) throw new HistoryFormatError('the practice history is damaged');
+  return { history, folded: folded as number };
 }
 
 /** Per word, the history answered last wins; a word in one of them only keeps that one. */

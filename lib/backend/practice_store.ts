@@ -1,12 +1,15 @@
 import { PlatformError, type FileSystemPort, type LocksPort } from '../platform/platform';
 import { BACKUP_EXTRAS_MEMBER, JsonFileHandler, type FileHandlerPlatform } from './json_file_handler';
-import { HistoryFormatError, mergeHistories, parseHistory, parseHistoryDocument, serialiseHistory, type History } from './practice_history';
+import { HistoryFormatError, mergeHistories, parseHistoryDocument, parseHistoryFile, serialiseHistory, type History } from './practice_history';
+import { isJournalChange, JOURNAL_BOUND, journalLine, parseJournal, type JournalChange, type JournalLine } from './practice_journal';
 import { answerWord } from './practice_scheduler';
 import { splitWordKey } from './word_document';
-import type { Change } from './word_writer';
+import { WriterGone, type Change } from './word_writer';
 import type { WordStore } from './word_store';
 
 export const PRACTICE_FILE_NAME = 'practice_history.json';
+/** The journal of the changes since the history file was last written whole, beside it. */
+export const PRACTICE_JOURNAL_NAME = 'practice_journal.jsonl';
 /** The lock every tab holds across a read-change-write of the history file. */
 export const PRACTICE_FILE_LOCK = 'wortbrise-practice-file';
 /** The notice a tab sends after it has changed the history file. */
@@ -28,9 +31,13 @@ export type HistoryChange =
 
 export function applyHistoryChange(history: History, change: HistoryChange): History {
   switch (change.kind) {
-    case 'answer':
-      history.set(change.key, answerWord(history.get(change.key), change.right, change.time));
+    case 'answer': {
+      const before = history.get(change.key);
+      // Already in: a save tried again after its writer ended may have been written after all.
+      if (before?.answers.some(([time]) => time === change.time) === true) return history;
+      history.set(change.key, answerWord(before, change.right, change.time));
       return history;
+    }
     case 'move': {
       const entry = history.get(change.from);
       if (entry === undefined) return history;
@@ -83,18 +90,30 @@ export type HistoryLoad =
 
 export type PracticeStorePlatform = FileHandlerPlatform & { locks: LocksPort };
 
+/** The history file and its journal. */
+export interface HistoryPaths {
+  history: string;
+  journal: string;
+}
+
 /**
- * Writes the history over its file and holds its lock; on the page or in a worker, which keeps a
- * copy of its own from what the store tells it: each history read, with the changes not saved
- * yet, and each change after it.
+ * Writes the history's files and holds their lock; on the page or in a worker, which keeps a
+ * copy of its own from what the store tells it: each history read, with the journal's changes
+ * and those not saved yet, and each change after it.
  */
 export interface HistoryWriter {
   withLock<T>(operation: () => Promise<T>): Promise<T>;
   /** The history is now the one `text` holds (null: none), with `changes` applied in order. */
   adopt(text: string | null, changes: readonly HistoryChange[]): void;
   apply(change: HistoryChange): void;
-  /** Replaces the file at `path` with the history, which is `history`. */
-  save(path: string, history: History): Promise<void>;
+  /**
+   * Replaces the history file with the history, which is `history`, as taking in the journal's
+   * lines up to `folded`, then empties the journal. Each step is atomic; between the two, the
+   * journal's lines are already in the history file by their numbers.
+   */
+  save(paths: HistoryPaths, history: History, folded: number): Promise<void>;
+  /** Replaces the journal with `text`. */
+  writeJournal(path: string, text: string): Promise<void>;
 }
 
 export class InlineHistoryWriter implements HistoryWriter {
@@ -111,28 +130,49 @@ export class InlineHistoryWriter implements HistoryWriter {
 
   apply(): void {}
 
-  async save(path: string, history: History): Promise<void> {
-    await this._files.writeText(path, serialiseHistory(history));
+  async save(paths: HistoryPaths, history: History, folded: number): Promise<void> {
+    await this._files.writeText(paths.history, serialiseHistory(history, folded));
+    await this._files.writeText(paths.journal, '');
+  }
+
+  async writeJournal(path: string, text: string): Promise<void> {
+    await this._files.writeText(path, text);
   }
 }
 
 /**
  * The history's one owner in a tab, under the word store's rules: its commands wait in one
- * queue; each holds the history file's lock across tabs, reads the file again unless it is as
- * this tab last saw it, applies itself, writes the whole file (atomically, by the platform) and
- * tells the other tabs. Changes that could not be saved stay in memory and go with the next save.
- * A file that is read whole but holds no history is kept aside, and practice starts afresh.
+ * queue; each holds the history file's lock across tabs, reads the files again unless they are as
+ * this tab last saw them, applies itself, writes (atomically, by the platform) and tells the other
+ * tabs. An answer, a move or a drop rewrites only the journal, whose lines the history file takes
+ * in once they pass a bound; a Merge or a Replace writes the history whole. Changes that could not
+ * be saved stay in memory and go with the next save. A history file that is read whole but holds
+ * no history is kept aside, and practice starts afresh; a damaged journal is kept aside, and the
+ * lines before the damage are kept.
  */
 export class PracticeStore {
   private _history: History = new Map();
   private readonly _handler: JsonFileHandler;
   private readonly _writer: HistoryWriter;
   private readonly _listeners = new Set<(history: History) => void>();
+  private readonly _journalHandler: JsonFileHandler;
   private _stamp: string | null | undefined = undefined;
+  private _journalStamp: string | null | undefined = undefined;
+  /** The last journal line the history file takes in, as read or written. */
+  private _folded = 0;
+  /** The last journal line taken in here. */
+  private _applied = 0;
+  /** The journal's lines after `_folded`, as read or written. */
+  private _journal: JournalLine[] = [];
+  /** The history file must be written whole at the next save: the journal is damaged, or past its bound. */
+  private _rewrite = false;
+  private _compactQueued = false;
   private _noticed = false;
   /** The file could not be read: no save may replace it until a read succeeds. */
   private _blocked = false;
   private _unsaved: HistoryChange[] = [];
+  /** The last save failed because the writer ended holding the lock. */
+  private _writerLost = false;
   /** A kept copy the learner has not been told of yet. */
   private _untold: string | null = null;
   private _readOnce = false;
@@ -145,6 +185,7 @@ export class PracticeStore {
     now?: () => number,
   ) {
     this._handler = new JsonFileHandler(PRACTICE_FILE_NAME, '', _platform, now);
+    this._journalHandler = new JsonFileHandler(PRACTICE_JOURNAL_NAME, '', _platform, now);
     this._writer = writer ?? new InlineHistoryWriter(_platform.files, _platform.locks);
     _platform.locks.onNotice(PRACTICE_FILE_TOPIC, () => this._handleNotice());
   }
@@ -240,8 +281,8 @@ export class PracticeStore {
     }
   }
 
-  private _change(change: HistoryChange): Promise<boolean> {
-    return this._command(async () => {
+  private async _change(change: HistoryChange): Promise<boolean> {
+    const saved = await this._command(async () => {
       await this._catchUp();
       // A word with no history moved or dropped: nothing to write, even where nothing was practised yet.
       if (!this._blocked && !changesAnything(this._history, change)) return true;
@@ -249,6 +290,13 @@ export class PracticeStore {
       this._writer.apply(change);
       this._unsaved.push(change);
       return this._save();
+    });
+    if (saved || !this._writerLost) return saved;
+    // The writer ended with the lock: once more under a new lock, from the file as it stands now.
+    return this._command(async () => {
+      await this._catchUp();
+      await this._saveUnsaved();
+      return this._unsaved.length === 0 && !this._blocked;
     });
   }
 
@@ -278,23 +326,68 @@ export class PracticeStore {
     return result;
   }
 
+  /** Reads the files again, unless they are as this tab last saw them; the journal alone while the history file is. */
   private async _catchUp(): Promise<void> {
-    if (!this._noticed && !this._blocked && this._stamp !== undefined) {
-      const stamp = await this._fileStamp();
-      if (stamp !== undefined && stamp === this._stamp) return;
+    if (!this._blocked && this._stamp !== undefined) {
+      const stamp = await this._fileStamp(await this._handler.getJsonFilePath());
+      if (stamp !== undefined && stamp === this._stamp && (await this._catchUpJournal())) return;
     }
     await this._read();
   }
 
-  /** Reads the file into the history, with the unsaved changes applied again in order. */
+  /**
+   * Takes in the journal's new lines; false where it does not go on from what this tab holds (it
+   * was folded into the history file meanwhile), and the history file must be read again.
+   */
+  private async _catchUpJournal(): Promise<boolean> {
+    // Changes not saved yet go after the lines of other tabs: a read puts them there.
+    if (this._unsaved.length > 0) return false;
+    const path = await this._journalHandler.getJsonFilePath();
+    if (!this._noticed && this._journalStamp !== undefined) {
+      const stamp = await this._fileStamp(path);
+      if (stamp !== undefined && stamp === this._journalStamp) return true;
+    }
+    const journal = await this._readJournal(path);
+    if (journal === null || journal.damaged) return false;
+    const lines = journal.lines.filter(({ seq }) => seq > this._folded);
+    if (lines.length === 0) return this._applied === this._folded;
+    if (lines[0]!.seq !== this._folded + 1 || lines.at(-1)!.seq < this._applied) return false;
+    this._noticed = false;
+    for (const line of lines) {
+      if (line.seq <= this._applied) continue;
+      this._history = applyHistoryChange(this._history, line.change);
+      this._writer.apply(line.change);
+    }
+    this._journal = lines;
+    this._applied = lines.at(-1)!.seq;
+    this._journalStamp = journal.stamp;
+    return true;
+  }
+
+  /** The journal's lines and its stamp; none is an empty one; null where it could not be read. */
+  private async _readJournal(path: string): Promise<{ lines: JournalLine[]; damaged: boolean; stamp: string | null | undefined } | null> {
+    const stamp = await this._fileStamp(path);
+    let text: string;
+    try {
+      text = await this._platform.files.readText(path);
+    } catch (error) {
+      if (error instanceof PlatformError && error.code === 'invalid-encoding') return { lines: [], damaged: true, stamp };
+      if (await this._platform.files.exists(path).catch(() => true)) return null;
+      text = '';
+    }
+    return { ...parseJournal(text), stamp };
+  }
+
+  /** Reads the files into the history: the history file's, then the journal's lines after it, then the unsaved changes, in order. */
   private async _read(): Promise<void> {
     this._noticed = false;
     const path = await this._handler.getJsonFilePath();
     let history: History;
+    let folded = 0;
     let text: string | null = null;
     try {
       text = await this._platform.files.readText(path);
-      history = parseHistory(text);
+      ({ history, folded } = parseHistoryFile(text));
     } catch (error) {
       text = null;
       if (error instanceof HistoryFormatError || (error instanceof PlatformError && error.code === 'invalid-encoding')) {
@@ -303,17 +396,42 @@ export class PracticeStore {
         // Whatever error the platform gives for a missing file: none yet is an empty history.
         history = new Map();
       } else {
-        this._blocked = true;
-        this._stamp = undefined;
+        this._block();
         return;
       }
     }
+    const stamp = await this._fileStamp(path);
+    const journalPath = await this._journalHandler.getJsonFilePath();
+    const journal = await this._readJournal(journalPath);
+    if (journal === null) {
+      this._block();
+      return;
+    }
+    const lines = journal.lines.filter(({ seq }) => seq > folded);
+    if (journal.damaged) {
+      const kept = await this._journalHandler.preserveUnreadableFile();
+      this._untold ??= kept === null ? null : (kept.downloadName ?? kept.name);
+    }
     this._blocked = false;
     this._readOnce = true;
-    this._stamp = await this._fileStamp();
-    for (const change of this._unsaved) history = applyHistoryChange(history, change);
-    this._writer.adopt(text, this._unsaved);
+    this._stamp = stamp;
+    this._journalStamp = journal.stamp;
+    this._folded = folded;
+    this._journal = lines;
+    this._applied = lines.at(-1)?.seq ?? folded;
+    // A damaged journal is folded in at the next save, so that it is told of once.
+    this._rewrite = journal.damaged;
+    if (lines.length > JOURNAL_BOUND) this._compactSoon();
+    const changes = [...lines.map((line) => line.change), ...this._unsaved];
+    for (const change of changes) history = applyHistoryChange(history, change);
+    this._writer.adopt(text, changes);
     this._history = history;
+  }
+
+  private _block(): void {
+    this._blocked = true;
+    this._stamp = undefined;
+    this._journalStamp = undefined;
   }
 
   /** Copies an unreadable file aside and starts afresh, writing an empty history over it so it is told once. */
@@ -327,26 +445,60 @@ export class PracticeStore {
   }
 
   private async _saveUnsaved(): Promise<void> {
-    if (this._unsaved.length > 0) await this._save();
+    if (this._unsaved.length > 0 || this._rewrite) await this._save();
   }
 
+  /**
+   * Writes what the files lack: the unsaved changes as journal lines, or the history whole where
+   * one of them is a Merge or a Replace, or the journal is to be folded in. Under the lock.
+   */
   private async _save(): Promise<boolean> {
     if (this._blocked) return false;
+    const paths = { history: await this._handler.getJsonFilePath(), journal: await this._journalHandler.getJsonFilePath() };
+    const whole = this._rewrite || !this._unsaved.every(isJournalChange);
+    const added = whole ? [] : (this._unsaved as JournalChange[]).map((change, index) => journalLine(this._applied + 1 + index, change));
     try {
-      await this._writer.save(await this._handler.getJsonFilePath(), this._history);
-    } catch {
+      if (whole) await this._writer.save(paths, this._history, this._applied);
+      else await this._writer.writeJournal(paths.journal, [...this._journal, ...added].map((line) => line.text).join(''));
+    } catch (error) {
+      this._writerLost = error instanceof WriterGone;
       this._stamp = undefined;
+      this._journalStamp = undefined;
       return false;
     }
+    this._writerLost = false;
     this._unsaved = [];
-    this._stamp = await this._fileStamp();
+    if (whole) {
+      this._folded = this._applied;
+      this._journal = [];
+      this._rewrite = false;
+      this._stamp = await this._fileStamp(paths.history);
+    } else {
+      this._journal.push(...added);
+      this._applied += added.length;
+      if (this._journal.length > JOURNAL_BOUND) this._compactSoon();
+    }
+    this._journalStamp = await this._fileStamp(paths.journal);
     this._platform.locks.notify(PRACTICE_FILE_TOPIC);
     return true;
   }
 
-  private async _fileStamp(): Promise<string | null | undefined> {
+  /** Folds the journal into the history file, as a command of its own after the one under way: it takes as long as the history is long. */
+  private _compactSoon(): void {
+    if (this._compactQueued) return;
+    this._compactQueued = true;
+    void this._command(async () => {
+      this._compactQueued = false;
+      await this._catchUp();
+      if (this._journal.length <= JOURNAL_BOUND) return;
+      this._rewrite = true;
+      await this._save();
+    }).catch(() => undefined);
+  }
+
+  private async _fileStamp(path: string): Promise<string | null | undefined> {
     try {
-      return await this._platform.files.stamp(await this._handler.getJsonFilePath());
+      return await this._platform.files.stamp(path);
     } catch {
       return undefined;
     }

@@ -1,100 +1,80 @@
 import { PlatformError, type FileSystemPort, type LocksPort } from '../platform/platform';
-import { errorFromWorker, workerError, workerLockHolder, type MessagePortLike, type WorkerError } from './word_writer';
+import { workerError, workerLockHolder, type MessagePortLike, type WorkerError } from './word_writer';
+import { WorkerPageEnd, type ToAnyWorker, type WorkerHandle } from './worker_page_end';
 import { parseHistory, serialiseHistory, type History } from './practice_history';
-import { applyHistoryChange, PRACTICE_FILE_LOCK, type HistoryChange, type HistoryWriter } from './practice_store';
+import { applyHistoryChange, PRACTICE_FILE_LOCK, type HistoryChange, type HistoryPaths, type HistoryWriter } from './practice_store';
 
 /** Messages to the worker that keeps a copy of the history. */
 export type ToHistoryWorker =
   | { kind: 'adopt'; text: string | null; changes: readonly HistoryChange[] }
   | { kind: 'apply'; change: HistoryChange }
-  | { kind: 'save'; id: number; path: string }
-  /** Take the history file's lock and say `locked`; hold it until `unlock`. */
-  | { kind: 'lock'; id: number }
-  | { kind: 'unlock'; id: number };
+  /** Write the history whole, as taking in the journal up to `folded`, then empty the journal. */
+  | { kind: 'save'; id: number; paths: HistoryPaths; folded: number }
+  | { kind: 'journal'; id: number; path: string; text: string }
+  | ToAnyWorker;
 
-export type FromHistoryWorker = { kind: 'saved'; id: number; error?: WorkerError } | { kind: 'locked'; id: number };
+export type FromHistoryWorker = { kind: 'saved'; id: number; error?: WorkerError } | { kind: 'locked'; id: number } | { kind: 'pong' };
+
+/**
+ * How long a worker that owes an answer may leave a ping unanswered before it counts as ended, in
+ * milliseconds: an answer's save writes the short journal alone.
+ */
+export const HISTORY_ANSWER_BOUND = 5_000;
+/** The same while the history is written whole: its text, for a long list, is one step of seconds on a slow phone. */
+export const HISTORY_WHOLE_ANSWER_BOUND = 60_000;
 
 /**
  * The page's end of the history's writing worker, as the word file's: only each change crosses,
  * and the worker applies it to its own copy, since posting or writing the whole history of a long
  * list would hold the page up. The worker holds the file's lock for the page, so no write of a
- * closed tab lands after another tab took it. A worker whose script cannot run leaves the lock and
- * the saves to `fallback`, on the page.
+ * closed tab lands after another tab took it. A worker whose script cannot run, or that ends
+ * later, leaves the lock and the saves to `fallback`, on the page; a save it held the lock for
+ * rejects with `WriterGone`.
  */
 export class WorkerHistoryWriter implements HistoryWriter {
-  private readonly _pending = new Map<number, { resolve: () => void; reject: (error: unknown) => void }>();
-  private _nextId = 0;
-  private _failed = false;
-  private _answered = false;
+  private readonly _end: WorkerPageEnd<ToHistoryWorker, FromHistoryWorker>;
+  private _wholeSaves = 0;
 
   constructor(
-    private readonly _worker: MessagePortLike<ToHistoryWorker, FromHistoryWorker> & { addEventListener(type: 'error', listener: () => void): void },
+    worker: WorkerHandle<ToHistoryWorker, FromHistoryWorker>,
     private readonly _fallback: HistoryWriter,
+    answerBound = HISTORY_ANSWER_BOUND,
+    wholeAnswerBound = HISTORY_WHOLE_ANSWER_BOUND,
   ) {
-    _worker.addEventListener('message', ({ data }) => this._receive(data));
-    _worker.addEventListener('error', () => this._fail());
+    this._end = new WorkerPageEnd(worker, answerBound, { bound: () => (this._wholeSaves > 0 ? wholeAnswerBound : answerBound) });
   }
 
-  async withLock<T>(operation: () => Promise<T>): Promise<T> {
-    const id = this._nextId++;
-    try {
-      await this._ask(id, { kind: 'lock', id });
-    } catch {
-      return this._fallback.withLock(operation);
-    }
-    try {
-      return await operation();
-    } finally {
-      this._worker.postMessage({ kind: 'unlock', id });
-    }
+  withLock<T>(operation: () => Promise<T>): Promise<T> {
+    return this._end.withLock(operation, (onPage) => this._fallback.withLock(onPage));
   }
 
   adopt(text: string | null, changes: readonly HistoryChange[]): void {
-    this._post({ kind: 'adopt', text, changes });
+    this._end.post({ kind: 'adopt', text, changes });
   }
 
   apply(change: HistoryChange): void {
-    this._post({ kind: 'apply', change });
+    this._end.post({ kind: 'apply', change });
   }
 
-  save(path: string, history: History): Promise<void> {
-    const id = this._nextId++;
-    return this._ask(id, { kind: 'save', id, path }).catch((error: unknown) => {
-      if (error instanceof WorkerGone) return this._fallback.save(path, history);
-      throw error;
-    });
+  save(paths: HistoryPaths, history: History, folded: number): Promise<void> {
+    const id = this._end.nextId();
+    this._wholeSaves++;
+    return this._end
+      .orOnPage(
+        this._end.ask(id, { kind: 'save', id, paths, folded }).then(() => undefined),
+        () => this._fallback.save(paths, history, folded),
+      )
+      .finally(() => this._wholeSaves--);
   }
 
-  private _ask(id: number, message: ToHistoryWorker): Promise<void> {
-    if (this._failed) return Promise.reject(new WorkerGone());
-    return new Promise<void>((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
-      this._post(message);
-    });
-  }
-
-  private _post(message: ToHistoryWorker): void {
-    if (!this._failed) this._worker.postMessage(message);
-  }
-
-  private _receive(message: FromHistoryWorker): void {
-    this._answered = true;
-    const pending = this._pending.get(message.id);
-    if (pending === undefined) return;
-    this._pending.delete(message.id);
-    if (message.kind === 'locked' || message.error === undefined) pending.resolve();
-    else pending.reject(errorFromWorker(message.error));
-  }
-
-  private _fail(): void {
-    if (this._failed || this._answered) return;
-    this._failed = true;
-    for (const { reject } of this._pending.values()) reject(new WorkerGone());
-    this._pending.clear();
+  writeJournal(path: string, text: string): Promise<void> {
+    const id = this._end.nextId();
+    return this._end.orOnPage(
+      this._end.ask(id, { kind: 'journal', id, path, text }).then(() => undefined),
+      () => this._fallback.writeJournal(path, text),
+    );
   }
 }
-
-class WorkerGone extends Error {}
 
 /** The worker's side: its copy of the history, changed as the page says, written with `files`, one message at a time. */
 export function serveHistoryWriter(scope: MessagePortLike<FromHistoryWorker, ToHistoryWorker>, files: Pick<FileSystemPort, 'writeText'>, locks: Pick<LocksPort, 'withLock'>): void {
@@ -110,12 +90,15 @@ export function serveHistoryWriter(scope: MessagePortLike<FromHistoryWorker, ToH
       case 'unlock':
         lock.release(data.id);
         return;
+      case 'ping':
+        scope.postMessage({ kind: 'pong' });
+        return;
       default:
         tail = tail.then(() => handle(data));
     }
   });
 
-  async function handle(message: Extract<ToHistoryWorker, { kind: 'adopt' | 'apply' | 'save' }>): Promise<void> {
+  async function handle(message: Extract<ToHistoryWorker, { kind: 'adopt' | 'apply' | 'save' | 'journal' }>): Promise<void> {
     switch (message.kind) {
       case 'adopt':
         try {
@@ -132,7 +115,16 @@ export function serveHistoryWriter(scope: MessagePortLike<FromHistoryWorker, ToH
       case 'save':
         try {
           if (history === null) throw new PlatformError('io', 'the worker could not take in the history');
-          await files.writeText(message.path, serialiseHistory(history));
+          await files.writeText(message.paths.history, serialiseHistory(history, message.folded));
+          await files.writeText(message.paths.journal, '');
+          scope.postMessage({ kind: 'saved', id: message.id });
+        } catch (error) {
+          scope.postMessage({ kind: 'saved', id: message.id, error: workerError(error) });
+        }
+        return;
+      case 'journal':
+        try {
+          await files.writeText(message.path, message.text);
           scope.postMessage({ kind: 'saved', id: message.id });
         } catch (error) {
           scope.postMessage({ kind: 'saved', id: message.id, error: workerError(error) });

@@ -1,6 +1,7 @@
 import type { WriteHooksForTests } from '../platform/web/test_hooks';
 import type { RestoreRequest, RestoreResult } from './chosen_file_restore';
-import { errorFromWorker, WriterGone, type Change, type FromWordWorker, type MessagePortLike, type ToWordWorker, type WordWriter } from './word_writer';
+import { WriterGone, type Change, type FromWordWorker, type ToWordWorker, type WordWriter } from './word_writer';
+import { WorkerGone, WorkerPageEnd, type WorkerHandle } from './worker_page_end';
 import { WordMap, type WordEntry } from './word_document';
 
 /**
@@ -32,58 +33,37 @@ export const WORKER_RESTORE_ANSWER_BOUND = 60_000;
  * went with it.
  */
 export class WorkerWordWriter implements WordWriter {
-  private readonly _pending = new Map<number, { resolve: (answer: FromWordWorker) => void; reject: (error: unknown) => void }>();
   /** The lists of restores under way, built as their slices come in. */
   private readonly _restoring = new Map<number, RestoredList>();
-  private _nextId = 0;
-  private _failed = false;
-  /** Operations running under a lock the worker holds. */
-  private _inWorkerLock = 0;
-  /** When the ping that is not answered yet was posted; undefined when every ping has been. */
-  private _pingedAt: number | undefined;
-  private _watch: ReturnType<typeof setInterval> | undefined;
+  private readonly _end: WorkerPageEnd<ToWordWorker, FromWordWorker>;
 
   constructor(
-    private readonly _worker: MessagePortLike<ToWordWorker, FromWordWorker> & {
-      addEventListener(type: 'error' | 'messageerror', listener: () => void): void;
-      terminate?(): void;
-    },
+    worker: WorkerHandle<ToWordWorker, FromWordWorker>,
     private readonly _fallback: WordWriter,
     private readonly _hooks?: WriteHooksForTests,
-    private readonly _answerBound = WORKER_ANSWER_BOUND,
-    private readonly _restoreAnswerBound = WORKER_RESTORE_ANSWER_BOUND,
+    answerBound = WORKER_ANSWER_BOUND,
+    restoreAnswerBound = WORKER_RESTORE_ANSWER_BOUND,
   ) {
-    _worker.addEventListener('message', ({ data }) => this._receive(data));
-    _worker.addEventListener('error', () => this._fail());
-    _worker.addEventListener('messageerror', () => this._fail());
+    this._end = new WorkerPageEnd(worker, answerBound, {
+      bound: () => (this._restoring.size > 0 ? restoreAnswerBound : answerBound),
+      receive: (message) => this._receive(message),
+    });
   }
 
-  async withLock<T>(operation: () => Promise<T>): Promise<T> {
-    const id = this._nextId++;
-    try {
-      await this._ask(id, { kind: 'lock', id });
-    } catch {
-      return this._fallback.withLock(operation);
-    }
-    this._inWorkerLock++;
-    try {
-      return await operation();
-    } finally {
-      this._inWorkerLock--;
-      this._post({ kind: 'unlock', id });
-    }
+  withLock<T>(operation: () => Promise<T>): Promise<T> {
+    return this._end.withLock(operation, (onPage) => this._fallback.withLock(onPage));
   }
 
   adopt(text: string | null, changes: readonly Change[]): void {
-    this._post({ kind: 'adopt', text, changes });
+    this._end.post({ kind: 'adopt', text, changes });
   }
 
   adoptRestored(changes: readonly Change[]): void {
-    this._post({ kind: 'adopt-restored', changes });
+    this._end.post({ kind: 'adopt-restored', changes });
   }
 
   apply(change: Change): void {
-    this._post({ kind: 'apply', change });
+    this._end.post({ kind: 'apply', change });
   }
 
   /**
@@ -91,16 +71,16 @@ export class WorkerWordWriter implements WordWriter {
    * comes over in slices, each taken in as its own task, so none holds the page for long.
    */
   async restore(request: RestoreRequest): Promise<RestoreResult> {
-    const id = this._nextId++;
+    const id = this._end.nextId();
     const list = new RestoredList();
     this._restoring.set(id, list);
     let answer: FromWordWorker;
     try {
-      answer = await this._ask(id, { kind: 'restore', id, request });
+      answer = await this._end.ask(id, { kind: 'restore', id, request });
     } catch (error) {
       if (!(error instanceof WorkerGone)) throw error;
       // As for a save: the lock went with the worker, and the file may be written or not.
-      if (this._inWorkerLock > 0) throw new WriterGone('the writing worker ended during a restore');
+      if (this._end.inWorkerLock) throw new WriterGone('the writing worker ended during a restore');
       return this._fallback.restore(request);
     } finally {
       this._restoring.delete(id);
@@ -113,71 +93,24 @@ export class WorkerWordWriter implements WordWriter {
   }
 
   save(path: string, words: WordMap): Promise<void> {
-    const id = this._nextId++;
-    return this._ask(id, { kind: 'save', id, path }).then(
-      () => undefined,
-      (error: unknown) => {
-        if (!(error instanceof WorkerGone)) throw error;
-        // Another tab may have taken the lock the worker held: writing now could undo its change.
-        if (this._inWorkerLock > 0) throw new WriterGone('the writing worker ended before it saved');
-        return this._fallback.save(path, words);
-      },
+    const id = this._end.nextId();
+    return this._end.orOnPage(
+      this._end.ask(id, { kind: 'save', id, path }).then(() => undefined),
+      () => this._fallback.save(path, words),
     );
   }
 
-  /** Posts `message` and waits for the answer to `id`; rejects with `WorkerGone` once it has failed. */
-  private _ask(id: number, message: ToWordWorker): Promise<FromWordWorker> {
-    if (this._failed) return Promise.reject(new WorkerGone());
-    return new Promise<FromWordWorker>((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
-      this._post(message);
-      this._watchAnswers();
-    });
-  }
-
-  /**
-   * While an answer is due, pings the worker, and takes a ping left unanswered past the bound for
-   * its end. Silence is counted from the ping, not from the last message: a page whose timers the
-   * browser throttles (a hidden tab) pings seldom, and a worker that had nothing to say was not
-   * silent.
-   */
-  private _watchAnswers(): void {
-    if (this._watch !== undefined) return;
-    this._pingedAt = undefined;
-    this._watch = setInterval(() => {
-      const bound = this._restoring.size > 0 ? this._restoreAnswerBound : this._answerBound;
-      if (this._pending.size === 0) {
-        clearInterval(this._watch);
-        this._watch = undefined;
-      } else if (this._pingedAt === undefined) {
-        this._pingedAt = Date.now();
-        this._post({ kind: 'ping' });
-      } else if (Date.now() - this._pingedAt > bound) {
-        this._fail();
-      }
-    }, this._answerBound / 4);
-  }
-
-  private _post(message: ToWordWorker): void {
-    if (!this._failed) this._worker.postMessage(message);
-  }
-
-  private _receive(message: FromWordWorker): void {
-    this._pingedAt = undefined;
-    if (message.kind === 'pong') return;
+  /** The messages that are no answer: a test hook, a slice of a restored list. */
+  private _receive(message: FromWordWorker): boolean {
     if (message.kind === 'hook') {
       void this._hook(message);
-      return;
+      return true;
     }
     if (message.kind === 'restored-words') {
       this._restoring.get(message.id)?.take(message.entries);
-      return;
+      return true;
     }
-    const pending = this._pending.get(message.id);
-    if (pending === undefined) return;
-    this._pending.delete(message.id);
-    if (message.kind === 'locked' || message.error === undefined) pending.resolve(message);
-    else pending.reject(errorFromWorker(message.error));
+    return false;
   }
 
   private async _hook({ id, path, phase }: Extract<FromWordWorker, { kind: 'hook' }>): Promise<void> {
@@ -186,25 +119,9 @@ export class WorkerWordWriter implements WordWriter {
       return;
     }
     await this._hooks?.written(path).catch(() => undefined);
-    this._worker.postMessage({ kind: 'hooked', id });
-  }
-
-  /**
-   * The worker could not start, or has ended: it is stopped for good, so that no late write of
-   * its own can land, and the page writes instead.
-   */
-  private _fail(): void {
-    if (this._failed) return;
-    this._failed = true;
-    this._worker.terminate?.();
-    clearInterval(this._watch);
-    this._watch = undefined;
-    for (const { reject } of this._pending.values()) reject(new WorkerGone());
-    this._pending.clear();
+    this._end.postAlways({ kind: 'hooked', id });
   }
 }
-
-class WorkerGone extends Error {}
 
 /**
  * A restored list as its slices come from the worker. They come faster than the page takes them

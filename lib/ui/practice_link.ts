@@ -5,14 +5,23 @@ import type { Platform } from '../platform/platform';
 import { appContext } from './app_context';
 
 let loading: Promise<PracticeStore> | null = null;
+let made: PracticeStore | null = null;
 
 /** The practice history's one owner in this tab, made on first use; a failure is forgotten, so the next use tries again. */
 export function practiceStore(): Promise<PracticeStore> {
-  loading ??= makePracticeStore(appContext().platform).catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
+  loading ??= makePracticeStore(appContext().platform).then(
+    (store) => (made = store),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
+}
+
+/** The store where it is made already: the page can then ask its first question in the task that opens it. */
+export function practiceStoreIfMade(): PracticeStore | null {
+  return made;
 }
 
 async function makePracticeStore(platform: Platform): Promise<PracticeStore> {

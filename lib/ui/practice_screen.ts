@@ -8,20 +8,35 @@ import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { appContext } from './app_context';
-import { yieldToPage } from '../backend/page_turns';
-import { unreadableHistoryMessage, type PracticeStore } from '../backend/practice_store';
-import { ARTICLES, articleOf, nextWordText, planPracticeInSlices, wordOf, type Article, type PracticePlan } from '../backend/practice_scheduler';
+import { afterNextFrame, framedPauses } from '../backend/page_turns';
+import { unreadableHistoryMessage, type HistoryLoad, type PracticeStore } from '../backend/practice_store';
+import {
+  ARTICLES,
+  articleOf,
+  nextWordText,
+  planPractice,
+  planPracticeInSlices,
+  wordOf,
+  type Article,
+  type PracticePlan,
+  type PracticeSituation,
+} from '../backend/practice_scheduler';
 import { icon } from './icons';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import type { PageNavigator } from './navigation';
 import { pushedPageStyles } from './page_styles';
 import { PART_NOT_LOADED } from './parts';
-import { practiceStore } from './practice_link';
+import { practiceStore, practiceStoreIfMade } from './practice_link';
 import { showToast } from './show_toast';
 
 export const PRACTICE_TITLE = 'Practise articles';
 /** How long after an answer its Next waits, so the second tap of a double tap lands on nothing. */
 const NEXT_GUARD_MS = 200;
+/**
+ * Up to this many words and histories together, a history read already gives the first plan at
+ * once (a few tens of milliseconds on a slow phone), so the page is drawn once, with its question.
+ */
+const PLAN_AT_ONCE = 25_000;
 /** Timers take at most this long (about 24.8 days). */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
@@ -81,7 +96,14 @@ export class PracticeScreen extends LitElement {
   }
 
   private async _start(): Promise<void> {
-    const { wordStore, platform } = appContext();
+    const { wordStore } = appContext();
+    const ready = practiceStoreIfMade();
+    if (ready?.read === true && wordStore.state.loaded && wordStore.state.words.size + ready.history.size <= PLAN_AT_ONCE) {
+      this._follow(ready, ready.load());
+      this._showPlan(planPractice(this._situation()));
+      await this._focusWord();
+      return;
+    }
     let store: PracticeStore;
     try {
       store = await practiceStore();
@@ -91,33 +113,35 @@ export class PracticeScreen extends LitElement {
       return;
     }
     // Read again in any case; a history read before is asked from at once, and follows the read.
-    const loading = store.load().then(
+    const loading = store.load();
+    await Promise.all([store.read ? null : loading.catch(() => undefined), wordStore.firstLoad().catch(() => undefined)]);
+    if (!this._connected) return;
+    this._follow(store, loading);
+    await this._showNext();
+  }
+
+  /** Asks from `store` from now on, following its changes, the list's and the app's return; says once of a history kept aside. */
+  private _follow(store: PracticeStore, loading: Promise<HistoryLoad>): void {
+    const { wordStore, platform } = appContext();
+    void loading.then(
       (outcome) => outcome.kind === 'unreadable' && showToast(unreadableHistoryMessage(outcome.keptAs)),
       () => undefined,
     );
-    await Promise.all([store.read ? null : loading, wordStore.firstLoad().catch(() => undefined)]);
-    if (!this._connected) return;
     this._store = store;
     this._unsubscribe.push(
       store.subscribe(() => this._handleOutsideChange()),
       wordStore.subscribe(() => this._handleOutsideChange()),
       platform.lifecycle.onResume(() => this._handleOutsideChange()),
     );
-    await this._showNext();
+  }
+
+  private _situation(): PracticeSituation {
+    return { words: appContext().wordStore.state.words, history: this._store?.history ?? new Map(), now: Date.now(), asked: this._asked, ahead: this._ahead };
   }
 
   /** The plan as things stand, worked out in slices. */
   private _planNow(): Promise<PracticePlan> {
-    return planPracticeInSlices(
-      {
-        words: appContext().wordStore.state.words,
-        history: this._store?.history ?? new Map(),
-        now: Date.now(),
-        asked: this._asked,
-        ahead: this._ahead,
-      },
-      yieldToPage,
-    );
+    return planPracticeInSlices(this._situation(), framedPauses());
   }
 
   private async _showNext(): Promise<void> {
@@ -127,6 +151,23 @@ export class PracticeScreen extends LitElement {
     const plan = await this._planNow();
     // A later question was asked for meanwhile, or the page has gone.
     if (token !== this._planning || !this._connected) return;
+    this._showPlan(plan);
+    await this._focusWord();
+  }
+
+  /**
+   * The new word takes the focus, so a screen reader says it and the keys go on from there; once
+   * drawn, as focusing works out the page's styles and layout at once, which the frame does again.
+   */
+  private async _focusWord(): Promise<void> {
+    const phase = this._phase;
+    await this.updateComplete;
+    await afterNextFrame();
+    if (this._phase === phase) this._word?.focus({ preventScroll: true });
+  }
+
+  private _showPlan(plan: PracticePlan): void {
+    this._nextReady = false;
     this._plan = plan;
     if (plan.next !== null) this._phase = { kind: 'question', key: plan.next };
     else if (plan.askable === 0) this._phase = { kind: 'empty' };
@@ -134,9 +175,6 @@ export class PracticeScreen extends LitElement {
       this._phase = { kind: 'done' };
       if (plan.nextAt !== null) this._wake = setTimeout(() => void this._showNext(), Math.min(Math.max(plan.nextAt - Date.now(), 0) + 50, LONGEST_TIMER_MS));
     }
-    // The new word takes the focus, so a screen reader says it and the keys go on from there.
-    await this.updateComplete;
-    this._word?.focus({ preventScroll: true });
   }
 
   /** Another tab's answers or words, a change of the list, or the app back in front. */
@@ -243,9 +281,12 @@ export class PracticeScreen extends LitElement {
         </p>
       </div>
       <div class="choices">${ARTICLES.map((article) => this._renderChoice(article, phase))}</div>
-      ${phase.kind === 'answered'
-        ? html`<md-filled-button class="next" ?disabled=${!this._nextReady} @click=${this._next}>Next</md-filled-button>`
-        : html`<div class="next-space"></div>`}
+      <md-filled-button
+        class="next ${phase.kind === 'answered' ? '' : 'waiting'}"
+        ?disabled=${phase.kind !== 'answered' || !this._nextReady}
+        @click=${this._next}
+        >Next</md-filled-button
+      >
     `;
   }
 
@@ -374,8 +415,11 @@ export class PracticeScreen extends LitElement {
         --md-outlined-button-disabled-icon-opacity: 1;
         --md-outlined-button-outline-width: 3px;
       }
-      .next,
-      .next-space {
+      /* Kept while a question waits, hidden, so that an answer changes attributes and makes no button. */
+      .next.waiting {
+        visibility: hidden;
+      }
+      .next {
         min-width: 160px;
         height: 56px;
         --md-filled-button-container-height: 56px;
