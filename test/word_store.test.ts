@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WORD_ASSET_PATH } from '../lib/backend/json_file_handler';
 import { MAP_SLICE_SIZE, WordStore, type ChangeOutcome, type WordStoreState, type WordStorePlatform } from '../lib/backend/word_store';
 import { WorkerWordWriter } from '../lib/backend/worker_word_writer';
-import { InlineWordWriter, serveWordWriter, type FromWordWorker, type ToWordWorker } from '../lib/backend/word_writer';
+import { InlineWordWriter, serveWordWriter, WORD_FILE_LOCK, type FromWordWorker, type ToWordWorker, type WordWriter } from '../lib/backend/word_writer';
+import type { RestoreRequest } from '../lib/backend/chosen_file_restore';
+import type { WordMap } from '../lib/backend/word_document';
 import { createMemoryPlatform, MemoryLockHub, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
 import { writerInWorker } from './support/word_worker';
 
@@ -165,9 +167,11 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       platform.filePicker.answers.push(BACKUP);
       await store.restore(merge);
       const restored = merge ? ['der Hund', ...many] : many;
-      expect(keysOf(store)).toEqual(restored);
-      expect(store.state.words.get('das Wort12344')).toBe('Wort12344-en');
+      // Asked after the toast, they wait for the whole list: the last slice's key is there.
+      expect(await store.add('das', 'wort12344', 'again')).toBe('exists');
       expect(await store.add('die', 'Katze', 'cat')).toBe('saved');
+      expect(keysOf(store)).toEqual([...restored, 'die Katze']);
+      expect(store.state.words.get('das Wort12344')).toBe('Wort12344-en');
       expect(keysIn(platform.files.text(WORD_FILE))).toEqual([...restored, 'die Katze']);
     });
 
@@ -529,6 +533,41 @@ it('a worker that starts after a restore on the page takes the restored list up'
   await settle();
   expect(await store.add('der', 'Vogel', 'bird')).toBe('saved');
   expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze', 'der Vogel']);
+});
+
+it('shows the toast once the restore is written, while the list still comes in; what is asked meanwhile waits for it', async () => {
+  const platform = createMemoryPlatform();
+  platform.files.setText(WORD_FILE, doc('der Hund'));
+  platform.files.setText(BACKUP, doc('die Katze', 'das Haus'));
+  const inline = new InlineWordWriter(platform.files, platform.locks);
+  let handOver!: () => void;
+  const handedOver = new Promise<void>((resolve) => (handOver = resolve));
+  // The list arrives only once handed over, as a worker's slices may after its write.
+  const writer: WordWriter = Object.assign(Object.create(inline) as WordWriter, {
+    restore: async (request: RestoreRequest) => {
+      const result = await inline.restore(request);
+      if (result.kind !== 'restored') return result;
+      const { words } = result;
+      return { ...result, words: { finished: (current: WordMap) => handedOver.then(() => words.finished(current)) } };
+    },
+  });
+  const store = new WordStore(platform, noWait, undefined, writer);
+  await store.load();
+  platform.filePicker.answers.push(BACKUP);
+  await store.restore(false);
+  expect(platform.toast.shown).toEqual(['Data restored successfully']);
+  expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze', 'das Haus']);
+  // The lock is let go: another tab may write now.
+  await platform.locks.withLock(WORD_FILE_LOCK, async () => undefined);
+  expect(keysOf(store)).toEqual(['der Hund']);
+  const add = store.add('die', 'katze', 'cat');
+  const load = store.load();
+  await settle();
+  expect(keysOf(store)).toEqual(['der Hund']);
+  handOver();
+  expect(await add).toBe('exists');
+  expect(await load).toEqual({ kind: 'loaded' });
+  expect(keysOf(store)).toEqual(['die Katze', 'das Haus']);
 });
 
 describe('a writing worker that ends', () => {

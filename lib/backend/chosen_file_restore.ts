@@ -19,7 +19,13 @@ export interface RestoreRequest {
   extrasMember?: string;
 }
 
-export type RestoreResult =
+/** A restored list that another thread still hands over in slices. */
+export interface ComingWords {
+  /** The list, once all of it is in; `current` is the list the page held when the restore began. */
+  finished(current: WordMap): Promise<WordMap>;
+}
+
+export type RestoreResult<Words = ComingWords> =
   /** The chosen file is not there (any more). */
   | { kind: 'missing' }
   /** The chosen file, or the merge, is larger than the limit. */
@@ -27,7 +33,7 @@ export type RestoreResult =
   /** The chosen file is not a backup that may be restored. */
   | { kind: 'invalid' }
   /** Written: the word file now holds `text`, which reads as `words`; `extras`, the member split off, if any. */
-  | { kind: 'restored'; words: WordMap; text: string; extras: string | null };
+  | { kind: 'restored'; words: Words; text: string; extras: string | null };
 
 /** Where a chosen file is read, checked and written over the word file: the page's thread or a worker. */
 export interface ChosenFileRestorer {
@@ -36,6 +42,12 @@ export interface ChosenFileRestorer {
 }
 
 export type RestoreFiles = Pick<FileSystemPort, 'exists' | 'size' | 'readText' | 'writeText'>;
+
+/** `restoreChosenFile` on the calling thread, as a restorer gives it. */
+export async function restoreHere(files: RestoreFiles, request: RestoreRequest): Promise<RestoreResult> {
+  const result = await restoreChosenFile(files, request);
+  return result.kind === 'restored' ? { ...result, words: { finished: async () => result.words } } : result;
+}
 
 export class RestoreTooLarge extends Error {
   override name = 'RestoreTooLarge';
@@ -48,7 +60,7 @@ let mergeModule: typeof import('./json_merge') | undefined;
  * is parsed once, for the check and the list alike. `beforeWrite` is given the list before it is
  * written, so that another thread can take it in meanwhile; it counts only once this resolves.
  */
-export async function restoreChosenFile(files: RestoreFiles, request: RestoreRequest, beforeWrite?: (words: WordMap) => void): Promise<RestoreResult> {
+export async function restoreChosenFile(files: RestoreFiles, request: RestoreRequest, beforeWrite?: (words: WordMap) => void): Promise<RestoreResult<WordMap>> {
   const { chosen, wordFile, merge, sizeLimit } = request;
   if (!(await files.exists(chosen))) return { kind: 'missing' };
   // Before reading: a file too large to start the app with must not even be loaded.

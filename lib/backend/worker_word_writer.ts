@@ -1,5 +1,5 @@
 import type { WriteHooksForTests } from '../platform/web/test_hooks';
-import type { RestoreRequest, RestoreResult } from './chosen_file_restore';
+import type { ComingWords, RestoreRequest, RestoreResult } from './chosen_file_restore';
 import { errorFromWorker, WriterGone, type Change, type FromWordWorker, type MessagePortLike, type ToWordWorker, type WordWriter } from './word_writer';
 import { WordMap, type WordEntry } from './word_document';
 
@@ -107,9 +107,10 @@ export class WorkerWordWriter implements WordWriter {
     }
     const kind = answer.kind === 'restored' ? answer.result : undefined;
     if (kind === undefined) throw new Error('the worker gave no outcome of the restore');
-    // The text stays in the worker: only a writer taken over from the page needs one.
+    // The text stays in the worker: only a writer taken over from the page needs one. The file is
+    // written: the list comes in later, in the store's queue, so the toast need not wait for it.
     if (kind !== 'restored') return { kind };
-    return { kind, words: await list.finished(), text: '', extras: answer.kind === 'restored' ? (answer.extras ?? null) : null };
+    return { kind, words: list, text: '', extras: answer.kind === 'restored' ? (answer.extras ?? null) : null };
   }
 
   save(path: string, words: WordMap): Promise<void> {
@@ -211,7 +212,7 @@ class WorkerGone extends Error {}
  * in, and a run of messages keeps the page from drawing for as long as the browser lets it (about
  * 100 ms): so each slice is only kept on arrival, and taken in after the page's turn.
  */
-class RestoredList {
+class RestoredList implements ComingWords {
   private readonly _words = new WordMap();
   /** Every slice that came, taken in one after another. */
   private _taken: Promise<void> = Promise.resolve();
