@@ -4,7 +4,7 @@ import { MAP_SLICE_SIZE, WordStore, type ChangeOutcome, type WordStoreState, typ
 import { WorkerWordWriter } from '../lib/backend/worker_word_writer';
 import { InlineWordWriter, serveWordWriter, WORD_FILE_LOCK, type FromWordWorker, type ToWordWorker, type WordWriter } from '../lib/backend/word_writer';
 import type { RestoreRequest } from '../lib/backend/chosen_file_restore';
-import type { WordMap } from '../lib/backend/word_document';
+import { parseWordDocument, type WordMap } from '../lib/backend/word_document';
 import { createMemoryPlatform, MemoryLockHub, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
 import { writerInWorker } from './support/word_worker';
 
@@ -173,6 +173,32 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(keysOf(store)).toEqual([...restored, 'die Katze']);
       expect(store.state.words.get('das Wort12344')).toBe('Wort12344-en');
       expect(keysIn(platform.files.text(WORD_FILE))).toEqual([...restored, 'die Katze']);
+    });
+
+    type Row = [article: string, word: string, englishTranslation: string];
+    const entries = (rows: Row[]) => rows.map(([article, word, englishTranslation]) => ({ word, article, englishTranslation }));
+    const list = (rows: Row[]) => JSON.stringify({ version: '1.1', data: entries(rows) });
+    // A merge hands a worker's page only what changed: the list must come out as the file reads.
+    it.each<[string, Row[], Row[]]>([
+      ['new words only', [['der', 'Hund', 'dog']], [['die', 'Katze', 'cat'], ['das', 'Haus', 'house']]],
+      ['nothing new', [['der', 'Hund', 'dog'], ['die', 'Katze', 'cat']], [['die', 'Katze', 'cat']]],
+      ['changed translations, in place', [['der', 'Hund', 'dog'], ['die', 'Katze', 'cat'], ['das', 'Haus', 'house']], [['das', 'Haus', 'home'], ['der', 'Hund', 'hound'], ['der', 'Vogel', 'bird']]],
+      ['a key repeated in the backup: first place, last translation', [['der', 'Hund', 'dog']], [['die', 'Katze', 'cat'], ['der', 'Hund', 'hound'], ['die', 'Katze', 'kitty'], ['der', 'Hund', 'doggy']]],
+      ['keys differing only in case are two words', [['der', 'Hund', 'dog']], [['der', 'hund', 'small dog'], ['DER', 'Hund', 'loud dog']]],
+      ['a key split otherwise', [['die', 'rote Rose', 'red rose']], [['die rote', 'Rose', 'rose, red'], ['die', 'Tulpe', 'tulip']]],
+      ['an empty backup list', [['der', 'Hund', 'dog']], []],
+      ['into an empty list', [], [['der', 'Hund', 'dog'], ['der', 'Hund', 'hound']]],
+    ])('a merge gives the list the merged file reads as: %s', async (_name, current, backup) => {
+      platform.files.setText(WORD_FILE, list(current));
+      platform.files.setText(BACKUP, list(backup));
+      await store.load();
+      platform.filePicker.answers.push(BACKUP);
+      await store.restore(true);
+      await store.load();
+      const written = parseWordDocument(JSON.parse(platform.files.text(WORD_FILE)!) as Record<string, unknown>);
+      expect([...store.state.words.documentEntries()]).toEqual([...written.documentEntries()]);
+      expect(await store.add('die', 'Maus', 'mouse')).toBe('saved');
+      expect([...parseWordDocument(JSON.parse(platform.files.text(WORD_FILE)!) as Record<string, unknown>).documentEntries()]).toEqual([...store.state.words.documentEntries()]);
     });
 
     it('reads the file again on a later load only where it changed since this tab read or wrote it', async () => {
@@ -391,6 +417,22 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(keysIn(platform.files.text(WORD_FILE))).toEqual(expected);
       expect(keysOf(store)).toEqual(expected);
     });
+  });
+
+  it('a failed add, then a merge of a backup that holds the word: its place and translation are the merged file\'s', async () => {
+    platform.files.setText(WORD_FILE, doc('der Hund'));
+    await store.load();
+    platform.files.failWrites = () => true;
+    expect(await store.add('die', 'Katze', 'cat')).toBe('unsaved');
+    platform.files.failWrites = null;
+    // The merge goes into the file, which the list no longer equals: it cannot be handed over as changes to it.
+    const backup = [{ word: 'Haus', article: 'das', englishTranslation: 'house' }, { word: 'Katze', article: 'die', englishTranslation: 'kitty' }];
+    platform.files.setText(BACKUP, JSON.stringify({ version: '1.1', data: backup }));
+    platform.filePicker.answers.push(BACKUP);
+    await store.restore(true);
+    await store.load();
+    expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'das Haus', 'die Katze']);
+    expect([...store.state.words]).toEqual([['der Hund', 'Hund-en'], ['das Haus', 'house'], ['die Katze', 'kitty']]);
   });
 
   it('an add refused as a duplicate leaves the translation in the list and in the file alone', async () => {

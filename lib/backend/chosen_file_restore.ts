@@ -200,3 +200,27 @@ export function keepWordsOnce(document: Record<string, unknown>): boolean {
   if (kept !== null) document['data'] = kept;
   return true;
 }
+
+/**
+ * The entries that turn `current` into `merged`, in `merged`'s order: those whose key is new or
+ * whose entry differs. Null where `merged` does not hold `current`'s keys first, in their order,
+ * as a merge into that list gives (first place, last translation): then it must be handed over whole.
+ */
+export function mergeChanges(current: WordMap | null, merged: WordMap): Readonly<WordEntry>[] | null {
+  if (current === null || merged.size < current.size) return null;
+  const held = current.documentEntries();
+  const changes: Readonly<WordEntry>[] = [];
+  for (const entry of merged.documentEntries()) {
+    const was = held.next();
+    if (was.done === true) {
+      changes.push(entry);
+      continue;
+    }
+    const { article, word, englishTranslation } = was.value;
+    if (article === entry.article && word === entry.word && englishTranslation === entry.englishTranslation) continue;
+    // The same key may be split otherwise ("die rote" + "Rose"): the merged entry stands.
+    if (`${article} ${word}` !== `${entry.article} ${entry.word}`) return null;
+    changes.push(entry);
+  }
+  return changes;
+}

@@ -1,6 +1,6 @@
 import type { WriteHooksForTests } from '../platform/web/test_hooks';
 import type { ComingWords, RestoreRequest, RestoreResult } from './chosen_file_restore';
-import { errorFromWorker, WriterGone, type Change, type FromWordWorker, type MessagePortLike, type ToWordWorker, type WordWriter } from './word_writer';
+import { errorFromWorker, RESTORED_SLICE, WriterGone, type Change, type FromWordWorker, type MessagePortLike, type ToWordWorker, type WordWriter } from './word_writer';
 import { WordMap, type WordEntry } from './word_document';
 
 /**
@@ -171,7 +171,7 @@ export class WorkerWordWriter implements WordWriter {
       return;
     }
     if (message.kind === 'restored-words') {
-      this._restoring.get(message.id)?.take(message.entries);
+      this._restoring.get(message.id)?.take(message.entries, message.changes === true);
       return;
     }
     const pending = this._pending.get(message.id);
@@ -210,31 +210,50 @@ class WorkerGone extends Error {}
 /**
  * A restored list as its slices come from the worker. They come faster than the page takes them
  * in, and a run of messages keeps the page from drawing for as long as the browser lets it (about
- * 100 ms): so each slice is only kept on arrival, and taken in after the page's turn.
+ * 100 ms): so each slice is only kept on arrival, and taken in after the page's turn. Slices of
+ * changes are kept until the page's list is known, and then applied to a copy of it.
  */
 class RestoredList implements ComingWords {
   private readonly _words = new WordMap();
+  private readonly _changes: WordEntry[][] = [];
+  private _onto = false;
   /** Every slice that came, taken in one after another. */
   private _taken: Promise<void> = Promise.resolve();
   private _turnStarted = performance.now();
 
-  take(slice: string): void {
-    this._taken = this._taken.then(() => this._takeIn(slice));
+  take(slice: string, changes: boolean): void {
+    this._onto = changes;
+    this._taken = this._taken.then(async () => {
+      await this._turn();
+      // Entries of the worker's map, parsed in the document's form: a save writes them as they are.
+      const entries = JSON.parse(slice) as WordEntry[];
+      if (changes) this._changes.push(entries);
+      else for (const entry of entries) this._words.setHeldEntry(entry);
+    });
   }
 
-  /** The list, once every slice that came is in. */
-  async finished(): Promise<WordMap> {
+  /** The list, once every slice that came is in; `current` is the list the changes apply to. */
+  async finished(current: WordMap): Promise<WordMap> {
     await this._taken;
+    if (!this._onto) return this._words;
+    // The page's list stays as it is until the store takes the new one.
+    let count = 0;
+    for (const entry of current.documentEntries()) {
+      if (++count % RESTORED_SLICE === 0) await this._turn();
+      this._words.setHeldEntry(entry);
+    }
+    for (const entries of this._changes) {
+      await this._turn();
+      for (const entry of entries) this._words.setHeldEntry(entry);
+    }
     return this._words;
   }
 
-  private async _takeIn(slice: string): Promise<void> {
-    if (performance.now() - this._turnStarted > TURN_BUDGET) {
-      await nextFrame();
-      this._turnStarted = performance.now();
-    }
-    // Entries of the worker's map, parsed in the document's form: a save writes them as they are.
-    for (const entry of JSON.parse(slice) as WordEntry[]) this._words.setHeldEntry(entry);
+  /** Lets a frame be drawn once the page has taken slices in for a turn's budget. */
+  private async _turn(): Promise<void> {
+    if (performance.now() - this._turnStarted <= TURN_BUDGET) return;
+    await nextFrame();
+    this._turnStarted = performance.now();
   }
 }
 
