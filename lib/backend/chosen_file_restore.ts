@@ -73,17 +73,20 @@ export async function restoreChosenFile(files: RestoreFiles, request: RestoreReq
     if (error instanceof PlatformError && error.code === 'invalid-encoding') return { kind: 'invalid' };
     throw error;
   }
-  const backup = backupWords(text);
+  const backup = backupDocument(text);
   if (backup === null) return { kind: 'invalid' };
   const { wordText, extras } = request.extrasMember === undefined ? { wordText: text, extras: null } : splitLastMember(text, request.extrasMember);
   if (!merge) {
-    beforeWrite?.(backup);
+    const words = parseWordDocument(backup);
+    beforeWrite?.(words);
     // The chosen text goes in exactly as it is, byte-order mark and formatting included.
     await files.writeText(wordFile, wordText);
-    return { kind: 'restored', words: backup, text: wordText, extras };
+    return { kind: 'restored', words, text: wordText, extras };
   }
   try {
-    const merged = await mergeIntoWordFile(files, wordFile, wordText, sizeLimit, request.current === undefined ? size : undefined, request.current, beforeWrite);
+    // The merge reads the text without the member split off: only an unsplit one is parsed already.
+    const parsed = extras === null ? backup : undefined;
+    const merged = await mergeIntoWordFile(files, wordFile, wordText, sizeLimit, request.current === undefined ? size : undefined, request.current, beforeWrite, parsed);
     return { kind: 'restored', ...merged, extras };
   } catch (error) {
     if (error instanceof RestoreTooLarge) return { kind: 'too-large' };
@@ -106,10 +109,13 @@ export async function mergeIntoWordFile(
   backupBytes?: number,
   currentText?: string,
   beforeWrite?: (words: WordMap) => void,
+  parsedBackup?: Record<string, unknown>,
 ): Promise<{ text: string; words: WordMap }> {
   // Kept once loaded, as a merge of a small list takes about as long as a second `import()` takes to settle.
   mergeModule ??= await import('./json_merge');
   const current = currentText ?? (await readIfPresent(files, file));
+  // Asked now, it is answered while the merge runs.
+  const currentBytes = backupBytes === undefined ? undefined : files.size(file).catch(() => Number.POSITIVE_INFINITY);
   // The backup passed the same test, so only a word file that was no word list can fail it.
   let words: WordMap | undefined;
   // The list is read from the merged document itself: the text it gives holds the same entries.
@@ -117,9 +123,9 @@ export async function mergeIntoWordFile(
     if (!keepWordsOnce(document)) return false;
     words = parseWordDocument(document);
     return true;
-  });
+  }, parsedBackup);
   if (words === undefined) throw new Error('the merge gave no list');
-  if (await mergeTooLarge(files, file, merged, sizeLimit, backupBytes)) throw new RestoreTooLarge('the merged word file would be too large');
+  if (await mergeTooLarge(merged, sizeLimit, backupBytes, currentBytes)) throw new RestoreTooLarge('the merged word file would be too large');
   beforeWrite?.(words);
   await files.writeText(file, merged);
   return { text: merged, words };
@@ -144,26 +150,25 @@ export function splitLastMember(text: string, name: string): { wordText: string;
   return { wordText: text.slice(0, start) + text.slice(end), extras };
 }
 
-/** The list a backup's text holds, or null where it may not be restored (see `isValidBackupFormat`). */
-function backupWords(text: string): WordMap | null {
+/** A backup's top-level object, or null where it may not be restored (see `isValidBackupFormat`). */
+function backupDocument(text: string): Record<string, unknown> | null {
   try {
     const document = parseJsonObject(text);
-    return Object.hasOwn(document, 'version') && hasWordEntries(document) ? parseWordDocument(document) : null;
+    return Object.hasOwn(document, 'version') && hasWordEntries(document) ? document : null;
   } catch {
     return null;
   }
 }
 
 /** Whether the merged text, about to replace the word file, takes more bytes than a restore may leave. */
-async function mergeTooLarge(files: RestoreFiles, file: string, merged: string, limit: number, backupBytes: number | undefined): Promise<boolean> {
+async function mergeTooLarge(merged: string, limit: number, backupBytes: number | undefined, currentBytes: Promise<number> | undefined): Promise<boolean> {
   // One to three bytes per UTF-16 unit: only in between does it take more to tell.
   if (merged.length > limit) return true;
   if (merged.length * 3 <= limit) return false;
-  if (backupBytes !== undefined) {
+  if (backupBytes !== undefined && currentBytes !== undefined) {
     // Written compact, each text with the fewest escapes, a merge takes no more bytes than the
     // two files it came from; where those fit, the 14 MB of a large merge need no encoding.
-    const currentBytes = await files.size(file).catch(() => Number.POSITIVE_INFINITY);
-    if (currentBytes + backupBytes <= limit) return false;
+    if ((await currentBytes) + backupBytes <= limit) return false;
   }
   return new TextEncoder().encode(merged).length > limit;
 }

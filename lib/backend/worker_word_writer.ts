@@ -1,6 +1,6 @@
 import type { WriteHooksForTests } from '../platform/web/test_hooks';
 import type { ComingWords, RestoreRequest, RestoreResult } from './chosen_file_restore';
-import { errorFromWorker, RESTORED_SLICE, WriterGone, type Change, type FromWordWorker, type MessagePortLike, type ToWordWorker, type WordWriter } from './word_writer';
+import { errorFromWorker, WriterGone, type Change, type FromWordWorker, type MessagePortLike, type ToWordWorker, type WordWriter } from './word_writer';
 import { WordMap, type WordEntry } from './word_document';
 
 /**
@@ -211,10 +211,11 @@ class WorkerGone extends Error {}
  * A restored list as its slices come from the worker. They come faster than the page takes them
  * in, and a run of messages keeps the page from drawing for as long as the browser lets it (about
  * 100 ms): so each slice is only kept on arrival, and taken in after the page's turn. Slices of
- * changes are kept until the page's list is known, and then applied to a copy of it.
+ * changes are kept until the page's list is known, and then applied to it.
  */
 class RestoredList implements ComingWords {
   private readonly _words = new WordMap();
+  /** Slices of changes, parsed, for the page's list. */
   private readonly _changes: WordEntry[][] = [];
   private _onto = false;
   /** Every slice that came, taken in one after another. */
@@ -236,17 +237,13 @@ class RestoredList implements ComingWords {
   async finished(current: WordMap): Promise<WordMap> {
     await this._taken;
     if (!this._onto) return this._words;
-    // The page's list stays as it is until the store takes the new one.
-    let count = 0;
-    for (const entry of current.documentEntries()) {
-      if (++count % RESTORED_SLICE === 0) await this._turn();
-      this._words.setHeldEntry(entry);
-    }
+    // Into the page's list itself, which only the store's turn that waits for this changes: a copy
+    // of 100,000 entries took as long as the changes. Words drawn meanwhile are of either list.
     for (const entries of this._changes) {
       await this._turn();
-      for (const entry of entries) this._words.setHeldEntry(entry);
+      for (const entry of entries) current.setHeldEntry(entry);
     }
-    return this._words;
+    return current;
   }
 
   /** Lets a frame be drawn once the page has taken slices in for a turn's budget. */
