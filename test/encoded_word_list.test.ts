@@ -15,6 +15,8 @@ function expectSameText(start: [string, string][], changes: Change[], checkEvery
     list.apply(change);
     if (index % checkEvery === 0 || index === changes.length - 1) expect(list.text()).toBe(serialiseWordMap(words));
   });
+  expect(list.size).toBe(words.size);
+  expect([...list.documentEntries()]).toEqual([...words.documentEntries()]);
 }
 
 // Two keys of the same hash: finding one must not take the other.

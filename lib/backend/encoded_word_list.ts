@@ -107,6 +107,15 @@ export class EncodedWordList {
     }
   }
 
+  get size(): number {
+    return this._slices.reduce((total, slice) => total + slice.count, 0);
+  }
+
+  /** The entries in order, each as the word document holds it, read a slice at a time. */
+  *documentEntries(): Generator<Readonly<WordEntry>> {
+    for (const slice of this._slices) yield* JSON.parse(`[${decoder.decode(slice.bytes)}]`) as WordEntry[];
+  }
+
   /** The word document's text, encoded. */
   bytes(): Uint8Array {
     const parts: Uint8Array[] = [HEAD];

@@ -122,8 +122,11 @@ export type ToWordWorker =
 /** Messages from it. */
 export type FromWordWorker =
   | { kind: 'saved'; id: number; error?: WorkerError }
-  /** A slice of the restored list, in order: the JSON text of an array of its entries as the word document holds them. */
-  | { kind: 'restored-words'; id: number; entries: string }
+  /**
+   * A slice of the restored list, in order: the JSON text of an array of its entries as the word
+   * document holds them. With `changes`, only what a merge changed in the list the page holds.
+   */
+  | { kind: 'restored-words'; id: number; entries: string; changes?: true }
   /** The restore's outcome, after all its slices; a restored list came in `restored-words`. */
   | { kind: 'restored'; id: number; result?: RestoreResult['kind']; extras?: string | null; error?: WorkerError }
   | { kind: 'locked'; id: number }
@@ -235,6 +238,8 @@ export function serveWordWriter(
   locks: Pick<LocksPort, 'withLock'>,
 ): void {
   let list: EncodedWordList | null = new EncodedWordList();
+  /** The list as the page holds it, where this worker's copy is sure to be that; else null. */
+  const pageList = (): EncodedWordList | null => list;
   let tail: Promise<void> = Promise.resolve();
   const lock = workerLockHolder(WORD_FILE_LOCK, locks, (message) => scope.postMessage(message));
   scope.addEventListener('message', ({ data }) => {
@@ -277,9 +282,11 @@ export function serveWordWriter(
         return;
       case 'restore':
         try {
-          const { restoreChosenFile } = await import('./chosen_file_restore');
-          // The page takes the list in while the file is written.
-          const result = await restoreChosenFile(files, message.request, (restored) => postRestoredWords(scope, message.id, restored));
+          const { restoreChosenFile, mergeChanges } = await import('./chosen_file_restore');
+          // The page takes the list in while the file is written: after a merge into its own list, only what changed.
+          const result = await restoreChosenFile(files, message.request, (restored) =>
+            postRestoredWords(scope, message.id, restored, message.request.merge ? mergeChanges(pageList(), restored) : null),
+          );
           // Null until the copy is made: should that fail, no save writes the list from before.
           if (result.kind === 'restored') list = null;
           scope.postMessage({ kind: 'restored', id: message.id, result: result.kind, extras: result.kind === 'restored' ? result.extras : null });
@@ -339,14 +346,21 @@ export function workerLockHolder(name: string, locks: Pick<LocksPort, 'withLock'
 /**
  * Hands the page the restored list in slices of JSON text: one string clones as a copy of its
  * bytes, where the page took longer to take in the three texts of each entry than to parse them.
+ * `changes`, where given, are what turns the page's list into it: only they are handed over, in
+ * one slice at least, so that the page knows to keep its list.
  */
-function postRestoredWords(scope: MessagePortLike<FromWordWorker, ToWordWorker>, id: number, words: WordMap): void {
+function postRestoredWords(scope: MessagePortLike<FromWordWorker, ToWordWorker>, id: number, words: WordMap, changes: readonly Readonly<WordEntry>[] | null): void {
+  const entries: Iterable<Readonly<WordEntry>> = changes ?? words.documentEntries();
+  const post = (slice: Readonly<WordEntry>[]) =>
+    scope.postMessage(changes === null ? { kind: 'restored-words', id, entries: JSON.stringify(slice) } : { kind: 'restored-words', id, entries: JSON.stringify(slice), changes: true });
   let slice: Readonly<WordEntry>[] = [];
-  for (const entry of words.documentEntries()) {
+  let posted = false;
+  for (const entry of entries) {
     slice.push(entry);
     if (slice.length < RESTORED_SLICE) continue;
-    scope.postMessage({ kind: 'restored-words', id, entries: JSON.stringify(slice) });
+    post(slice);
+    posted = true;
     slice = [];
   }
-  if (slice.length > 0) scope.postMessage({ kind: 'restored-words', id, entries: JSON.stringify(slice) });
+  if (slice.length > 0 || (changes !== null && !posted)) post(slice);
 }
