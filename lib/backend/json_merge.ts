@@ -762,7 +762,29 @@ export function mergeJsonTexts(
   parsedBackup?: unknown,
 ): string {
   const fast = mergeNativeJsonTexts(currentText, backupText, finish, parsedBackup);
-  if (fast !== null) return fast;
+  return fast ?? mergeOrderedWithFinish(currentText, backupText, finish);
+}
+
+/**
+ * `mergeJsonTexts`, awaiting `pause` between its long steps (each text's scan and parse, the
+ * merge, `finish`, the writing), so that a caller on the page's thread lets it draw meanwhile.
+ * The rare order-keeping way runs in one step.
+ */
+export async function mergeJsonTextsPaused(
+  currentText: string | null,
+  backupText: string,
+  finish: (merged: Record<string, unknown>) => boolean,
+  parsedBackup: unknown,
+  pause: () => Promise<void>,
+): Promise<string> {
+  const steps = nativeMergeSteps(currentText, backupText, finish, parsedBackup);
+  for (let step = steps.next(); ; step = steps.next()) {
+    if (step.done === true) return step.value ?? mergeOrderedWithFinish(currentText, backupText, finish);
+    await pause();
+  }
+}
+
+function mergeOrderedWithFinish(currentText: string | null, backupText: string, finish: (merged: Record<string, unknown>) => boolean): string {
   const root = mergeOrderedJsonTexts(currentText, backupText);
   const text = stringifyOrderedJson(root);
   // Rare enough (numbers written unlike their values, nesting too deep for the native writer) to read the result once more.
@@ -826,22 +848,38 @@ export function mergeNativeJsonTexts(
   finish: (merged: NativeObject) => boolean = () => true,
   parsedBackup?: unknown,
 ): string | null {
+  const steps = nativeMergeSteps(currentText, backupText, finish, parsedBackup);
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/** `mergeNativeJsonTexts` as steps: it yields between its long ones, and returns its result. */
+function* nativeMergeSteps(
+  currentText: string | null,
+  backupText: string,
+  finish: (merged: NativeObject) => boolean,
+  parsedBackup: unknown,
+): Generator<void, string | null> {
   const texts = currentText === null ? [backupText] : [currentText, backupText];
   const plans: NativeReading[] = [];
   for (const text of texts) {
     const names = digitNamesIfNative(text);
     if (names === null) return null;
     plans.push(nativeReading(text, names));
+    yield;
   }
   const anyMarked = plans.some((plan) => plan.names.length > 0);
   if (anyMarked && texts.some((text) => text.includes(NAME_MARK))) return null;
-  let roots: (NativeObject | null)[];
+  const roots: (NativeObject | null)[] = [];
   try {
     // A backup the caller parsed already, natively as it is read here, is not parsed again.
-    const last = plans.length - 1;
-    roots = plans.map((plan, index) =>
-      index === last && parsedBackup !== undefined && plan.names.length === 0 ? (isNativeObject(parsedBackup) ? parsedBackup : null) : readNative(plan),
-    );
+    for (const [index, plan] of plans.entries()) {
+      const parsed = index === plans.length - 1 && parsedBackup !== undefined && plan.names.length === 0;
+      roots.push(parsed ? (isNativeObject(parsedBackup) ? parsedBackup : null) : readNative(plan));
+      if (!parsed) yield;
+    }
   } catch {
     // The order-keeping reader gives the same syntax error, with positions in the text as given.
     return null;
@@ -851,8 +889,10 @@ export function mergeNativeJsonTexts(
   if (current === null || backup === null) return null;
   const merged = mergeNative(current, backup);
   if (merged === null) return null;
+  yield;
   // Marked names differ only in names `finish` may not read: its verdict on them stands.
   if (!finish(merged)) throw notAccepted();
+  yield;
   let text: string;
   try {
     text = JSON.stringify(merged);
