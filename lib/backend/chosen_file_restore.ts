@@ -58,6 +58,9 @@ export class RestoreTooLarge extends Error {
 
 let mergeModule: typeof import('./json_merge') | undefined;
 
+/** Entries that `keepWordsOnce` looks at in one step. */
+const KEEP_STEP = 20_000;
+
 /**
  * Reads the chosen file, checks it and writes it, merged or as it is, over the word file. The text
  * is parsed once, for the check and the list alike. `beforeWrite` is given the list before it is
@@ -200,15 +203,17 @@ async function mergeTooLarge(merged: string, limit: number, backupBytes: number 
 /**
  * Makes a merged document's "data" the list as the word screen reads it: each word once, in its
  * first place, as its last entry gives it. False, with the document untouched, where it holds no
- * word list. A list without repeats is left as it is.
+ * word list. A list without repeats is left as it is. In steps of `KEEP_STEP` entries, which a
+ * merge on the page's thread pauses between.
  */
-export function keepWordsOnce(document: Record<string, unknown>): boolean {
+export function* keepWordsOnce(document: Record<string, unknown>): Generator<void, boolean> {
   if (!hasWordEntries(document)) return false;
   const data = document['data'] as Readonly<WordEntry>[];
   // By article, then word: building a key for each entry made a merge of 100,000 words a fifth slower.
   const places = new Map<string, Map<string, number>>();
   let kept: Readonly<WordEntry>[] | null = null;
   for (let i = 0; i < data.length; i++) {
+    if (i % KEEP_STEP === KEEP_STEP - 1) yield;
     const entry = data[i]!;
     // An article with a space shares keys across articles: the word map sorts that out.
     if (entry.article.includes(' ')) {

@@ -758,7 +758,7 @@ export function mergeData(current: JsonObject, backup: JsonObject): JsonObject {
 export function mergeJsonTexts(
   currentText: string | null,
   backupText: string,
-  finish: (merged: Record<string, unknown>) => boolean = () => true,
+  finish: Finish = () => true,
   parsedBackup?: unknown,
 ): string {
   const fast = mergeNativeJsonTexts(currentText, backupText, finish, parsedBackup);
@@ -766,14 +766,28 @@ export function mergeJsonTexts(
 }
 
 /**
+ * What `mergeJsonTexts` asks of the merged document: its verdict, or steps that end in it, which a
+ * paused merge pauses between.
+ */
+export type Finish = (merged: Record<string, unknown>) => boolean | Generator<void, boolean>;
+
+/** Runs steps to their end on the spot. */
+export function drain<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/**
  * `mergeJsonTexts`, awaiting `pause` between its long steps (each text's scan and parse, the
- * merge, `finish`, the writing), so that a caller on the page's thread lets it draw meanwhile.
- * The rare order-keeping way runs in one step.
+ * merge, the steps of `finish`, the writing), so that a caller on the page's thread lets it draw
+ * meanwhile. The rare order-keeping way runs in one step.
  */
 export async function mergeJsonTextsPaused(
   currentText: string | null,
   backupText: string,
-  finish: (merged: Record<string, unknown>) => boolean,
+  finish: Finish,
   parsedBackup: unknown,
   pause: () => Promise<void>,
 ): Promise<string> {
@@ -784,13 +798,14 @@ export async function mergeJsonTextsPaused(
   }
 }
 
-function mergeOrderedWithFinish(currentText: string | null, backupText: string, finish: (merged: Record<string, unknown>) => boolean): string {
+function mergeOrderedWithFinish(currentText: string | null, backupText: string, finish: Finish): string {
   const root = mergeOrderedJsonTexts(currentText, backupText);
   const text = stringifyOrderedJson(root);
   // Rare enough (numbers written unlike their values, nesting too deep for the native writer) to read the result once more.
   const native = JSON.parse(text) as Record<string, unknown>;
   const before = new Map(Object.entries(native));
-  if (!finish(native)) throw notAccepted();
+  const verdict = finish(native);
+  if (!(typeof verdict === 'boolean' ? verdict : drain(verdict))) throw notAccepted();
   let changed = false;
   for (const [name, value] of Object.entries(native)) {
     if (before.get(name) === value) continue;
@@ -845,21 +860,17 @@ type NativeObject = Record<string, unknown>;
 export function mergeNativeJsonTexts(
   currentText: string | null,
   backupText: string,
-  finish: (merged: NativeObject) => boolean = () => true,
+  finish: Finish = () => true,
   parsedBackup?: unknown,
 ): string | null {
-  const steps = nativeMergeSteps(currentText, backupText, finish, parsedBackup);
-  for (;;) {
-    const step = steps.next();
-    if (step.done === true) return step.value;
-  }
+  return drain(nativeMergeSteps(currentText, backupText, finish, parsedBackup));
 }
 
 /** `mergeNativeJsonTexts` as steps: it yields between its long ones, and returns its result. */
 function* nativeMergeSteps(
   currentText: string | null,
   backupText: string,
-  finish: (merged: NativeObject) => boolean,
+  finish: Finish,
   parsedBackup: unknown,
 ): Generator<void, string | null> {
   const texts = currentText === null ? [backupText] : [currentText, backupText];
@@ -891,7 +902,8 @@ function* nativeMergeSteps(
   if (merged === null) return null;
   yield;
   // Marked names differ only in names `finish` may not read: its verdict on them stands.
-  if (!finish(merged)) throw notAccepted();
+  const verdict = finish(merged);
+  if (!(typeof verdict === 'boolean' ? verdict : yield* verdict)) throw notAccepted();
   yield;
   let text: string;
   try {
