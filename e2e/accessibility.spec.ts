@@ -236,12 +236,17 @@ test.describe('small and zoomed screens', () => {
     });
   }
 
-  test('at 200 % text on a 360 px phone the title and every hint fit', async ({ page }) => {
+  /** The app on a 360 px phone with its text at 200 %, "der Hund" shown. */
+  async function openAtLargeText(page: Page): Promise<void> {
     await page.setViewportSize({ width: 360, height: 800 });
     const session = await page.context().newCDPSession(page);
     await session.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
     await openApp(page, wordDocument([hund]));
     await expectDisplayed(page, 'der Hund', 'dog');
+  }
+
+  test('at 200 % text on a 360 px phone the title and every hint fit', async ({ page }) => {
+    await openAtLargeText(page);
     const title = page.getByRole('heading', { name: 'Wortbrise' });
     expect(await title.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
     // The title stays larger than the word under it would at the default size.
@@ -273,11 +278,7 @@ test.describe('small and zoomed screens', () => {
   });
 
   test('at 200 % text on a 360 px phone the backup page title and buttons fit, and Back keeps its size', async ({ page }) => {
-    await page.setViewportSize({ width: 360, height: 800 });
-    const session = await page.context().newCDPSession(page);
-    await session.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-    await openApp(page, wordDocument([hund]));
-    await expectDisplayed(page, 'der Hund', 'dog');
+    await openAtLargeText(page);
     await openBackupRestore(page);
     const title = page.getByRole('heading', { name: 'Backup/Restore' });
     expect(await title.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
