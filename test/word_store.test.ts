@@ -596,8 +596,9 @@ it('shows the toast once the restore is written, while the list still comes in; 
   const store = new WordStore(platform, noWait, undefined, writer);
   await store.load();
   platform.filePicker.answers.push(BACKUP);
-  await store.restore(false);
-  expect(platform.toast.shown).toEqual(['Data restored successfully']);
+  // The restore is done once the list is in; the user hears of it before.
+  const restore = store.restore(false);
+  await vi.waitFor(() => expect(platform.toast.shown).toEqual(['Data restored successfully']));
   expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze', 'das Haus']);
   // The lock is let go: another tab may write now.
   await platform.locks.withLock(WORD_FILE_LOCK, async () => undefined);
@@ -607,9 +608,10 @@ it('shows the toast once the restore is written, while the list still comes in; 
   await settle();
   expect(keysOf(store)).toEqual(['der Hund']);
   handOver();
+  await restore;
+  expect(keysOf(store)).toEqual(['die Katze', 'das Haus']);
   expect(await add).toBe('exists');
   expect(await load).toEqual({ kind: 'loaded' });
-  expect(keysOf(store)).toEqual(['die Katze', 'das Haus']);
 });
 
 describe('a writing worker that ends', () => {
@@ -629,8 +631,16 @@ describe('a writing worker that ends', () => {
         if (!isEnded) for (const listener of listeners ?? []) listener({ data: structuredClone(message) });
       });
     let endAtSave = false;
+    let endAfterWritten = false;
     serveWordWriter(
-      { postMessage: (message) => deliver(toPage['message'], message), addEventListener: (_type, listener) => toWorker.push(listener) },
+      {
+        postMessage: (message) => {
+          deliver(toPage['message'], message);
+          // Ended once its word that a restore was written is out, before the list follows.
+          if (endAfterWritten && message.kind === 'restore-written') setTimeout(end, 1);
+        },
+        addEventListener: (_type, listener) => toWorker.push(listener),
+      },
       workerFiles({
         exists: (path) => platform.files.exists(path),
         size: (path) => platform.files.size(path),
@@ -650,9 +660,10 @@ describe('a writing worker that ends', () => {
       terminate: () => (terminated++, end()),
     };
     return {
-      writer: new WorkerWordWriter(handle, new InlineWordWriter(platform.files, platform.locks), undefined, 40),
+      writer: new WorkerWordWriter(handle, new InlineWordWriter(platform.files, platform.locks), undefined, 40, 200),
       end,
       endAtSave: () => (endAtSave = true),
+      endAfterWritten: () => (endAfterWritten = true),
       error: () => toPage['error']?.forEach((listener) => listener({ data: undefined as never })),
       terminated: () => terminated,
     };
@@ -674,5 +685,26 @@ describe('a writing worker that ends', () => {
     expect(await store.delete('der Hund')).toBe('saved');
     expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze', 'das Haus']);
     expect(worker.terminated()).toBe(1);
+  });
+
+  it.each([
+    ['Merge', true, ['der Hund', 'die Katze']],
+    ['Replace', false, ['die Katze']],
+  ])('after a restore wrote the file, before the list came: %s is reported done, and the list is the one in the file', async (_name, merge, expected) => {
+    const platform = createMemoryPlatform();
+    platform.files.setText(WORD_FILE, doc('der Hund'));
+    platform.files.setText(BACKUP, doc('die Katze'));
+    const worker = endableWorker(platform);
+    const store = new WordStore(platform, noWait, undefined, worker.writer);
+    await store.load();
+    worker.endAfterWritten();
+    platform.filePicker.answers.push(BACKUP);
+    await store.restore(merge);
+    expect(platform.toast.shown).toEqual(['Data restored successfully']);
+    expect(keysIn(platform.files.text(WORD_FILE))).toEqual(expected);
+    expect(await store.load()).toEqual({ kind: 'loaded' });
+    expect(keysOf(store)).toEqual(expected);
+    expect(await store.add('das', 'Haus', 'house')).toBe('saved');
+    expect(keysIn(platform.files.text(WORD_FILE))).toEqual([...expected, 'das Haus']);
   });
 });

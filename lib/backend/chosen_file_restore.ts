@@ -63,14 +63,15 @@ const KEEP_STEP = 20_000;
 
 /**
  * Reads the chosen file, checks it and writes it, merged or as it is, over the word file. The text
- * is parsed once, for the check and the list alike. `beforeWrite` is given the list before it is
- * written, so that another thread can take it in meanwhile; it counts only once this resolves.
- * `pause`, where given, is awaited between the long steps, and the list is built in slices.
+ * is parsed once, for the check and the list alike. `written` is told as soon as the word file is
+ * written, with the member split off; the list is built after that, so that the user may hear of the
+ * restore meanwhile. `pause`, where given, is awaited between the long steps, and the list is built
+ * in slices.
  */
 export async function restoreChosenFile(
   files: RestoreFiles,
   request: RestoreRequest,
-  beforeWrite?: (words: WordMap) => void,
+  written?: (extras: string | null) => void,
   pause?: () => Promise<void>,
 ): Promise<RestoreResult<WordMap>> {
   const { chosen, wordFile, merge, sizeLimit } = request;
@@ -91,16 +92,15 @@ export async function restoreChosenFile(
   await pause?.();
   const { wordText, extras } = request.extrasMember === undefined ? { wordText: text, extras: null } : splitLastMember(text, request.extrasMember);
   if (!merge) {
-    const words = await wordsOf(backup, pause);
-    beforeWrite?.(words);
     // The chosen text goes in exactly as it is, byte-order mark and formatting included.
     await files.writeText(wordFile, wordText);
-    return { kind: 'restored', words, text: wordText, extras };
+    written?.(extras);
+    return { kind: 'restored', words: await wordsOf(backup, pause), text: wordText, extras };
   }
   try {
     // The merge reads the text without the member split off: only an unsplit one is parsed already.
     const parsed = extras === null ? backup : undefined;
-    const merged = await mergeIntoWordFile(files, wordFile, wordText, sizeLimit, request.current === undefined ? size : undefined, request.current, beforeWrite, parsed, pause);
+    const merged = await mergeIntoWordFile(files, wordFile, wordText, sizeLimit, request.current === undefined ? size : undefined, request.current, () => written?.(extras), parsed, pause);
     return { kind: 'restored', ...merged, extras };
   } catch (error) {
     if (error instanceof RestoreTooLarge) return { kind: 'too-large' };
@@ -122,7 +122,7 @@ export async function mergeIntoWordFile(
   sizeLimit: number,
   backupBytes?: number,
   currentText?: string,
-  beforeWrite?: (words: WordMap) => void,
+  written?: () => void,
   parsedBackup?: Record<string, unknown>,
   pause?: () => Promise<void>,
 ): Promise<{ text: string; words: WordMap }> {
@@ -142,12 +142,11 @@ export async function mergeIntoWordFile(
     merged = await mergeModule.mergeJsonTextsPaused(...texts, keep, parsedBackup, pause);
   }
   if (document === undefined) throw new Error('the merge gave no list');
-  // The list is read from the merged document itself: the text it gives holds the same entries.
-  const words = await wordsOf(document, pause);
   if (await mergeTooLarge(merged, sizeLimit, backupBytes, currentBytes)) throw new RestoreTooLarge('the merged word file would be too large');
-  beforeWrite?.(words);
   await files.writeText(file, merged);
-  return { text: merged, words };
+  written?.();
+  // The list is read from the merged document itself: the text it gives holds the same entries.
+  return { text: merged, words: await wordsOf(document, pause) };
 }
 
 /**

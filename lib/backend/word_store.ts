@@ -252,6 +252,8 @@ export class WordStore {
     } finally {
       (turn as { done: (after?: Promise<void>) => void } | null)?.done(intake);
     }
+    // Told already; done once the list is in. An intake that failed has left the file to the next load.
+    await (intake as Promise<void> | undefined);
   }
 
   private _change(change: Change): Promise<ChangeOutcome> {

@@ -122,6 +122,8 @@ export type ToWordWorker =
 /** Messages from it. */
 export type FromWordWorker =
   | { kind: 'saved'; id: number; error?: WorkerError }
+  /** A restore wrote the word file; the restored list's slices and the outcome follow. */
+  | { kind: 'restore-written'; id: number; extras: string | null }
   /**
    * A slice of the restored list, in order: the JSON text of an array of its entries as the word
    * document holds them. With `changes`, only what a merge changed in the list the page holds.
@@ -283,12 +285,15 @@ export function serveWordWriter(
       case 'restore':
         try {
           const { restoreChosenFile, mergeChanges } = await import('./chosen_file_restore');
-          // The page takes the list in while the file is written: after a merge into its own list, only what changed.
-          const result = await restoreChosenFile(files, message.request, (restored) =>
-            postRestoredWords(scope, message.id, restored, message.request.merge ? mergeChanges(pageList(), restored) : null),
-          );
-          // Null until the copy is made: should that fail, no save writes the list from before.
-          if (result.kind === 'restored') list = null;
+          const before = pageList();
+          const result = await restoreChosenFile(files, message.request, (extras) => {
+            // Null until the copy is made: should that fail, no save writes the list from before.
+            list = null;
+            // The page tells the user now; the list follows.
+            scope.postMessage({ kind: 'restore-written', id: message.id, extras });
+          });
+          // After a merge into the page's own list, only what changed.
+          if (result.kind === 'restored') postRestoredWords(scope, message.id, result.words, message.request.merge ? mergeChanges(before, result.words) : null);
           scope.postMessage({ kind: 'restored', id: message.id, result: result.kind, extras: result.kind === 'restored' ? result.extras : null });
           // After the answer, which need not wait for it; the next message does.
           if (result.kind === 'restored') list = EncodedWordList.fromMap(result.words);

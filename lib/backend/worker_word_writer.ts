@@ -74,21 +74,25 @@ export class WorkerWordWriter implements WordWriter {
     const id = this._end.nextId();
     const list = new RestoredList();
     this._restoring.set(id, list);
-    let answer: FromWordWorker;
+    const answered = this._end.ask(id, { kind: 'restore', id, request });
+    // The list is all in once the answer has come, after its slices.
+    list.answered = answered.finally(() => this._restoring.delete(id));
+    list.answered.catch(() => undefined);
+    let answer: FromWordWorker | { kind: 'written'; extras: string | null };
     try {
-      answer = await this._end.ask(id, { kind: 'restore', id, request });
+      answer = await Promise.race([answered, list.written]);
     } catch (error) {
       if (!(error instanceof WorkerGone)) throw error;
       // As for a save: the lock went with the worker, and the file may be written or not.
       if (this._end.inWorkerLock) throw new WriterGone('the writing worker ended during a restore');
       return this._fallback.restore(request);
-    } finally {
-      this._restoring.delete(id);
     }
+    // The file is written: the list comes in later, in the store's queue, so the toast need not
+    // wait for it, nor for the list to be built and sent.
+    if (answer.kind === 'written') return { kind: 'restored', words: list, text: '', extras: answer.extras };
     const kind = answer.kind === 'restored' ? answer.result : undefined;
     if (kind === undefined) throw new Error('the worker gave no outcome of the restore');
-    // The text stays in the worker: only a writer taken over from the page needs one. The file is
-    // written: the list comes in later, in the store's queue, so the toast need not wait for it.
+    // A refusal; the text of a restore stays in the worker: only a writer taken over from the page needs one.
     if (kind !== 'restored') return { kind };
     return { kind, words: list, text: '', extras: answer.kind === 'restored' ? (answer.extras ?? null) : null };
   }
@@ -109,6 +113,10 @@ export class WorkerWordWriter implements WordWriter {
     }
     if (message.kind === 'restored-words') {
       this._restoring.get(message.id)?.take(message.entries, message.changes === true);
+      return true;
+    }
+    if (message.kind === 'restore-written') {
+      this._restoring.get(message.id)?.wasWritten(message.extras);
       return true;
     }
     return false;
@@ -138,6 +146,15 @@ class RestoredList implements ComingWords {
   /** Every slice that came, taken in one after another. */
   private _taken: Promise<void> = Promise.resolve();
   private _turnStarted = performance.now();
+  /** Settles with the worker's answer, which comes after the last slice. */
+  answered: Promise<unknown> = Promise.resolve();
+  private _written!: (written: { kind: 'written'; extras: string | null }) => void;
+  /** Resolves once the worker has written the word file. */
+  readonly written = new Promise<{ kind: 'written'; extras: string | null }>((resolve) => (this._written = resolve));
+
+  wasWritten(extras: string | null): void {
+    this._written({ kind: 'written', extras });
+  }
 
   take(slice: string, changes: boolean): void {
     this._onto = changes;
@@ -152,6 +169,7 @@ class RestoredList implements ComingWords {
 
   /** The list, once every slice that came is in; `current` is the list the changes apply to. */
   async finished(current: WordMap): Promise<WordMap> {
+    await this.answered;
     await this._taken;
     if (!this._onto) return this._words;
     // Into the page's list itself, which only the store's turn that waits for this changes: a copy
