@@ -94,6 +94,10 @@ export class Wortbrise extends LitElement implements PageNavigator {
       background: var(--md-sys-color-surface);
       outline: none;
     }
+    /* A covered page is out of sight: its styles are not worked out again as it turns inert. */
+    .page[inert] {
+      content-visibility: hidden;
+    }
     .pushed > * {
       min-height: 100%;
     }
