@@ -5,12 +5,12 @@ import {
   findKeyIgnoringCase,
   parseJsonObject,
   parseWordDocument,
-  searchWords,
   serialiseWordMap,
   splitWordKey,
   type WordEntry,
   type WordMap,
 } from '../lib/backend/word_document';
+import { searchWords } from '../lib/backend/word_search';
 import { createMemoryPlatform } from '../test/support/memory_platform';
 import { generateEntries, wordFileText } from './word_lists';
 

@@ -166,7 +166,8 @@ export async function tapAndTime(page: Page, tap: () => Promise<void>): Promise<
 
 /**
  * The JavaScript heap in use by the page and its dedicated workers together, each after a full
- * collection, in bytes.
+ * collection, in bytes, with the array buffers' memory that it holds outside the heap: a worker
+ * may keep its list as encoded bytes.
  */
 export async function heapAfterCollection(context: BrowserContext, page: Page): Promise<number> {
   const cdp = await context.newCDPSession(page);
@@ -180,15 +181,23 @@ export async function heapAfterCollection(context: BrowserContext, page: Page): 
     let total = 0;
     for (const sessionId of workers) {
       await inTarget(cdp, sessionId, 'HeapProfiler.collectGarbage');
-      total += ((await inTarget(cdp, sessionId, 'Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+      total += heldBytes((await inTarget(cdp, sessionId, 'Runtime.getHeapUsage')) as HeapUsage);
     }
     await cdp.send('HeapProfiler.collectGarbage');
-    total += (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    total += heldBytes(await cdp.send('Runtime.getHeapUsage'));
     return total;
   } finally {
     await cdp.detach().catch(() => undefined);
   }
 }
+
+interface HeapUsage {
+  usedSize: number;
+  /** Array buffers' contents; Chromium 150 and 156 both report it. */
+  backingStorageSize?: number;
+}
+
+const heldBytes = ({ usedSize, backingStorageSize = 0 }: HeapUsage) => usedSize + backingStorageSize;
 
 let nextMessage = 1;
 

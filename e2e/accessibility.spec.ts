@@ -236,12 +236,17 @@ test.describe('small and zoomed screens', () => {
     });
   }
 
-  test('at 200 % text on a 360 px phone the title and every hint fit', async ({ page }) => {
+  /** The app on a 360 px phone with its text at 200 %, "der Hund" shown. */
+  async function openAtLargeText(page: Page): Promise<void> {
     await page.setViewportSize({ width: 360, height: 800 });
     const session = await page.context().newCDPSession(page);
     await session.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
     await openApp(page, wordDocument([hund]));
     await expectDisplayed(page, 'der Hund', 'dog');
+  }
+
+  test('at 200 % text on a 360 px phone the title and every hint fit', async ({ page }) => {
+    await openAtLargeText(page);
     const title = page.getByRole('heading', { name: 'Wortbrise' });
     expect(await title.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
     // The title stays larger than the word under it would at the default size.
@@ -270,6 +275,19 @@ test.describe('small and zoomed screens', () => {
       await target.getByRole('button', { name: 'Cancel' }).click();
       await expect(target).toBeHidden();
     }
+  });
+
+  test('at 200 % text on a 360 px phone the backup page title and buttons fit, and Back keeps its size', async ({ page }) => {
+    await openAtLargeText(page);
+    await openBackupRestore(page);
+    const title = page.getByRole('heading', { name: 'Backup/Restore' });
+    expect(await title.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
+    for (const name of ['Backup Data in a backup file', 'Restore Data from a backup file']) {
+      const box = (await page.getByRole('button', { name }).boundingBox())!;
+      expect(box.x, name).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, name).toBeLessThanOrEqual(360);
+    }
+    expect((await page.locator('backup-restore-screen md-icon-button').boundingBox())!.width).toBeGreaterThanOrEqual(40);
   });
 
   test('a huge word scrolls inside the word area under a fixed app bar', async ({ page }) => {

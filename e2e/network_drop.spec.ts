@@ -20,3 +20,14 @@ test.describe('a network that drops after the first word', () => {
     await expectWordFile(page, [hund, katze, haus]);
   });
 });
+
+test.describe('a network that drops before start-up has its code', () => {
+  for (const chunk of ['startup', 'notifications']) {
+    test(`the ${chunk} chunk cannot be fetched: the word is shown, and "Reminders could not be set up"`, async ({ page }) => {
+      await page.route(new RegExp(`/assets/${chunk}-[^/]*\\.js$`), (route) => route.abort('internetdisconnected'));
+      await openApp(page, wordDocument([hund]));
+      await expectWordShown(page);
+      await expect(toast(page)).toHaveText('Reminders could not be set up');
+    });
+  }
+});

@@ -4,7 +4,7 @@ import '@fontsource/roboto/latin-700.css';
 import { installAppContext } from './ui/app_context';
 import { appStarted } from './ui/app_started';
 import { loadPlatform } from './platform/index';
-import { runStartup } from './backend/startup';
+import { STARTUP_FAILED_MESSAGE } from './backend/startup_failed';
 import './ui/styles.css';
 import './ui/theme.css';
 
@@ -37,8 +37,14 @@ async function main(): Promise<void> {
   // Where start-up's steps show nothing of their own, they run, in their order, once the first
   // word is on screen: the time-zone data that the schedule needs cost a browser about a sixth of
   // its wait for the first word at 4× CPU throttle.
-  if (platform.quietStartup === true) void appStarted.then(() => runStartup(platform));
-  else await runStartup(platform);
+  // Their code is a chunk of its own, the reminders' schedule and its time-zone rules with it,
+  // which a browser fetches after the first word.
+  const startup = () => import('./backend/startup').then(({ runStartup }) => runStartup(platform));
+  if (platform.quietStartup === true) {
+    void appStarted.then(startup).catch(() => platform.toast.show(STARTUP_FAILED_MESSAGE).catch(() => undefined));
+  } else {
+    await startup();
+  }
   await Promise.race([firstLoad, firstWord, new Promise((resolve) => setTimeout(resolve, FIRST_LOAD_WAIT_MS))]);
   await shell;
   document.body.append(document.createElement('wortbrise-app'));

@@ -295,6 +295,25 @@ describe('mergeJsonTexts on documents without numbers', () => {
     expect(Object.prototype).not.toHaveProperty('z');
   });
 
+  it.each([
+    ...pairs,
+    // Digit-only names and numbers written unlike their values: the merge reads the text itself.
+    ['{"2":"a","1":["b"]}', '{"1":["c"],"3":"d"}'],
+    ['{"n":[1.0]}', '{"n":[1,2.50]}'],
+    ['{"a":"b"}', '["not", "an object"]'],
+  ])('a backup parsed already gives the same merge and stays as it was: %s + %s', (current, backup) => {
+    const merge = (parsed?: unknown) => {
+      try {
+        return mergeJsonTexts(current, backup, undefined, parsed);
+      } catch (error) {
+        return error;
+      }
+    };
+    const parsed: unknown = JSON.parse(backup);
+    expect(merge(parsed)).toEqual(merge());
+    expect(parsed).toEqual(JSON.parse(backup));
+  });
+
   it('reports a type clash with its path as the order-keeping merge does', () => {
     expect(() => mergeJsonTexts('{"version":"1.1"}', '{"version":{"major":"1"}}')).toThrow(MergeError);
   });

@@ -6,11 +6,11 @@ import {
   isValidBackupFormat,
   parseJsonObject,
   parseWordDocument,
-  searchWords,
   serialiseWordMap,
   splitWordKey,
   WordMap,
 } from '../lib/backend/word_document';
+import { searchWords } from '../lib/backend/word_search';
 
 const entry = (article: unknown, word: unknown, englishTranslation: unknown, extra: object = {}) => ({ word, article, englishTranslation, ...extra });
 const parse = (data: unknown, rest: object = { version: '1.1' }) => parseWordDocument({ ...rest, data });
@@ -220,6 +220,15 @@ describe('finding words', () => {
   it('finds a key without regard to case', () => {
     expect(findKeyIgnoringCase(words, 'DER hund')).toBe('der Hund');
     expect(findKeyIgnoringCase(words, 'der Hunde')).toBeUndefined();
+  });
+
+  it.each([
+    ['"İ", whose lower case is longer', 'der İgel', 'der i̇gel'],
+    ['"İ" in both', 'der İgel', 'DER İGEL'],
+    ['a character outside the basic plane', 'das 𐐀', 'DAS 𐐨'],
+    ['a final sigma', 'die ΟΔΟΣ', 'die οδος'],
+  ])('finds a key with %s', (_name, key, asked) => {
+    expect(findKeyIgnoringCase(new WordMap([['der Igel', 'x'], [key, 'y']]), asked)).toBe(key);
   });
 
   it.each([

@@ -2,9 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WORD_ASSET_PATH } from '../lib/backend/json_file_handler';
 import { MAP_SLICE_SIZE, WordStore, type ChangeOutcome, type WordStoreState, type WordStorePlatform } from '../lib/backend/word_store';
 import { WorkerWordWriter } from '../lib/backend/worker_word_writer';
-import { InlineWordWriter, serveWordWriter, type FromWordWorker, type ToWordWorker } from '../lib/backend/word_writer';
+import { InlineWordWriter, serveWordWriter, WORD_FILE_LOCK, type FromWordWorker, type ToWordWorker, type WordWriter } from '../lib/backend/word_writer';
+import type { RestoreRequest } from '../lib/backend/chosen_file_restore';
+import { parseWordDocument, type WordMap } from '../lib/backend/word_document';
 import { createMemoryPlatform, MemoryLockHub, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
-import { writerInWorker } from './support/word_worker';
+import { workerFiles, writerInWorker } from './support/word_worker';
 
 const WORD_FILE = '/words_beginner.json';
 const BACKUP = '/picked/backup.json';
@@ -165,10 +167,38 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       platform.filePicker.answers.push(BACKUP);
       await store.restore(merge);
       const restored = merge ? ['der Hund', ...many] : many;
-      expect(keysOf(store)).toEqual(restored);
-      expect(store.state.words.get('das Wort12344')).toBe('Wort12344-en');
+      // Asked after the toast, they wait for the whole list: the last slice's key is there.
+      expect(await store.add('das', 'wort12344', 'again')).toBe('exists');
       expect(await store.add('die', 'Katze', 'cat')).toBe('saved');
+      expect(keysOf(store)).toEqual([...restored, 'die Katze']);
+      expect(store.state.words.get('das Wort12344')).toBe('Wort12344-en');
       expect(keysIn(platform.files.text(WORD_FILE))).toEqual([...restored, 'die Katze']);
+    });
+
+    type Row = [article: string, word: string, englishTranslation: string];
+    const entries = (rows: Row[]) => rows.map(([article, word, englishTranslation]) => ({ word, article, englishTranslation }));
+    const list = (rows: Row[]) => JSON.stringify({ version: '1.1', data: entries(rows) });
+    // A merge hands a worker's page only what changed: the list must come out as the file reads.
+    it.each<[string, Row[], Row[]]>([
+      ['new words only', [['der', 'Hund', 'dog']], [['die', 'Katze', 'cat'], ['das', 'Haus', 'house']]],
+      ['nothing new', [['der', 'Hund', 'dog'], ['die', 'Katze', 'cat']], [['die', 'Katze', 'cat']]],
+      ['changed translations, in place', [['der', 'Hund', 'dog'], ['die', 'Katze', 'cat'], ['das', 'Haus', 'house']], [['das', 'Haus', 'home'], ['der', 'Hund', 'hound'], ['der', 'Vogel', 'bird']]],
+      ['a key repeated in the backup: first place, last translation', [['der', 'Hund', 'dog']], [['die', 'Katze', 'cat'], ['der', 'Hund', 'hound'], ['die', 'Katze', 'kitty'], ['der', 'Hund', 'doggy']]],
+      ['keys differing only in case are two words', [['der', 'Hund', 'dog']], [['der', 'hund', 'small dog'], ['DER', 'Hund', 'loud dog']]],
+      ['a key split otherwise', [['die', 'rote Rose', 'red rose']], [['die rote', 'Rose', 'rose, red'], ['die', 'Tulpe', 'tulip']]],
+      ['an empty backup list', [['der', 'Hund', 'dog']], []],
+      ['into an empty list', [], [['der', 'Hund', 'dog'], ['der', 'Hund', 'hound']]],
+    ])('a merge gives the list the merged file reads as: %s', async (_name, current, backup) => {
+      platform.files.setText(WORD_FILE, list(current));
+      platform.files.setText(BACKUP, list(backup));
+      await store.load();
+      platform.filePicker.answers.push(BACKUP);
+      await store.restore(true);
+      await store.load();
+      const written = parseWordDocument(JSON.parse(platform.files.text(WORD_FILE)!) as Record<string, unknown>);
+      expect([...store.state.words.documentEntries()]).toEqual([...written.documentEntries()]);
+      expect(await store.add('die', 'Maus', 'mouse')).toBe('saved');
+      expect([...parseWordDocument(JSON.parse(platform.files.text(WORD_FILE)!) as Record<string, unknown>).documentEntries()]).toEqual([...store.state.words.documentEntries()]);
     });
 
     it('reads the file again on a later load only where it changed since this tab read or wrote it', async () => {
@@ -389,6 +419,22 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     });
   });
 
+  it('a failed add, then a merge of a backup that holds the word: its place and translation are the merged file\'s', async () => {
+    platform.files.setText(WORD_FILE, doc('der Hund'));
+    await store.load();
+    platform.files.failWrites = () => true;
+    expect(await store.add('die', 'Katze', 'cat')).toBe('unsaved');
+    platform.files.failWrites = null;
+    // The merge goes into the file, which the list no longer equals: it cannot be handed over as changes to it.
+    const backup = [{ word: 'Haus', article: 'das', englishTranslation: 'house' }, { word: 'Katze', article: 'die', englishTranslation: 'kitty' }];
+    platform.files.setText(BACKUP, JSON.stringify({ version: '1.1', data: backup }));
+    platform.filePicker.answers.push(BACKUP);
+    await store.restore(true);
+    await store.load();
+    expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'das Haus', 'die Katze']);
+    expect([...store.state.words]).toEqual([['der Hund', 'Hund-en'], ['das Haus', 'house'], ['die Katze', 'kitty']]);
+  });
+
   it('an add refused as a duplicate leaves the translation in the list and in the file alone', async () => {
     platform.files.setText(WORD_FILE, doc('der Hund'));
     await store.load();
@@ -531,6 +577,41 @@ it('a worker that starts after a restore on the page takes the restored list up'
   expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze', 'der Vogel']);
 });
 
+it('shows the toast once the restore is written, while the list still comes in; what is asked meanwhile waits for it', async () => {
+  const platform = createMemoryPlatform();
+  platform.files.setText(WORD_FILE, doc('der Hund'));
+  platform.files.setText(BACKUP, doc('die Katze', 'das Haus'));
+  const inline = new InlineWordWriter(platform.files, platform.locks);
+  let handOver!: () => void;
+  const handedOver = new Promise<void>((resolve) => (handOver = resolve));
+  // The list arrives only once handed over, as a worker's slices may after its write.
+  const writer: WordWriter = Object.assign(Object.create(inline) as WordWriter, {
+    restore: async (request: RestoreRequest) => {
+      const result = await inline.restore(request);
+      if (result.kind !== 'restored') return result;
+      const { words } = result;
+      return { ...result, words: { finished: (current: WordMap) => handedOver.then(() => words.finished(current)) } };
+    },
+  });
+  const store = new WordStore(platform, noWait, undefined, writer);
+  await store.load();
+  platform.filePicker.answers.push(BACKUP);
+  await store.restore(false);
+  expect(platform.toast.shown).toEqual(['Data restored successfully']);
+  expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze', 'das Haus']);
+  // The lock is let go: another tab may write now.
+  await platform.locks.withLock(WORD_FILE_LOCK, async () => undefined);
+  expect(keysOf(store)).toEqual(['der Hund']);
+  const add = store.add('die', 'katze', 'cat');
+  const load = store.load();
+  await settle();
+  expect(keysOf(store)).toEqual(['der Hund']);
+  handOver();
+  expect(await add).toBe('exists');
+  expect(await load).toEqual({ kind: 'loaded' });
+  expect(keysOf(store)).toEqual(['die Katze', 'das Haus']);
+});
+
 describe('a writing worker that ends', () => {
   /**
    * The worker's side in this thread, joined by cloned, later-delivered messages, with `end()`: from
@@ -550,7 +631,7 @@ describe('a writing worker that ends', () => {
     let endAtSave = false;
     serveWordWriter(
       { postMessage: (message) => deliver(toPage['message'], message), addEventListener: (_type, listener) => toWorker.push(listener) },
-      {
+      workerFiles({
         exists: (path) => platform.files.exists(path),
         size: (path) => platform.files.size(path),
         readText: (path) => platform.files.readText(path),
@@ -559,7 +640,7 @@ describe('a writing worker that ends', () => {
           end();
           return new Promise<string>(() => undefined);
         },
-      },
+      }),
       { withLock: (name, operation) => platform.locks.withLock(name, () => Promise.race([operation(), ended.then(() => undefined as never)])) },
     );
     let terminated = 0;

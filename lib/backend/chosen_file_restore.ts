@@ -19,7 +19,13 @@ export interface RestoreRequest {
   extrasMember?: string;
 }
 
-export type RestoreResult =
+/** A restored list that another thread still hands over in slices. */
+export interface ComingWords {
+  /** The list, once all of it is in; `current` is the list the page held when the restore began. */
+  finished(current: WordMap): Promise<WordMap>;
+}
+
+export type RestoreResult<Words = ComingWords> =
   /** The chosen file is not there (any more). */
   | { kind: 'missing' }
   /** The chosen file, or the merge, is larger than the limit. */
@@ -27,7 +33,7 @@ export type RestoreResult =
   /** The chosen file is not a backup that may be restored. */
   | { kind: 'invalid' }
   /** Written: the word file now holds `text`, which reads as `words`; `extras`, the member split off, if any. */
-  | { kind: 'restored'; words: WordMap; text: string; extras: string | null };
+  | { kind: 'restored'; words: Words; text: string; extras: string | null };
 
 /** Where a chosen file is read, checked and written over the word file: the page's thread or a worker. */
 export interface ChosenFileRestorer {
@@ -36,6 +42,12 @@ export interface ChosenFileRestorer {
 }
 
 export type RestoreFiles = Pick<FileSystemPort, 'exists' | 'size' | 'readText' | 'writeText'>;
+
+/** `restoreChosenFile` on the calling thread, as a restorer gives it. */
+export async function restoreHere(files: RestoreFiles, request: RestoreRequest): Promise<RestoreResult> {
+  const result = await restoreChosenFile(files, request);
+  return result.kind === 'restored' ? { ...result, words: { finished: async () => result.words } } : result;
+}
 
 export class RestoreTooLarge extends Error {
   override name = 'RestoreTooLarge';
@@ -48,7 +60,7 @@ let mergeModule: typeof import('./json_merge') | undefined;
  * is parsed once, for the check and the list alike. `beforeWrite` is given the list before it is
  * written, so that another thread can take it in meanwhile; it counts only once this resolves.
  */
-export async function restoreChosenFile(files: RestoreFiles, request: RestoreRequest, beforeWrite?: (words: WordMap) => void): Promise<RestoreResult> {
+export async function restoreChosenFile(files: RestoreFiles, request: RestoreRequest, beforeWrite?: (words: WordMap) => void): Promise<RestoreResult<WordMap>> {
   const { chosen, wordFile, merge, sizeLimit } = request;
   if (!(await files.exists(chosen))) return { kind: 'missing' };
   // Before reading: a file too large to start the app with must not even be loaded.
@@ -61,17 +73,20 @@ export async function restoreChosenFile(files: RestoreFiles, request: RestoreReq
     if (error instanceof PlatformError && error.code === 'invalid-encoding') return { kind: 'invalid' };
     throw error;
   }
-  const backup = backupWords(text);
+  const backup = backupDocument(text);
   if (backup === null) return { kind: 'invalid' };
   const { wordText, extras } = request.extrasMember === undefined ? { wordText: text, extras: null } : splitLastMember(text, request.extrasMember);
   if (!merge) {
-    beforeWrite?.(backup);
+    const words = parseWordDocument(backup);
+    beforeWrite?.(words);
     // The chosen text goes in exactly as it is, byte-order mark and formatting included.
     await files.writeText(wordFile, wordText);
-    return { kind: 'restored', words: backup, text: wordText, extras };
+    return { kind: 'restored', words, text: wordText, extras };
   }
   try {
-    const merged = await mergeIntoWordFile(files, wordFile, wordText, sizeLimit, request.current === undefined ? size : undefined, request.current, beforeWrite);
+    // The merge reads the text without the member split off: only an unsplit one is parsed already.
+    const parsed = extras === null ? backup : undefined;
+    const merged = await mergeIntoWordFile(files, wordFile, wordText, sizeLimit, request.current === undefined ? size : undefined, request.current, beforeWrite, parsed);
     return { kind: 'restored', ...merged, extras };
   } catch (error) {
     if (error instanceof RestoreTooLarge) return { kind: 'too-large' };
@@ -94,10 +109,13 @@ export async function mergeIntoWordFile(
   backupBytes?: number,
   currentText?: string,
   beforeWrite?: (words: WordMap) => void,
+  parsedBackup?: Record<string, unknown>,
 ): Promise<{ text: string; words: WordMap }> {
   // Kept once loaded, as a merge of a small list takes about as long as a second `import()` takes to settle.
   mergeModule ??= await import('./json_merge');
   const current = currentText ?? (await readIfPresent(files, file));
+  // Asked now, it is answered while the merge runs.
+  const currentBytes = backupBytes === undefined ? undefined : files.size(file).catch(() => Number.POSITIVE_INFINITY);
   // The backup passed the same test, so only a word file that was no word list can fail it.
   let words: WordMap | undefined;
   // The list is read from the merged document itself: the text it gives holds the same entries.
@@ -105,9 +123,9 @@ export async function mergeIntoWordFile(
     if (!keepWordsOnce(document)) return false;
     words = parseWordDocument(document);
     return true;
-  });
+  }, parsedBackup);
   if (words === undefined) throw new Error('the merge gave no list');
-  if (await mergeTooLarge(files, file, merged, sizeLimit, backupBytes)) throw new RestoreTooLarge('the merged word file would be too large');
+  if (await mergeTooLarge(merged, sizeLimit, backupBytes, currentBytes)) throw new RestoreTooLarge('the merged word file would be too large');
   beforeWrite?.(words);
   await files.writeText(file, merged);
   return { text: merged, words };
@@ -132,26 +150,25 @@ export function splitLastMember(text: string, name: string): { wordText: string;
   return { wordText: text.slice(0, start) + text.slice(end), extras };
 }
 
-/** The list a backup's text holds, or null where it may not be restored (see `isValidBackupFormat`). */
-function backupWords(text: string): WordMap | null {
+/** A backup's top-level object, or null where it may not be restored (see `isValidBackupFormat`). */
+function backupDocument(text: string): Record<string, unknown> | null {
   try {
     const document = parseJsonObject(text);
-    return Object.hasOwn(document, 'version') && hasWordEntries(document) ? parseWordDocument(document) : null;
+    return Object.hasOwn(document, 'version') && hasWordEntries(document) ? document : null;
   } catch {
     return null;
   }
 }
 
 /** Whether the merged text, about to replace the word file, takes more bytes than a restore may leave. */
-async function mergeTooLarge(files: RestoreFiles, file: string, merged: string, limit: number, backupBytes: number | undefined): Promise<boolean> {
+async function mergeTooLarge(merged: string, limit: number, backupBytes: number | undefined, currentBytes: Promise<number> | undefined): Promise<boolean> {
   // One to three bytes per UTF-16 unit: only in between does it take more to tell.
   if (merged.length > limit) return true;
   if (merged.length * 3 <= limit) return false;
-  if (backupBytes !== undefined) {
+  if (backupBytes !== undefined && currentBytes !== undefined) {
     // Written compact, each text with the fewest escapes, a merge takes no more bytes than the
     // two files it came from; where those fit, the 14 MB of a large merge need no encoding.
-    const currentBytes = await files.size(file).catch(() => Number.POSITIVE_INFINITY);
-    if (currentBytes + backupBytes <= limit) return false;
+    if ((await currentBytes) + backupBytes <= limit) return false;
   }
   return new TextEncoder().encode(merged).length > limit;
 }
@@ -187,4 +204,31 @@ export function keepWordsOnce(document: Record<string, unknown>): boolean {
   }
   if (kept !== null) document['data'] = kept;
   return true;
+}
+
+/**
+ * The entries that turn `current` into `merged`, in `merged`'s order: those whose key is new or
+ * whose entry differs. Null where `merged` does not hold `current`'s keys first, in their order,
+ * as a merge into that list gives (first place, last translation): then it must be handed over whole.
+ */
+export function mergeChanges(
+  current: { readonly size: number; documentEntries(): Iterator<Readonly<WordEntry>> } | null,
+  merged: WordMap,
+): Readonly<WordEntry>[] | null {
+  if (current === null || merged.size < current.size) return null;
+  const held = current.documentEntries();
+  const changes: Readonly<WordEntry>[] = [];
+  for (const entry of merged.documentEntries()) {
+    const was = held.next();
+    if (was.done === true) {
+      changes.push(entry);
+      continue;
+    }
+    const { article, word, englishTranslation } = was.value;
+    if (article === entry.article && word === entry.word && englishTranslation === entry.englishTranslation) continue;
+    // The same key may be split otherwise ("die rote" + "Rose"): the merged entry stands.
+    if (`${article} ${word}` !== `${entry.article} ${entry.word}`) return null;
+    changes.push(entry);
+  }
+  return changes;
 }

@@ -100,7 +100,7 @@ const RESTORE_TOASTS: Record<RestoreResult['kind'], string> = {
 
 /** Reads, checks and writes on the calling thread. */
 export const RESTORE_ON_THIS_THREAD = (files: RestoreFiles): ChosenFileRestorer => ({
-  restore: async (request) => (await import('./chosen_file_restore')).restoreChosenFile(files, request),
+  restore: async (request) => (await import('./chosen_file_restore')).restoreHere(files, request),
 });
 
 /**

@@ -752,14 +752,16 @@ export function mergeData(current: JsonObject, backup: JsonObject): JsonObject {
  * give top-level members new values of plain JSON, which are written in their
  * places. It must read or set no member whose name is all digits: on the native
  * way such names still carry the merge's mark when it looks. Byte-order marks
- * are the caller's to strip.
+ * are the caller's to strip. `parsedBackup`, where given, is `JSON.parse(backupText)`, which
+ * the merge then neither makes again nor changes.
  */
 export function mergeJsonTexts(
   currentText: string | null,
   backupText: string,
   finish: (merged: Record<string, unknown>) => boolean = () => true,
+  parsedBackup?: unknown,
 ): string {
-  const fast = mergeNativeJsonTexts(currentText, backupText, finish);
+  const fast = mergeNativeJsonTexts(currentText, backupText, finish, parsedBackup);
   if (fast !== null) return fast;
   const root = mergeOrderedJsonTexts(currentText, backupText);
   const text = stringifyOrderedJson(root);
@@ -822,6 +824,7 @@ export function mergeNativeJsonTexts(
   currentText: string | null,
   backupText: string,
   finish: (merged: NativeObject) => boolean = () => true,
+  parsedBackup?: unknown,
 ): string | null {
   const texts = currentText === null ? [backupText] : [currentText, backupText];
   const plans: NativeReading[] = [];
@@ -834,7 +837,11 @@ export function mergeNativeJsonTexts(
   if (anyMarked && texts.some((text) => text.includes(NAME_MARK))) return null;
   let roots: (NativeObject | null)[];
   try {
-    roots = plans.map(readNative);
+    // A backup the caller parsed already, natively as it is read here, is not parsed again.
+    const last = plans.length - 1;
+    roots = plans.map((plan, index) =>
+      index === last && parsedBackup !== undefined && plan.names.length === 0 ? (isNativeObject(parsedBackup) ? parsedBackup : null) : readNative(plan),
+    );
   } catch {
     // The order-keeping reader gives the same syntax error, with positions in the text as given.
     return null;

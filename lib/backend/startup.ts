@@ -15,8 +15,9 @@ export const MANUFACTURER_BATTERY_PROMPT = {
   title: 'Your device has additional battery optimization',
   message: 'Follow the steps and disable the optimizations to allow smooth functioning of this app.',
 };
-/** Shown once after start-up when the reminders could not be scheduled. */
-export const STARTUP_FAILED_MESSAGE = 'Reminders could not be set up';
+import { STARTUP_FAILED_MESSAGE } from './startup_failed';
+
+export { STARTUP_FAILED_MESSAGE };
 
 /**
  * Runs the start-up steps before the shell is shown: notification permission, the notification

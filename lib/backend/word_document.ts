@@ -194,39 +194,13 @@ export function hasWordEntries(document: Record<string, unknown>): boolean {
 /** The key of `words` equal to `key` without regard to case, if any: one pass over the keys. */
 export function findKeyIgnoringCase(words: WordMap, key: string): string | undefined {
   const needle = key.toLowerCase();
+  const length = needle.length;
   for (const existing of words.keys()) {
+    // Lower-casing never shortens a text and lengthens it only by one for each "İ": most keys are
+    // passed over by their length, without the lower-cased copy that made the test cost a tenth
+    // of a load.
+    if (existing.length !== length && (existing.length > length || !existing.includes('\u0130'))) continue;
     if (existing.toLowerCase() === needle) return existing;
   }
   return undefined;
-}
-
-/**
- * The first entry whose lower-cased key contains the trimmed, lower-cased query; failing that,
- * the first whose translation does. A key match always wins.
- */
-export function searchWords(words: WordMap, query: string): [string, string] | undefined {
-  const contains = lowerCaseContains(query.trim().toLowerCase());
-  // Keys, then entries: iterating the map's pairs would make a pair for every word.
-  for (const key of words.keys()) {
-    if (contains(key)) return [key, words.get(key)!];
-  }
-  for (const { article, word, englishTranslation } of words.documentEntries()) {
-    if (contains(englishTranslation)) return [wordKey(article, word), englishTranslation];
-  }
-  return undefined;
-}
-
-/**
- * A test of whether a text, lower-cased, contains `needle` (lower-cased already). A
- * case-insensitive expression turns nearly every text away in one call, where lower-casing and
- * searching take two; only what it lets through is compared exactly. Under its case folding each
- * character matches its own lower case, except "İ", whose lower case is two characters: a text
- * holding one is always compared.
- */
-function lowerCaseContains(needle: string): (text: string) => boolean {
-  const exact = (text: string) => text.toLowerCase().includes(needle);
-  // A Unicode-mode expression reads whole code points, so half of a pair could not match.
-  if (/[\uD800-\uDFFF]/.test(needle)) return exact;
-  const sieve = new RegExp(`${needle.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&')}|\u0130`, 'iu');
-  return (text) => sieve.test(text) && exact(text);
 }

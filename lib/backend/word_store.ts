@@ -214,8 +214,9 @@ export class WordStore {
    * The list then follows the restored file. Other failures reject, with the file unchanged.
    */
   async restore(merge: boolean): Promise<void> {
-    let turn: { started: Promise<void>; done: () => void } | null = null;
+    let turn: { started: Promise<void>; done: (after?: Promise<void>) => void } | null = null;
     const reserve = () => (turn ??= this._reserve());
+    let intake: Promise<void> | undefined;
     try {
       await this.jsonFileHandler.restoreJsonFile(merge, {
         onChosen: () => void reserve(),
@@ -231,16 +232,25 @@ export class WordStore {
             this._stamp = await this._fileStamp();
             // Replace erases the current list by the user's choice; a merge keeps it.
             if (!merge) this._unsaved = [];
-            this._adopt(result.words, RESTORED);
             this._platform.locks.notify(WORD_FILE_TOPIC);
-            await this._saveUnsaved();
-            this._publish();
+            // The file is written: the list may come in after the toast, still in this turn. One
+            // that never comes in is read from the file by the next load.
+            intake = result.words.finished(this._words).then(
+              async (words) => {
+                this._adopt(words, RESTORED);
+                await this._saveUnsaved();
+                this._publish();
+              },
+              () => void (this._stamp = undefined),
+            );
+            // Changes kept in memory go into the restored list and are saved under this lock.
+            if (this._unsaved.length) await intake;
             return result;
           });
         },
       });
     } finally {
-      (turn as { done: () => void } | null)?.done();
+      (turn as { done: (after?: Promise<void>) => void } | null)?.done(intake);
     }
   }
 
@@ -494,10 +504,10 @@ export class WordStore {
     return result;
   }
 
-  /** A place in the queue, taken now: later commands wait until `done` is called. */
-  private _reserve(): { started: Promise<void>; done: () => void } {
+  /** A place in the queue, taken now: later commands wait until `done` is called, and for what it is given. */
+  private _reserve(): { started: Promise<void>; done: (after?: Promise<void>) => void } {
     let start!: () => void;
-    let done!: () => void;
+    let done!: (after?: Promise<void>) => void;
     const started = new Promise<void>((resolve) => (start = resolve));
     const finished = new Promise<void>((resolve) => (done = resolve));
     void this._enqueue(() => {

@@ -1,6 +1,7 @@
 import { PlatformError, type LocksPort, type PlatformErrorCode } from '../platform/platform';
 import type { ChosenFileRestorer, RestoreFiles, RestoreRequest, RestoreResult } from './chosen_file_restore';
 import { RESTORE_ON_THIS_THREAD } from './json_file_handler';
+import { EncodedWordList } from './encoded_word_list';
 import { findKeyIgnoringCase, parseJsonObject, parseWordDocument, serialiseWordMap, WordMap, type WordEntry } from './word_document';
 
 /** The lock every tab holds across a read-check-change-write of the word file. */
@@ -121,8 +122,11 @@ export type ToWordWorker =
 /** Messages from it. */
 export type FromWordWorker =
   | { kind: 'saved'; id: number; error?: WorkerError }
-  /** A slice of the restored list, in order: the JSON text of an array of its entries as the word document holds them. */
-  | { kind: 'restored-words'; id: number; entries: string }
+  /**
+   * A slice of the restored list, in order: the JSON text of an array of its entries as the word
+   * document holds them. With `changes`, only what a merge changed in the list the page holds.
+   */
+  | { kind: 'restored-words'; id: number; entries: string; changes?: true }
   /** The restore's outcome, after all its slices; a restored list came in `restored-words`. */
   | { kind: 'restored'; id: number; result?: RestoreResult['kind']; extras?: string | null; error?: WorkerError }
   | { kind: 'locked'; id: number }
@@ -219,16 +223,23 @@ export class HandOverWordWriter implements WordWriter {
   }
 }
 
+/** What the worker writes with: a restore's files, and a write of text encoded already. */
+export type WorkerFiles = RestoreFiles & { writeBytes(path: string, bytes: Uint8Array): Promise<void> };
+
 /**
  * The worker's side: its copy of the list, changed as the page says, and written with `files`.
- * Messages are handled one at a time, in the order they came.
+ * Messages are handled one at a time, in the order they came. The copy is the file's text, kept
+ * encoded (`EncodedWordList`): a save writes it as it stands, and it takes less than half the
+ * memory of a map.
  */
 export function serveWordWriter(
   scope: MessagePortLike<FromWordWorker, ToWordWorker>,
-  files: RestoreFiles,
+  files: WorkerFiles,
   locks: Pick<LocksPort, 'withLock'>,
 ): void {
-  let words: WordMap | null = new WordMap();
+  let list: EncodedWordList | null = new EncodedWordList();
+  /** The list as the page holds it, where this worker's copy is sure to be that; else null. */
+  const pageList = (): EncodedWordList | null => list;
   let tail: Promise<void> = Promise.resolve();
   const lock = workerLockHolder(WORD_FILE_LOCK, locks, (message) => scope.postMessage(message));
   scope.addEventListener('message', ({ data }) => {
@@ -255,34 +266,40 @@ export function serveWordWriter(
     switch (message.kind) {
       case 'adopt':
         try {
-          words = message.text === null ? new WordMap() : parseWordDocument(parseJsonObject(message.text));
+          const words = message.text === null ? new WordMap() : parseWordDocument(parseJsonObject(message.text));
           for (const change of message.changes) applyChange(words, change, false);
+          list = EncodedWordList.fromMap(words);
         } catch {
           // The page read the same text without fault; should it ever differ, no save writes a wrong list.
-          words = null;
+          list = null;
         }
         return;
       case 'adopt-restored':
-        for (const change of message.changes) if (words !== null) applyChange(words, change, false);
+        for (const change of message.changes) list?.apply(change);
         return;
       case 'apply':
-        if (words !== null) applyChange(words, message.change, false);
+        list?.apply(message.change);
         return;
       case 'restore':
         try {
-          const { restoreChosenFile } = await import('./chosen_file_restore');
-          // The page takes the list in while the file is written.
-          const result = await restoreChosenFile(files, message.request, (restored) => postRestoredWords(scope, message.id, restored));
-          if (result.kind === 'restored') words = result.words;
+          const { restoreChosenFile, mergeChanges } = await import('./chosen_file_restore');
+          // The page takes the list in while the file is written: after a merge into its own list, only what changed.
+          const result = await restoreChosenFile(files, message.request, (restored) =>
+            postRestoredWords(scope, message.id, restored, message.request.merge ? mergeChanges(pageList(), restored) : null),
+          );
+          // Null until the copy is made: should that fail, no save writes the list from before.
+          if (result.kind === 'restored') list = null;
           scope.postMessage({ kind: 'restored', id: message.id, result: result.kind, extras: result.kind === 'restored' ? result.extras : null });
+          // After the answer, which need not wait for it; the next message does.
+          if (result.kind === 'restored') list = EncodedWordList.fromMap(result.words);
         } catch (error) {
           scope.postMessage({ kind: 'restored', id: message.id, error: workerError(error) });
         }
         return;
       case 'save':
         try {
-          if (words === null) throw new PlatformError('io', 'the worker could not take in the list');
-          await files.writeText(message.path, serialiseWordMap(words));
+          if (list === null) throw new PlatformError('io', 'the worker could not take in the list');
+          await files.writeBytes(message.path, list.bytes());
           scope.postMessage({ kind: 'saved', id: message.id });
         } catch (error) {
           scope.postMessage({ kind: 'saved', id: message.id, error: workerError(error) });
@@ -329,14 +346,21 @@ export function workerLockHolder(name: string, locks: Pick<LocksPort, 'withLock'
 /**
  * Hands the page the restored list in slices of JSON text: one string clones as a copy of its
  * bytes, where the page took longer to take in the three texts of each entry than to parse them.
+ * `changes`, where given, are what turns the page's list into it: only they are handed over, in
+ * one slice at least, so that the page knows to keep its list.
  */
-function postRestoredWords(scope: MessagePortLike<FromWordWorker, ToWordWorker>, id: number, words: WordMap): void {
+function postRestoredWords(scope: MessagePortLike<FromWordWorker, ToWordWorker>, id: number, words: WordMap, changes: readonly Readonly<WordEntry>[] | null): void {
+  const entries: Iterable<Readonly<WordEntry>> = changes ?? words.documentEntries();
+  const post = (slice: Readonly<WordEntry>[]) =>
+    scope.postMessage(changes === null ? { kind: 'restored-words', id, entries: JSON.stringify(slice) } : { kind: 'restored-words', id, entries: JSON.stringify(slice), changes: true });
   let slice: Readonly<WordEntry>[] = [];
-  for (const entry of words.documentEntries()) {
+  let posted = false;
+  for (const entry of entries) {
     slice.push(entry);
     if (slice.length < RESTORED_SLICE) continue;
-    scope.postMessage({ kind: 'restored-words', id, entries: JSON.stringify(slice) });
+    post(slice);
+    posted = true;
     slice = [];
   }
-  if (slice.length > 0) scope.postMessage({ kind: 'restored-words', id, entries: JSON.stringify(slice) });
+  if (slice.length > 0 || (changes !== null && !posted)) post(slice);
 }

@@ -1,5 +1,5 @@
 import type { WriteHooksForTests } from '../platform/web/test_hooks';
-import type { RestoreRequest, RestoreResult } from './chosen_file_restore';
+import type { ComingWords, RestoreRequest, RestoreResult } from './chosen_file_restore';
 import { WriterGone, type Change, type FromWordWorker, type ToWordWorker, type WordWriter } from './word_writer';
 import { WorkerGone, WorkerPageEnd, type WorkerHandle } from './worker_page_end';
 import { WordMap, type WordEntry } from './word_document';
@@ -87,9 +87,10 @@ export class WorkerWordWriter implements WordWriter {
     }
     const kind = answer.kind === 'restored' ? answer.result : undefined;
     if (kind === undefined) throw new Error('the worker gave no outcome of the restore');
-    // The text stays in the worker: only a writer taken over from the page needs one.
+    // The text stays in the worker: only a writer taken over from the page needs one. The file is
+    // written: the list comes in later, in the store's queue, so the toast need not wait for it.
     if (kind !== 'restored') return { kind };
-    return { kind, words: await list.finished(), text: '', extras: answer.kind === 'restored' ? (answer.extras ?? null) : null };
+    return { kind, words: list, text: '', extras: answer.kind === 'restored' ? (answer.extras ?? null) : null };
   }
 
   save(path: string, words: WordMap): Promise<void> {
@@ -107,7 +108,7 @@ export class WorkerWordWriter implements WordWriter {
       return true;
     }
     if (message.kind === 'restored-words') {
-      this._restoring.get(message.id)?.take(message.entries);
+      this._restoring.get(message.id)?.take(message.entries, message.changes === true);
       return true;
     }
     return false;
@@ -126,31 +127,47 @@ export class WorkerWordWriter implements WordWriter {
 /**
  * A restored list as its slices come from the worker. They come faster than the page takes them
  * in, and a run of messages keeps the page from drawing for as long as the browser lets it (about
- * 100 ms): so each slice is only kept on arrival, and taken in after the page's turn.
+ * 100 ms): so each slice is only kept on arrival, and taken in after the page's turn. Slices of
+ * changes are kept until the page's list is known, and then applied to it.
  */
-class RestoredList {
+class RestoredList implements ComingWords {
   private readonly _words = new WordMap();
+  /** Slices of changes, parsed, for the page's list. */
+  private readonly _changes: WordEntry[][] = [];
+  private _onto = false;
   /** Every slice that came, taken in one after another. */
   private _taken: Promise<void> = Promise.resolve();
   private _turnStarted = performance.now();
 
-  take(slice: string): void {
-    this._taken = this._taken.then(() => this._takeIn(slice));
+  take(slice: string, changes: boolean): void {
+    this._onto = changes;
+    this._taken = this._taken.then(async () => {
+      await this._turn();
+      // Entries of the worker's map, parsed in the document's form: a save writes them as they are.
+      const entries = JSON.parse(slice) as WordEntry[];
+      if (changes) this._changes.push(entries);
+      else for (const entry of entries) this._words.setHeldEntry(entry);
+    });
   }
 
-  /** The list, once every slice that came is in. */
-  async finished(): Promise<WordMap> {
+  /** The list, once every slice that came is in; `current` is the list the changes apply to. */
+  async finished(current: WordMap): Promise<WordMap> {
     await this._taken;
-    return this._words;
+    if (!this._onto) return this._words;
+    // Into the page's list itself, which only the store's turn that waits for this changes: a copy
+    // of 100,000 entries took as long as the changes. Words drawn meanwhile are of either list.
+    for (const entries of this._changes) {
+      await this._turn();
+      for (const entry of entries) current.setHeldEntry(entry);
+    }
+    return current;
   }
 
-  private async _takeIn(slice: string): Promise<void> {
-    if (performance.now() - this._turnStarted > TURN_BUDGET) {
-      await nextFrame();
-      this._turnStarted = performance.now();
-    }
-    // Entries of the worker's map, parsed in the document's form: a save writes them as they are.
-    for (const entry of JSON.parse(slice) as WordEntry[]) this._words.setHeldEntry(entry);
+  /** Lets a frame be drawn once the page has taken slices in for a turn's budget. */
+  private async _turn(): Promise<void> {
+    if (performance.now() - this._turnStarted <= TURN_BUDGET) return;
+    await nextFrame();
+    this._turnStarted = performance.now();
   }
 }
 

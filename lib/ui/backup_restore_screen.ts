@@ -199,6 +199,12 @@ export class BackupRestoreScreen extends LitElement {
       .gap {
         height: 20px;
       }
+      /* Large text wraps a label onto a second line rather than run past the screen's edges. */
+      md-elevated-button {
+        max-width: 100%;
+        text-wrap: wrap;
+        text-align: center;
+      }
     `,
   ];
 }

@@ -11,7 +11,7 @@ import { ref } from 'lit/directives/ref.js';
 import type { AlertDialogHandle, AlertDialogOptions } from './alert_dialog';
 import { appContext } from './app_context';
 import { keptCopyMessage, recoveredMessage, type JsonFileHandler } from '../backend/json_file_handler';
-import { searchWords, splitWordKey, wordKey, type WordMap } from '../backend/word_document';
+import { splitWordKey, wordKey, type WordMap } from '../backend/word_document';
 import type { ChangeOutcome, LoadOutcome, WordStoreState } from '../backend/word_store';
 import { icon } from './icons';
 import type { PageNavigator } from './navigation';
@@ -309,13 +309,15 @@ export class MainScreen extends LitElement {
   }
 
   /** Shows the first match; true when one was found (the dialog then closes). */
-  _performSearch(query: string): boolean | Promise<boolean> {
+  _performSearch(query: string): Promise<boolean> {
     // A long list is on screen by a word drawn from it before its map is built: wait for the map.
     if (!this._loaded) return this._store.firstLoad().catch(() => undefined).then(() => this._searchLoaded(query));
     return this._searchLoaded(query);
   }
 
-  private _searchLoaded(query: string): boolean {
+  private async _searchLoaded(query: string): Promise<boolean> {
+    // Loaded already: the search dialog came with it.
+    const { searchWords } = await dialogPart.load();
     const match = searchWords(this.words, query);
     if (match === undefined) {
       showToast('Word not found');

@@ -19,11 +19,22 @@ export const pushedPageStyles = css`
     border-top: env(safe-area-inset-top, 0px) solid #b71c1c;
     background: var(--md-sys-color-surface);
     flex: none;
+    container-type: inline-size;
+  }
+  /* The back control keeps its touch target however large the text. */
+  .app-bar md-icon-button {
+    flex: none;
   }
   .title {
+    min-width: 0;
     margin: 0 0 0 4px;
-    font-size: 1.375rem;
+    /* Large text on a narrow phone: the title shrinks until it fits beside the back control (it
+       and the gaps take 64 px; "Practise articles", the longest title, is 8.2 em wide). */
+    font-size: min(1.375rem, calc((100cqi - 64px) / 8.2));
     font-weight: 400;
+    white-space: nowrap;
+    overflow: hidden;
+    text-overflow: ellipsis;
   }
   .body {
     flex: 1;

@@ -1,5 +1,15 @@
 import { WorkerWordWriter } from '../../lib/backend/worker_word_writer';
-import { HandOverWordWriter, InlineWordWriter, serveWordWriter, type FromWordWorker, type MessagePortLike, type ToWordWorker, type WordWriter } from '../../lib/backend/word_writer';
+import type { RestoreFiles } from '../../lib/backend/chosen_file_restore';
+import {
+  HandOverWordWriter,
+  InlineWordWriter,
+  serveWordWriter,
+  type FromWordWorker,
+  type MessagePortLike,
+  type ToWordWorker,
+  type WordWriter,
+  type WorkerFiles,
+} from '../../lib/backend/word_writer';
 import type { FileSystemPort, Platform } from '../../lib/platform/platform';
 
 /**
@@ -16,7 +26,7 @@ export function writerInWorker(
   const start = () => {
     const { port1, port2 } = new MessageChannel();
     for (const port of [port1, port2]) (port as unknown as { unref(): void }).unref();
-    serveWordWriter(port2 as unknown as MessagePortLike<FromWordWorker, ToWordWorker>, files, locks);
+    serveWordWriter(port2 as unknown as MessagePortLike<FromWordWorker, ToWordWorker>, workerFiles(files), locks);
     port1.start();
     port2.start();
     return new WorkerWordWriter(port1 as unknown as ConstructorParameters<typeof WorkerWordWriter>[0], new InlineWordWriter(files, locks));
@@ -27,4 +37,15 @@ export function writerInWorker(
     locks,
   );
   return new HandOverWordWriter(onPage, started.then(start));
+}
+
+/** Files with the worker's write of encoded text, which goes through `writeText` as the text it holds. */
+export function workerFiles(files: RestoreFiles): WorkerFiles {
+  return {
+    exists: (path) => files.exists(path),
+    size: (path) => files.size(path),
+    readText: (path) => files.readText(path),
+    writeText: (path, text) => files.writeText(path, text),
+    writeBytes: async (path, bytes) => void (await files.writeText(path, new TextDecoder('utf-8', { fatal: true }).decode(bytes))),
+  };
 }
