@@ -400,6 +400,11 @@ export class PracticeScreen extends LitElement {
         --md-outlined-button-label-text-size: 1.375rem;
         --md-outlined-button-container-height: 64px;
         --md-outlined-button-icon-size: 24px;
+        /* Narrow sides, so a marked button keeps its whole label beside its icon on a 360 px screen. */
+        --md-outlined-button-leading-space: 12px;
+        --md-outlined-button-trailing-space: 12px;
+        --md-outlined-button-with-leading-icon-leading-space: 12px;
+        --md-outlined-button-with-leading-icon-trailing-space: 12px;
       }
       /* Marked by an icon as well as by colour: a check on the right article, a cross on a wrong tap. */
       .choice[data-mark='right'] {
