@@ -1,8 +1,9 @@
 // The in-page half of the Chromium benchmark: the app's own modules (web file system,
 // JsonFileHandler, word document, the Android file layer over a scripted plugin) built by Vite
 // next to the shipped app, on its origin, so that they reach the same private file system.
-import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME } from '../lib/backend/json_file_handler';
-import { parseWordDocument, serialiseWordMap, type WordEntry, type WordMap } from '../lib/backend/word_document';
+import { restoreHere } from '../lib/backend/chosen_file_restore';
+import { JsonFileHandler, RESTORE_SIZE_LIMIT, WORD_ASSET_PATH, WORD_FILE_NAME } from '../lib/backend/json_file_handler';
+import { parseWordDocument, serialiseWordMap, WordMap, type WordEntry } from '../lib/backend/word_document';
 import { NativeFileSystem } from '../lib/platform/native/files';
 import { createWebPlatform } from '../lib/platform/web/index';
 import { ScriptedFilesystem } from './scripted_filesystem';
@@ -108,10 +109,49 @@ async function round(order: PageTaskName[]): Promise<Record<string, number>> {
   return times;
 }
 
+const ANDROID_BACKUP = `${ANDROID_FILES}/picked/backup.json`;
+let backupText: string | null = null;
+
+/**
+ * A restore on Android, where there is no worker: read, check, merge or take, and write on the
+ * page's thread over the scripted plugin, of a 100,000-word backup (half of it in the list, with
+ * new translations) into the prepared list. Its time until the list is in, and the longest gap
+ * between frames meanwhile.
+ */
+async function androidRestore(merge: boolean): Promise<{ ms: number; block: number }> {
+  const { native, scripted, text, size } = state();
+  backupText ??= wordFileText(generateEntries(size, 1).slice(size / 2).map((entry) => ({ ...entry, englishTranslation: `${entry.englishTranslation} b` })).concat(generateEntries(size / 2, 2)));
+  await native.writeText(ANDROID_WORDS, text);
+  await native.writeText(ANDROID_BACKUP, backupText);
+  scripted.prepareReads();
+  collectGarbage();
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  let longest = 0;
+  let running = true;
+  let last = performance.now();
+  const frame = (now: number) => {
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  const start = performance.now();
+  const result = await restoreHere(native, { chosen: ANDROID_BACKUP, wordFile: ANDROID_WORDS, merge, sizeLimit: RESTORE_SIZE_LIMIT });
+  if (result.kind !== 'restored') throw new Error(`the Android restore ended ${result.kind}`);
+  const words = await result.words.finished(new WordMap());
+  const ms = performance.now() - start;
+  // The frame that follows shows the last block.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  running = false;
+  longest = Math.max(longest, performance.now() - last);
+  if (words.size < (merge ? size : size / 2)) throw new Error('the Android restore lost words');
+  return { ms, block: longest };
+}
+
 declare global {
   interface Window {
-    wortbriseBench: { prepare: typeof prepare; round: typeof round; bridgeBytes: () => number };
+    wortbriseBench: { prepare: typeof prepare; round: typeof round; bridgeBytes: () => number; androidRestore: typeof androidRestore };
   }
 }
 
-window.wortbriseBench = { prepare, round, bridgeBytes: () => state().scripted.bridgeBytes };
+window.wortbriseBench = { prepare, round, bridgeBytes: () => state().scripted.bridgeBytes, androidRestore };

@@ -163,6 +163,19 @@ function pageRows(page: PageFigures): Row[] {
       },
     );
   }
+  for (const rate of RATES) {
+    const restore = page.androidRestore?.[rate];
+    if (restore === undefined) continue;
+    const cell = (figure: { ms: number; block: number }) => `${ms(figure.ms)} / ${ms(figure.block)}`;
+    for (const kind of ['merge', 'replace'] as const) {
+      rows.push({
+        measure: `Android restore by ${kind}, 100,000 into 100,000, on the page's thread: ms / longest block (frame gap), ${rate}×`,
+        cells: ['', '', cell(restore[kind])],
+        goal: 'block ≤ 100 ms',
+        met: restore[kind].block <= 100,
+      });
+    }
+  }
   return rows;
 }
 

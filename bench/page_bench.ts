@@ -36,6 +36,8 @@ export interface PageFigures {
   inPage: Record<Rate, Record<PageSize, InPageFigures>> | null;
   /** The Android file layer on a WebView without `Uint8Array.prototype.toBase64`/`fromBase64`. */
   androidOlderWebView: Record<Rate, Record<PageSize, InPageFigures>> | null;
+  /** Restores of 100,000 words into 100,000 on the page's thread (Android: no worker), by rate; null when not run. */
+  androidRestore: Record<Rate, AndroidRestoreFigures> | null;
   /** The user's path in the built app, with the reference build in turns where it runs. */
   userPath: ScenarioResult[];
   /** The reference build's commit, if one ran. */
@@ -130,6 +132,40 @@ async function harnessRuns(browser: Browser, appURL: string, tasks: PageTaskName
   return figures;
 }
 
+/** Medians of a merge's and a replace's time until the list is in, and of their longest block. */
+export interface AndroidRestoreFigures {
+  merge: { ms: number; block: number };
+  replace: { ms: number; block: number };
+}
+
+/** Android's restore on the page's thread over the scripted plugin, 100,000 into 100,000, three rounds at each rate. */
+async function androidRestoreRuns(browser: Browser, appURL: string): Promise<Record<Rate, AndroidRestoreFigures>> {
+  const figures = {} as Record<Rate, AndroidRestoreFigures>;
+  const context = await browser.newContext({ baseURL: appURL });
+  try {
+    const page = await context.newPage();
+    await page.goto('bench-harness/bench/harness.html');
+    await page.waitForFunction(() => window.wortbriseBench !== undefined);
+    await page.evaluate(() => window.wortbriseBench.prepare(100_000, null));
+    for (const rate of RATES) {
+      await throttle(context, page, rate);
+      const runs: Record<'merge' | 'replace', { ms: number; block: number }[]> = { merge: [], replace: [] };
+      for (let round = 0; round <= 3; round++) {
+        for (const merge of round % 2 === 0 ? [true, false] : [false, true]) {
+          process.stderr.write(`  Android restore in page: ${rate}×, ${merge ? 'merge' : 'replace'}, round ${round}\n`);
+          const run = await page.evaluate((merge) => window.wortbriseBench.androidRestore(merge), merge);
+          if (round > 0) runs[merge ? 'merge' : 'replace'].push(run);
+        }
+      }
+      const median = (list: { ms: number; block: number }[]) => ({ ms: middle(list.map((run) => run.ms)), block: middle(list.map((run) => run.block)) });
+      figures[rate] = { merge: median(runs.merge), replace: median(runs.replace) };
+    }
+  } finally {
+    await context.close();
+  }
+  return figures;
+}
+
 export interface PageOptions {
   referenceCommit: string | null;
   /** The in-page rows (load, save, the Android file layer). */
@@ -168,6 +204,7 @@ export async function runPageBenchmarks(root: string, outDir: string, options: P
     const androidOlderWebView = options.inPage
       ? await harnessRuns(browser, app.url, ['androidSave', 'androidRead', 'encodeBaseline', 'decodeBaseline'], true)
       : null;
+    const androidRestore = options.inPage || options.scenarios?.includes('android-restore') === true ? await androidRestoreRuns(browser, app.url) : null;
     process.stderr.write("  the user's path…\n");
     const userPath =
       options.scenarios?.length === 0
@@ -182,7 +219,7 @@ export async function runPageBenchmarks(root: string, outDir: string, options: P
             BUILT_IN,
             join(outDir, '..'),
           );
-    return { inPage, androidOlderWebView, userPath, reference: referenceCommit };
+    return { inPage, androidOlderWebView, androidRestore, userPath, reference: referenceCommit };
   } finally {
     await browser.close();
     await app.server.close();

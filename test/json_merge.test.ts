@@ -6,6 +6,7 @@ import {
   MergeError,
   mergeData,
   mergeJsonTexts,
+  mergeJsonTextsPaused,
   mergeNativeJsonTexts,
   parseOrderedJson,
   stringifyOrderedJson,
@@ -312,6 +313,27 @@ describe('mergeJsonTexts on documents without numbers', () => {
     const parsed: unknown = JSON.parse(backup);
     expect(merge(parsed)).toEqual(merge());
     expect(parsed).toEqual(JSON.parse(backup));
+  });
+
+  it.each([
+    ...pairs,
+    ['{"2":"a","1":["b"]}', '{"1":["c"],"3":"d"}'],
+    ['{"n":[1.0]}', '{"n":[1,2.50]}'],
+    ['{"a":"b"}', '["not", "an object"]'],
+    ['{"a":"b"}', '{"a":'],
+  ])('merged with pauses between its steps, the same merge or the same error: %s + %s', async (current, backup) => {
+    let pauses = 0;
+    const paused = await mergeJsonTextsPaused(current, backup, () => true, undefined, async () => void pauses++).catch((error: unknown) => error);
+    const whole = (() => {
+      try {
+        return mergeJsonTexts(current, backup);
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(paused).toEqual(whole);
+    // A text that can take the native way is read with a pause after each step.
+    if (typeof whole === 'string' && !current.includes('1.0')) expect(pauses).toBeGreaterThan(0);
   });
 
   it('reports a type clash with its path as the order-keeping merge does', () => {

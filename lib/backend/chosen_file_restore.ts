@@ -1,6 +1,8 @@
 // Loaded on first use, on the page or in the writing worker: the start of the app has no need of it.
 import { PlatformError, type FileSystemPort } from '../platform/platform';
 import { readIfPresent } from './json_file_handler';
+import { parseWordDocumentInSlices } from './long_word_list';
+import { framedPauses } from './page_turns';
 import { hasWordEntries, parseJsonObject, parseWordDocument, stripByteOrderMark, type WordEntry, type WordMap } from './word_document';
 
 /** What a restore of a chosen file is to do. */
@@ -45,7 +47,8 @@ export type RestoreFiles = Pick<FileSystemPort, 'exists' | 'size' | 'readText' |
 
 /** `restoreChosenFile` on the calling thread, as a restorer gives it. */
 export async function restoreHere(files: RestoreFiles, request: RestoreRequest): Promise<RestoreResult> {
-  const result = await restoreChosenFile(files, request);
+  // Android has no worker for it: the page must go on drawing between the long steps.
+  const result = await restoreChosenFile(files, request, undefined, framedPauses());
   return result.kind === 'restored' ? { ...result, words: { finished: async () => result.words } } : result;
 }
 
@@ -55,12 +58,21 @@ export class RestoreTooLarge extends Error {
 
 let mergeModule: typeof import('./json_merge') | undefined;
 
+/** Entries that `keepWordsOnce` looks at in one step. */
+const KEEP_STEP = 20_000;
+
 /**
  * Reads the chosen file, checks it and writes it, merged or as it is, over the word file. The text
  * is parsed once, for the check and the list alike. `beforeWrite` is given the list before it is
  * written, so that another thread can take it in meanwhile; it counts only once this resolves.
+ * `pause`, where given, is awaited between the long steps, and the list is built in slices.
  */
-export async function restoreChosenFile(files: RestoreFiles, request: RestoreRequest, beforeWrite?: (words: WordMap) => void): Promise<RestoreResult<WordMap>> {
+export async function restoreChosenFile(
+  files: RestoreFiles,
+  request: RestoreRequest,
+  beforeWrite?: (words: WordMap) => void,
+  pause?: () => Promise<void>,
+): Promise<RestoreResult<WordMap>> {
   const { chosen, wordFile, merge, sizeLimit } = request;
   if (!(await files.exists(chosen))) return { kind: 'missing' };
   // Before reading: a file too large to start the app with must not even be loaded.
@@ -73,11 +85,13 @@ export async function restoreChosenFile(files: RestoreFiles, request: RestoreReq
     if (error instanceof PlatformError && error.code === 'invalid-encoding') return { kind: 'invalid' };
     throw error;
   }
+  await pause?.();
   const backup = backupDocument(text);
   if (backup === null) return { kind: 'invalid' };
+  await pause?.();
   const { wordText, extras } = request.extrasMember === undefined ? { wordText: text, extras: null } : splitLastMember(text, request.extrasMember);
   if (!merge) {
-    const words = parseWordDocument(backup);
+    const words = await wordsOf(backup, pause);
     beforeWrite?.(words);
     // The chosen text goes in exactly as it is, byte-order mark and formatting included.
     await files.writeText(wordFile, wordText);
@@ -86,7 +100,7 @@ export async function restoreChosenFile(files: RestoreFiles, request: RestoreReq
   try {
     // The merge reads the text without the member split off: only an unsplit one is parsed already.
     const parsed = extras === null ? backup : undefined;
-    const merged = await mergeIntoWordFile(files, wordFile, wordText, sizeLimit, request.current === undefined ? size : undefined, request.current, beforeWrite, parsed);
+    const merged = await mergeIntoWordFile(files, wordFile, wordText, sizeLimit, request.current === undefined ? size : undefined, request.current, beforeWrite, parsed, pause);
     return { kind: 'restored', ...merged, extras };
   } catch (error) {
     if (error instanceof RestoreTooLarge) return { kind: 'too-large' };
@@ -110,6 +124,7 @@ export async function mergeIntoWordFile(
   currentText?: string,
   beforeWrite?: (words: WordMap) => void,
   parsedBackup?: Record<string, unknown>,
+  pause?: () => Promise<void>,
 ): Promise<{ text: string; words: WordMap }> {
   // Kept once loaded, as a merge of a small list takes about as long as a second `import()` takes to settle.
   mergeModule ??= await import('./json_merge');
@@ -117,14 +132,18 @@ export async function mergeIntoWordFile(
   // Asked now, it is answered while the merge runs.
   const currentBytes = backupBytes === undefined ? undefined : files.size(file).catch(() => Number.POSITIVE_INFINITY);
   // The backup passed the same test, so only a word file that was no word list can fail it.
-  let words: WordMap | undefined;
+  let document: Record<string, unknown> | undefined;
+  const keep = (merged: Record<string, unknown>) => keepWordsOnce((document = merged));
+  const texts = [current === null ? null : stripByteOrderMark(current), stripByteOrderMark(backupText)] as const;
+  let merged: string;
+  if (pause === undefined) merged = mergeModule.mergeJsonTexts(...texts, keep, parsedBackup);
+  else {
+    await pause();
+    merged = await mergeModule.mergeJsonTextsPaused(...texts, keep, parsedBackup, pause);
+  }
+  if (document === undefined) throw new Error('the merge gave no list');
   // The list is read from the merged document itself: the text it gives holds the same entries.
-  const merged = mergeModule.mergeJsonTexts(current === null ? null : stripByteOrderMark(current), stripByteOrderMark(backupText), (document) => {
-    if (!keepWordsOnce(document)) return false;
-    words = parseWordDocument(document);
-    return true;
-  }, parsedBackup);
-  if (words === undefined) throw new Error('the merge gave no list');
+  const words = await wordsOf(document, pause);
   if (await mergeTooLarge(merged, sizeLimit, backupBytes, currentBytes)) throw new RestoreTooLarge('the merged word file would be too large');
   beforeWrite?.(words);
   await files.writeText(file, merged);
@@ -148,6 +167,14 @@ export function splitLastMember(text: string, name: string): { wordText: string;
     return { wordText: text, extras: null };
   }
   return { wordText: text.slice(0, start) + text.slice(end), extras };
+}
+
+/** Entries put in the map between pauses: some 15 ms of a phone's time. */
+const MAP_SLICE = 5_000;
+
+/** The document's list, built in slices with `pause` between them where it is given. */
+function wordsOf(document: Record<string, unknown>, pause: (() => Promise<void>) | undefined): Promise<WordMap> | WordMap {
+  return pause === undefined ? parseWordDocument(document) : parseWordDocumentInSlices(document, MAP_SLICE, pause);
 }
 
 /** A backup's top-level object, or null where it may not be restored (see `isValidBackupFormat`). */
@@ -176,15 +203,17 @@ async function mergeTooLarge(merged: string, limit: number, backupBytes: number 
 /**
  * Makes a merged document's "data" the list as the word screen reads it: each word once, in its
  * first place, as its last entry gives it. False, with the document untouched, where it holds no
- * word list. A list without repeats is left as it is.
+ * word list. A list without repeats is left as it is. In steps of `KEEP_STEP` entries, which a
+ * merge on the page's thread pauses between.
  */
-export function keepWordsOnce(document: Record<string, unknown>): boolean {
+export function* keepWordsOnce(document: Record<string, unknown>): Generator<void, boolean> {
   if (!hasWordEntries(document)) return false;
   const data = document['data'] as Readonly<WordEntry>[];
   // By article, then word: building a key for each entry made a merge of 100,000 words a fifth slower.
   const places = new Map<string, Map<string, number>>();
   let kept: Readonly<WordEntry>[] | null = null;
   for (let i = 0; i < data.length; i++) {
+    if (i % KEEP_STEP === KEEP_STEP - 1) yield;
     const entry = data[i]!;
     // An article with a space shares keys across articles: the word map sorts that out.
     if (entry.article.includes(' ')) {

@@ -758,17 +758,54 @@ export function mergeData(current: JsonObject, backup: JsonObject): JsonObject {
 export function mergeJsonTexts(
   currentText: string | null,
   backupText: string,
-  finish: (merged: Record<string, unknown>) => boolean = () => true,
+  finish: Finish = () => true,
   parsedBackup?: unknown,
 ): string {
   const fast = mergeNativeJsonTexts(currentText, backupText, finish, parsedBackup);
-  if (fast !== null) return fast;
+  return fast ?? mergeOrderedWithFinish(currentText, backupText, finish);
+}
+
+/**
+ * What `mergeJsonTexts` asks of the merged document: its verdict, or steps that end in it, which a
+ * paused merge pauses between.
+ */
+export type Finish = (merged: Record<string, unknown>) => boolean | Generator<void, boolean>;
+
+/** Runs steps to their end on the spot. */
+export function drain<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/**
+ * `mergeJsonTexts`, awaiting `pause` between its long steps (each text's scan and parse, the
+ * merge, the steps of `finish`, the writing), so that a caller on the page's thread lets it draw
+ * meanwhile. The rare order-keeping way runs in one step.
+ */
+export async function mergeJsonTextsPaused(
+  currentText: string | null,
+  backupText: string,
+  finish: Finish,
+  parsedBackup: unknown,
+  pause: () => Promise<void>,
+): Promise<string> {
+  const steps = nativeMergeSteps(currentText, backupText, finish, parsedBackup);
+  for (let step = steps.next(); ; step = steps.next()) {
+    if (step.done === true) return step.value ?? mergeOrderedWithFinish(currentText, backupText, finish);
+    await pause();
+  }
+}
+
+function mergeOrderedWithFinish(currentText: string | null, backupText: string, finish: Finish): string {
   const root = mergeOrderedJsonTexts(currentText, backupText);
   const text = stringifyOrderedJson(root);
   // Rare enough (numbers written unlike their values, nesting too deep for the native writer) to read the result once more.
   const native = JSON.parse(text) as Record<string, unknown>;
   const before = new Map(Object.entries(native));
-  if (!finish(native)) throw notAccepted();
+  const verdict = finish(native);
+  if (!(typeof verdict === 'boolean' ? verdict : drain(verdict))) throw notAccepted();
   let changed = false;
   for (const [name, value] of Object.entries(native)) {
     if (before.get(name) === value) continue;
@@ -823,25 +860,37 @@ type NativeObject = Record<string, unknown>;
 export function mergeNativeJsonTexts(
   currentText: string | null,
   backupText: string,
-  finish: (merged: NativeObject) => boolean = () => true,
+  finish: Finish = () => true,
   parsedBackup?: unknown,
 ): string | null {
+  return drain(nativeMergeSteps(currentText, backupText, finish, parsedBackup));
+}
+
+/** `mergeNativeJsonTexts` as steps: it yields between its long ones, and returns its result. */
+function* nativeMergeSteps(
+  currentText: string | null,
+  backupText: string,
+  finish: Finish,
+  parsedBackup: unknown,
+): Generator<void, string | null> {
   const texts = currentText === null ? [backupText] : [currentText, backupText];
   const plans: NativeReading[] = [];
   for (const text of texts) {
     const names = digitNamesIfNative(text);
     if (names === null) return null;
     plans.push(nativeReading(text, names));
+    yield;
   }
   const anyMarked = plans.some((plan) => plan.names.length > 0);
   if (anyMarked && texts.some((text) => text.includes(NAME_MARK))) return null;
-  let roots: (NativeObject | null)[];
+  const roots: (NativeObject | null)[] = [];
   try {
     // A backup the caller parsed already, natively as it is read here, is not parsed again.
-    const last = plans.length - 1;
-    roots = plans.map((plan, index) =>
-      index === last && parsedBackup !== undefined && plan.names.length === 0 ? (isNativeObject(parsedBackup) ? parsedBackup : null) : readNative(plan),
-    );
+    for (const [index, plan] of plans.entries()) {
+      const parsed = index === plans.length - 1 && parsedBackup !== undefined && plan.names.length === 0;
+      roots.push(parsed ? (isNativeObject(parsedBackup) ? parsedBackup : null) : readNative(plan));
+      if (!parsed) yield;
+    }
   } catch {
     // The order-keeping reader gives the same syntax error, with positions in the text as given.
     return null;
@@ -851,8 +900,11 @@ export function mergeNativeJsonTexts(
   if (current === null || backup === null) return null;
   const merged = mergeNative(current, backup);
   if (merged === null) return null;
+  yield;
   // Marked names differ only in names `finish` may not read: its verdict on them stands.
-  if (!finish(merged)) throw notAccepted();
+  const verdict = finish(merged);
+  if (!(typeof verdict === 'boolean' ? verdict : yield* verdict)) throw notAccepted();
+  yield;
   let text: string;
   try {
     text = JSON.stringify(merged);
