@@ -28,7 +28,7 @@ async function traced<T>(session: Session, name: string, last: boolean, run: () 
 /** Taps "Practise articles" in the menu; gives the time from the tap until the first question's frame. */
 async function openPractice(page: Page): Promise<{ ms: number; block: number }> {
   await page.getByRole('button', { name: 'Show menu' }).tap();
-  await when(page, 'question', { selector: 'md-filled-button.next.waiting' });
+  await when(page, 'question', { selector: '.next-space, md-filled-button.next.waiting' });
   const tappedAt = await tapAndTime(page, () => page.getByRole('menuitem', { name: 'Practise articles' }).tap());
   const shownAt = await waitSeen(page, 'question');
   return { ms: shownAt - tappedAt, block: await longestFrameGap(page, tappedAt, shownAt) };
@@ -39,7 +39,7 @@ async function answerAndNext(page: Page): Promise<{ ms: number; block: number }>
   await when(page, 'next', { selector: 'md-filled-button.next:not([disabled])' });
   const tappedAt = await tapAndTime(page, () => page.locator('practice-screen md-outlined-button.choice').first().tap());
   await waitSeen(page, 'next');
-  await when(page, 'question', { selector: 'md-filled-button.next.waiting' });
+  await when(page, 'question', { selector: '.next-space, md-filled-button.next.waiting' });
   await page.getByRole('button', { name: 'Next', exact: true }).tap();
   const shownAt = await waitSeen(page, 'question');
   return { ms: shownAt - tappedAt, block: await longestFrameGap(page, tappedAt, shownAt) };

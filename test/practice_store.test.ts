@@ -77,6 +77,13 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       for (const tab of tabs) expect(tab.history).toEqual(stored(platform));
     });
 
+    it('given again at the same time, as a save tried again after its writer ended may be, are taken once', async () => {
+      await store.load();
+      await store.answer('der Hund', true, T);
+      await store.answer('der Hund', true, T);
+      expect(answersOf(stored(platform), 'der Hund')).toEqual([1]);
+    });
+
     it('that could not be saved stay in memory and go with the next save', async () => {
       await store.load();
       platform.files.failWrites = () => true;

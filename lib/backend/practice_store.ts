@@ -350,8 +350,8 @@ export class PracticeStore {
     const journal = await this._readJournal(path);
     if (journal === null || journal.damaged) return false;
     const lines = journal.lines.filter(({ seq }) => seq > this._folded);
-    if (lines.length === 0) return this._applied === this._folded;
-    if (lines[0]!.seq !== this._folded + 1 || lines.at(-1)!.seq < this._applied) return false;
+    const goesOn = lines.length === 0 ? this._applied === this._folded : lines[0]!.seq === this._folded + 1 && lines.at(-1)!.seq >= this._applied;
+    if (!goesOn) return false;
     this._noticed = false;
     for (const line of lines) {
       if (line.seq <= this._applied) continue;
@@ -359,7 +359,7 @@ export class PracticeStore {
       this._writer.apply(line.change);
     }
     this._journal = lines;
-    this._applied = lines.at(-1)!.seq;
+    this._applied = lines.at(-1)?.seq ?? this._folded;
     this._journalStamp = journal.stamp;
     return true;
   }

@@ -1,5 +1,6 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { afterNextFrame } from '../backend/page_turns';
 import { appContext } from './app_context';
 import './main_screen';
 import type { PageNavigator } from './navigation';
@@ -37,8 +38,12 @@ export class Wortbrise extends LitElement implements PageNavigator {
     return new Promise((popped) => {
       const removeBack = appContext().backStack.push('page', () => this.popPage(element));
       this._pages = [...this._pages, { element, opener, popped, removeBack }];
-      // The new page takes the focus once it is rendered.
-      void this.updateComplete.then(() => element.parentElement?.focus({ preventScroll: true }));
+      // The new page takes the focus once it is drawn, unless it took it itself: focused at once,
+      // its styles were worked out before its parts had rendered, and then again.
+      void this.updateComplete.then(afterNextFrame).then(() => {
+        const wrapper = element.parentElement;
+        if (wrapper !== null && !wrapper.contains(document.activeElement)) wrapper.focus({ preventScroll: true });
+      });
     });
   }
 
@@ -88,6 +93,10 @@ export class Wortbrise extends LitElement implements PageNavigator {
     .pushed {
       background: var(--md-sys-color-surface);
       outline: none;
+    }
+    /* A covered page is out of sight: its styles are not worked out again as it turns inert. */
+    .page[inert] {
+      content-visibility: hidden;
     }
     .pushed > * {
       min-height: 100%;

@@ -1,6 +1,8 @@
 // Part of the later parts (see later_parts.ts), which bring the dialogs and the backup page: no
 // change to the list, no backup and no restore can come before this is loaded.
 import { InlineHistoryWriter, linkPracticeToWords, PracticeStore } from '../backend/practice_store';
+import { framedPauses } from '../backend/page_turns';
+import { planPracticeInSlices } from '../backend/practice_scheduler';
 import type { Platform } from '../platform/platform';
 import { appContext } from './app_context';
 
@@ -35,10 +37,19 @@ async function makePracticeStore(platform: Platform): Promise<PracticeStore> {
   return new PracticeStore(platform, writer);
 }
 
-/** Once, as this part loads: the link, and the history read ahead so that the practice page opens at once. */
+/**
+ * Once, as this part loads: the link, and the history read ahead so that the practice page opens
+ * at once; then a plan worked out in slices and let go, so that the page's first plan runs
+ * compiled code (run first, it took three times as long).
+ */
 export function startPractice(): void {
-  linkPracticeToWords(appContext().wordStore, practiceStore);
+  const { wordStore } = appContext();
+  linkPracticeToWords(wordStore, practiceStore);
   void practiceStore()
-    .then((store) => store.preload())
+    .then(async (store) => {
+      await store.preload();
+      await wordStore.firstLoad();
+      await planPracticeInSlices({ words: wordStore.state.words, history: store.history, now: Date.now(), asked: [] }, framedPauses());
+    })
     .catch(() => undefined);
 }

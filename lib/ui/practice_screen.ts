@@ -59,6 +59,8 @@ export class PracticeScreen extends LitElement {
   @state() private _plan: PracticePlan | null = null;
   /** The answer is saved and its guard has passed: Next takes taps. */
   @state() private _nextReady = false;
+  /** Next is in the page, hidden while a question waits: made after the first question is drawn, so it does not hold that up. */
+  @state() private _nextMade = false;
 
   @query('.next') private readonly _nextButton!: HTMLElement | null;
   @query('.word') private readonly _word!: HTMLElement | null;
@@ -164,6 +166,7 @@ export class PracticeScreen extends LitElement {
     await this.updateComplete;
     await afterNextFrame();
     if (this._phase === phase) this._word?.focus({ preventScroll: true });
+    this._nextMade = true;
   }
 
   private _showPlan(plan: PracticePlan): void {
@@ -281,12 +284,14 @@ export class PracticeScreen extends LitElement {
         </p>
       </div>
       <div class="choices">${ARTICLES.map((article) => this._renderChoice(article, phase))}</div>
-      <md-filled-button
-        class="next ${phase.kind === 'answered' ? '' : 'waiting'}"
-        ?disabled=${phase.kind !== 'answered' || !this._nextReady}
-        @click=${this._next}
-        >Next</md-filled-button
-      >
+      ${phase.kind === 'answered' || this._nextMade
+        ? html`<md-filled-button
+            class="next ${phase.kind === 'answered' ? '' : 'waiting'}"
+            ?disabled=${phase.kind !== 'answered' || !this._nextReady}
+            @click=${this._next}
+            >Next</md-filled-button
+          >`
+        : html`<div class="next-space"></div>`}
     `;
   }
 
@@ -395,6 +400,11 @@ export class PracticeScreen extends LitElement {
         --md-outlined-button-label-text-size: 1.375rem;
         --md-outlined-button-container-height: 64px;
         --md-outlined-button-icon-size: 24px;
+        /* Narrow sides, so a marked button keeps its whole label beside its icon on a 360 px screen. */
+        --md-outlined-button-leading-space: 12px;
+        --md-outlined-button-trailing-space: 12px;
+        --md-outlined-button-with-leading-icon-leading-space: 12px;
+        --md-outlined-button-with-leading-icon-trailing-space: 12px;
       }
       /* Marked by an icon as well as by colour: a check on the right article, a cross on a wrong tap. */
       .choice[data-mark='right'] {
@@ -419,7 +429,8 @@ export class PracticeScreen extends LitElement {
       .next.waiting {
         visibility: hidden;
       }
-      .next {
+      .next,
+      .next-space {
         min-width: 160px;
         height: 56px;
         --md-filled-button-container-height: 56px;
