@@ -290,6 +290,24 @@ test.describe('small and zoomed screens', () => {
     expect((await page.locator('backup-restore-screen md-icon-button').boundingBox())!.width).toBeGreaterThanOrEqual(40);
   });
 
+  test('at 200 % text on a 360 px phone the article buttons keep their whole labels, marked or not', async ({ page }) => {
+    await openAtLargeText(page);
+    await page.getByRole('button', { name: 'Show menu' }).click();
+    await page.getByRole('menuitem', { name: 'Practise articles' }).click();
+    const cut = () =>
+      page.locator('practice-screen md-outlined-button.choice').evaluateAll((buttons) =>
+        buttons.map((button) => {
+          const label = button.shadowRoot!.querySelector('.label')!;
+          return label.scrollWidth - label.clientWidth;
+        }),
+      );
+    await expect.poll(cut).toEqual([0, 0, 0]);
+    // "die" is wrong for "der Hund": two buttons marked, each with its icon.
+    await page.getByRole('button', { name: 'die', exact: true }).click();
+    await expect(page.locator('practice-screen md-outlined-button[data-mark]')).toHaveCount(2);
+    expect(await cut()).toEqual([0, 0, 0]);
+  });
+
   test('a huge word scrolls inside the word area under a fixed app bar', async ({ page }) => {
     const huge = 'Donaudampfschiff'.repeat(190);
     await openApp(page, wordDocument([entry('die', huge, 'steamboat')]));

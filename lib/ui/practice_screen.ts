@@ -391,13 +391,18 @@ export class PracticeScreen extends LitElement {
         justify-content: center;
         width: 100%;
         max-width: 420px;
+        container-type: inline-size;
       }
       .choice {
         flex: 1;
         min-width: 0;
         height: 64px;
-        font-size: 1.375rem;
-        --md-outlined-button-label-text-size: 1.375rem;
+        /* Large text on a narrow phone: the label shrinks until a marked button holds it beside its
+           icon (a third of the row less its gaps, less 56 px of sides, icon and gap; "der" is
+           1.7 em wide). */
+        --wb-choice-size: min(1.375rem, calc(((100cqi - 24px) / 3 - 56px) / 1.75));
+        font-size: var(--wb-choice-size);
+        --md-outlined-button-label-text-size: var(--wb-choice-size);
         --md-outlined-button-container-height: 64px;
         --md-outlined-button-icon-size: 24px;
         /* Narrow sides, so a marked button keeps its whole label beside its icon on a 360 px screen. */
