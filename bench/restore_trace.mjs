@@ -2,7 +2,7 @@
 // 100,000 (half of them shared, with new translations), page and workers, and its summary.
 //
 //   npm run build && npx vite preview --port 5111 &
-//   node tools/restore_trace.mjs http://127.0.0.1:5111/ Merge 4 /tmp/restore-trace.json
+//   node bench/restore_trace.mjs http://127.0.0.1:5111/ Merge 4 /tmp/restore-trace.json
 //
 // The third argument is the CPU throttle of the page (CDP; workers run at full speed). Prints the
 // time to the toast, each `performance.mark` of page and worker from the file's choice on (add
@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 
 const [base, mode = 'Merge', rate = '4', out = join(tmpdir(), `restore-trace-${mode}.json`)] = process.argv.slice(2);
-if (base === undefined) throw new Error('usage: node tools/restore_trace.mjs <app URL> [Merge|Replace] [rate] [trace file]');
+if (base === undefined) throw new Error('usage: node bench/restore_trace.mjs <app URL> [Merge|Replace] [rate] [trace file]');
 const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 
 const articles = ['der', 'die', 'das'];
