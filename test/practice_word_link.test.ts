@@ -6,21 +6,13 @@ import { answerWord } from '../lib/backend/practice_scheduler';
 import { linkPracticeToWords, PracticeStore } from '../lib/backend/practice_store';
 import { isValidBackupFormat } from '../lib/backend/word_document';
 import { WordStore } from '../lib/backend/word_store';
+import { doc, keysIn } from './support/word_documents';
 import { createMemoryPlatform, type MemoryPlatform } from './support/memory_platform';
 
 const WORD_FILE = '/words_beginner.json';
 const PICKED = '/picked/backup.json';
 const T = Date.UTC(2026, 11, 21, 9);
 
-const doc = (...keys: string[]) =>
-  JSON.stringify({
-    version: '1.1',
-    data: keys.map((key) => {
-      const [article, word] = key.split(' ');
-      return { word, article, englishTranslation: `${word}-en` };
-    }),
-  });
-const keysIn = (text: string | undefined) => (JSON.parse(text ?? 'null') as { data: { article: string; word: string }[] }).data.map((e) => `${e.article} ${e.word}`);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 function historyOf(...entries: [key: string, time: number, right: boolean][]): History {

@@ -5,23 +5,13 @@ import { WorkerWordWriter } from '../lib/backend/worker_word_writer';
 import { InlineWordWriter, serveWordWriter, WORD_FILE_LOCK, type FromWordWorker, type ToWordWorker, type WordWriter } from '../lib/backend/word_writer';
 import type { RestoreRequest } from '../lib/backend/chosen_file_restore';
 import { parseWordDocument, type WordMap } from '../lib/backend/word_document';
+import { doc, keysIn } from './support/word_documents';
 import { createMemoryPlatform, MemoryLockHub, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
 import { workerFiles, writerInWorker } from './support/word_worker';
 
 const WORD_FILE = '/words_beginner.json';
 const BACKUP = '/picked/backup.json';
 
-const doc = (...keys: string[]) =>
-  JSON.stringify({
-    version: '1.1',
-    data: keys.map((key) => {
-      const [article, word] = key.split(' ');
-      return { word, article, englishTranslation: `${word}-en` };
-    }),
-  });
-
-const keysIn = (text: string | undefined) =>
-  (JSON.parse(text ?? 'null') as { data: { article: string; word: string }[] }).data.map((entry) => `${entry.article} ${entry.word}`);
 const keysOf = (store: WordStore) => [...store.state.words.keys()];
 const noWait = async () => undefined;
 /** Lets queued notices and the work they start run. */

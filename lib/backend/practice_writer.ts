@@ -1,5 +1,5 @@
 import { PlatformError, type FileSystemPort, type LocksPort } from '../platform/platform';
-import { workerError, workerLockHolder, type MessagePortLike, type WorkerError } from './word_writer';
+import { serveInOrder, workerError, type MessagePortLike, type WorkerError } from './word_writer';
 import { WorkerPageEnd, type ToAnyWorker, type WorkerHandle } from './worker_page_end';
 import { parseHistory, serialiseHistory, type History } from './practice_history';
 import { applyHistoryChange, PRACTICE_FILE_LOCK, type HistoryChange, type HistoryPaths, type HistoryWriter } from './practice_store';
@@ -79,24 +79,7 @@ export class WorkerHistoryWriter implements HistoryWriter {
 /** The worker's side: its copy of the history, changed as the page says, written with `files`, one message at a time. */
 export function serveHistoryWriter(scope: MessagePortLike<FromHistoryWorker, ToHistoryWorker>, files: Pick<FileSystemPort, 'writeText'>, locks: Pick<LocksPort, 'withLock'>): void {
   let history: History | null = new Map();
-  let tail: Promise<void> = Promise.resolve();
-  const lock = workerLockHolder(PRACTICE_FILE_LOCK, locks, (message) => scope.postMessage(message));
-  scope.addEventListener('message', ({ data }) => {
-    switch (data.kind) {
-      // Outside the ordered queue: the saves the page asks for while holding it wait there.
-      case 'lock':
-        lock.take(data.id);
-        return;
-      case 'unlock':
-        lock.release(data.id);
-        return;
-      case 'ping':
-        scope.postMessage({ kind: 'pong' });
-        return;
-      default:
-        tail = tail.then(() => handle(data));
-    }
-  });
+  serveInOrder(scope, PRACTICE_FILE_LOCK, locks, handle);
 
   async function handle(message: Extract<ToHistoryWorker, { kind: 'adopt' | 'apply' | 'save' | 'journal' }>): Promise<void> {
     switch (message.kind) {

@@ -2,6 +2,7 @@ import { PlatformError, type LocksPort, type PlatformErrorCode } from '../platfo
 import type { ChosenFileRestorer, RestoreFiles, RestoreRequest, RestoreResult } from './chosen_file_restore';
 import { RESTORE_ON_THIS_THREAD } from './json_file_handler';
 import { EncodedWordList } from './encoded_word_list';
+import type { ToAnyWorker } from './worker_page_end';
 import { findKeyIgnoringCase, parseJsonObject, parseWordDocument, serialiseWordMap, WordMap, type WordEntry } from './word_document';
 
 /** The lock every tab holds across a read-check-change-write of the word file. */
@@ -239,30 +240,10 @@ export function serveWordWriter(
   files: WorkerFiles,
   locks: Pick<LocksPort, 'withLock'>,
 ): void {
+  /** The list as the page holds it; null where the worker could not take it in. */
   let list: EncodedWordList | null = new EncodedWordList();
-  /** The list as the page holds it, where this worker's copy is sure to be that; else null. */
-  const pageList = (): EncodedWordList | null => list;
-  let tail: Promise<void> = Promise.resolve();
-  const lock = workerLockHolder(WORD_FILE_LOCK, locks, (message) => scope.postMessage(message));
-  scope.addEventListener('message', ({ data }) => {
-    switch (data.kind) {
-      // Outside the ordered queue: the saves that the page asks for while holding it wait there.
-      case 'lock':
-        lock.take(data.id);
-        return;
-      case 'unlock':
-        lock.release(data.id);
-        return;
-      // A hook's answer must pass the save that waits for it; the worker's hooks take it.
-      case 'hooked':
-        return;
-      case 'ping':
-        scope.postMessage({ kind: 'pong' });
-        return;
-      default:
-        tail = tail.then(() => handle(data));
-    }
-  });
+  // A hook's answer must pass the save that waits for it; the worker's hooks take it.
+  serveInOrder(scope, WORD_FILE_LOCK, locks, handle, ['hooked']);
 
   async function handle(message: Extract<ToWordWorker, { kind: 'adopt' | 'adopt-restored' | 'apply' | 'save' | 'restore' }>): Promise<void> {
     switch (message.kind) {
@@ -285,7 +266,7 @@ export function serveWordWriter(
       case 'restore':
         try {
           const { restoreChosenFile, mergeChanges } = await import('./chosen_file_restore');
-          const before = pageList();
+          const before = list;
           const result = await restoreChosenFile(files, message.request, (extras) => {
             // Null until the copy is made: should that fail, no save writes the list from before.
             list = null;
@@ -325,10 +306,36 @@ export function errorFromWorker({ code, message }: WorkerError): Error {
 }
 
 /**
+ * A writing worker's side of what every such worker hears (`ToAnyWorker`): the lock it holds for
+ * its page and the ping, outside the ordered queue, since the saves that the page asks for while
+ * holding the lock wait in it. Every other message goes to `handle`, one at a time, in the order
+ * they came, but for the kinds in `passing`, which another listener of the worker takes.
+ */
+export function serveInOrder<In extends { kind: string }, Passing extends string = never>(
+  scope: MessagePortLike<{ kind: 'locked'; id: number } | { kind: 'pong' }, In>,
+  lockName: string,
+  locks: Pick<LocksPort, 'withLock'>,
+  handle: (message: Exclude<In, ToAnyWorker | { kind: Passing }>) => Promise<void>,
+  passing: readonly Passing[] = [],
+): void {
+  let tail: Promise<void> = Promise.resolve();
+  const lock = workerLockHolder(lockName, locks, (message) => scope.postMessage(message));
+  scope.addEventListener('message', ({ data }) => {
+    const message = data as In | ToAnyWorker;
+    if (message.kind === 'lock') lock.take((message as ToAnyWorker & { id: number }).id);
+    else if (message.kind === 'unlock') lock.release((message as ToAnyWorker & { id: number }).id);
+    else if (message.kind === 'ping') scope.postMessage({ kind: 'pong' });
+    else if (!(passing as readonly string[]).includes(message.kind)) {
+      tail = tail.then(() => handle(message as Exclude<In, ToAnyWorker | { kind: Passing }>));
+    }
+  });
+}
+
+/**
  * A worker's side of a lock it holds for its page: `take` asks for it and says `locked` once
  * held; it stays held until `release`, so a closed page's lock ends only with its worker.
  */
-export function workerLockHolder(name: string, locks: Pick<LocksPort, 'withLock'>, say: (message: { kind: 'locked'; id: number }) => void) {
+function workerLockHolder(name: string, locks: Pick<LocksPort, 'withLock'>, say: (message: { kind: 'locked'; id: number }) => void) {
   const held = new Map<number, () => void>();
   return {
     take(id: number): void {
