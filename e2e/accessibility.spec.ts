@@ -8,6 +8,7 @@ import {
   katze,
   openApp,
   openBackupRestore,
+  openMenu,
   readPrivateFile,
   showWord,
   toast,
@@ -292,7 +293,7 @@ test.describe('small and zoomed screens', () => {
 
   test('at 200 % text on a 360 px phone the article buttons keep their whole labels, marked or not', async ({ page }) => {
     await openAtLargeText(page);
-    await page.getByRole('button', { name: 'Show menu' }).click();
+    await openMenu(page);
     await page.getByRole('menuitem', { name: 'Practise articles' }).click();
     const cut = () =>
       page.locator('practice-screen md-outlined-button.choice').evaluateAll((buttons) =>

@@ -11,6 +11,7 @@ import {
   listPrivateFiles,
   openApp,
   openBackupRestore,
+  openMenu,
   readPrivateFile,
   restoreFrom,
   RESTORED,
@@ -25,7 +26,7 @@ const JOURNAL_FILE = 'practice_journal.jsonl';
 const TITLE = 'Practise articles';
 
 async function openPractice(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Show menu' }).click();
+  await openMenu(page);
   await page.getByRole('menuitem', { name: TITLE }).click();
   await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
 }

@@ -150,8 +150,20 @@ export async function readPrivateBytes(page: Page, path = WORD_FILE): Promise<Bu
 }
 
 /** Opens the backup and restore page through the word screen's menu. */
-export async function openBackupRestore(page: Page): Promise<void> {
+/**
+ * Opens the app bar's menu and waits until it has grown to its size: an item tapped while it still
+ * grows moves from under the pointer, and on a loaded machine the tap then lands beside it.
+ */
+export async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Show menu' }).click();
+  const menu = page.locator('main-screen md-menu');
+  await expect
+    .poll(() => menu.evaluate((element: HTMLElement & { open: boolean }) => element.open && !element.shadowRoot!.querySelector('.menu')!.classList.contains('animating')))
+    .toBe(true);
+}
+
+export async function openBackupRestore(page: Page): Promise<void> {
+  await openMenu(page);
   await page.getByRole('menuitem', { name: 'Backup/Restore Data' }).click();
   await expect(page.getByRole('heading', { name: 'Backup/Restore' })).toBeVisible();
 }
