@@ -52,7 +52,9 @@ try {
   await page.getByText('Data restored successfully').waitFor({ timeout: 120_000 });
   console.log(`toast ${Date.now() - chosenAt} ms after the file was chosen (as the test tool sees it)`);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await page.waitForTimeout(4000);
+  await page.locator('main.body[aria-busy="false"]').waitFor({ timeout: 120_000 });
+  console.log(`the whole list in ${Date.now() - chosenAt} ms after the file was chosen`);
+  await page.waitForTimeout(1000);
   await browser.stopTracing();
 } finally {
   await browser.close();

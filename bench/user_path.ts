@@ -156,10 +156,13 @@ async function addEditDelete(session: Session): Promise<Record<string, number>> 
 
 /**
  * A restore as a user makes it: menu, the backup page, the restore button, merge or replace, the
- * file chosen; then the toast, Back at once, and the word screen with a word of the new list.
+ * file chosen; then the toast, Back at once, the word screen with a word of the new list, and the
+ * whole list in.
  */
 async function restore(session: Session, merge: boolean): Promise<Record<string, number>> {
   const { page } = session;
+  // Read first: a word of the restored list may be on the covered word screen by the toast.
+  const oldWord = ((await page.locator('[data-testid="current-word"]').textContent()) ?? '').trim();
   await page.getByRole('button', { name: 'Show menu' }).tap();
   await page.getByRole('menuitem', { name: 'Backup/Restore Data' }).tap();
   await page.getByRole('button', { name: 'Restore Data from a backup file' }).tap();
@@ -170,16 +173,19 @@ async function restore(session: Session, merge: boolean): Promise<Record<string,
   await (await chooser).setFiles(session.files.backup100k);
   const toastAt = await waitSeen(page, 'toast');
   const chosenAt = (await watchIn(page)).chosenAt!;
-  const oldWord = await page.locator('[data-testid="current-word"]').textContent();
-  await when(page, 'newWord', { word: { other: oldWord?.trim() ?? '' } });
+  await when(page, 'newWord', { word: { other: oldWord } });
   const backAt = await tapAndTime(page, tap(page.getByRole('button', { name: 'Back', exact: true })));
   const wordAt = await waitSeen(page, 'newWord');
-  const block = await longestFrameGap(page, chosenAt, wordAt);
+  // The word screen is busy while the list still comes in (3502a1b never marks it so).
+  await when(page, 'listIn', { selector: 'main.body:not([aria-busy="true"])' });
+  const readyAt = await waitSeen(page, 'listIn');
+  const block = await longestFrameGap(page, chosenAt, readyAt);
   await page.waitForTimeout(1000);
   return {
     toast: toastAt - chosenAt,
     back: wordAt - backAt,
     word: wordAt - chosenAt,
+    ready: readyAt - chosenAt,
     block,
     heap: (await heapAfterCollection(session.context, page)) / MB,
   };
@@ -250,7 +256,8 @@ const restoreFigures: Figure[] = [
   { key: 'toast', label: 'file chosen to toast', unit: 'ms' },
   { key: 'back', label: 'Back tap to the word screen with the new list', unit: 'ms' },
   { key: 'word', label: 'file chosen to the word screen (Back tapped at the toast)', unit: 'ms' },
-  { key: 'block', label: 'longest block, file chosen to word screen (frame gap)', unit: 'ms' },
+  { key: 'ready', label: 'file chosen to the whole list in (the word screen no longer busy)', unit: 'ms' },
+  { key: 'block', label: 'longest block, file chosen to the whole list in (frame gap)', unit: 'ms' },
   { key: 'heap', label: 'heap of page and workers after a collection', unit: 'MB' },
 ];
 

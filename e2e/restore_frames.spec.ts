@@ -13,7 +13,7 @@ test.describe('a restore of 100,000 words into 100,000, at 4× CPU', () => {
   test.setTimeout(180_000);
 
   for (const mode of ['Merge', 'Replace'] as const) {
-    test(`${mode}: no frame waits longer than ${LONGEST_GAP_MS} ms from the choice until the word screen shows the new list`, async ({ page }, testInfo) => {
+    test(`${mode}: no frame waits longer than ${LONGEST_GAP_MS} ms from the choice until the new list is in, and every word shown meanwhile is of it`, async ({ page }, testInfo) => {
       // Merge: half of the backup is in the list already. Replace: none, so a word shown is the new list's.
       const backup = manyWords(100_000, mode === 'Merge' ? 50_000 : 100_000);
       const chosen = testInfo.outputPath('backup.json');
@@ -36,13 +36,24 @@ test.describe('a restore of 100,000 words into 100,000, at 4× CPU', () => {
         };
         requestAnimationFrame(frame);
       });
-      await restoreFrom(page, mode, chosen);
-      await expect(toast(page)).toHaveText('Data restored successfully', { timeout: 60_000 });
-      await page.getByRole('button', { name: 'Back', exact: true }).click();
       const shown = page.getByTestId('current-word');
-      const backupKeys = new Set(backup.map(({ article, word }) => `${article} ${word}`));
-      // Replace: only a word of the backup can be on display. Merge: any, the list holds both.
-      await expect.poll(async () => (mode === 'Merge' ? (await shown.textContent()) !== '' : backupKeys.has((await shown.textContent()) ?? '')), { timeout: 60_000 }).toBe(true);
+      // Every word put on display from the choice on; the first is the restored list's.
+      await shown.evaluate((element) => {
+        const texts: string[] = [];
+        Object.assign(window, { testShown: texts });
+        new MutationObserver(() => texts.push(element.textContent?.trim() ?? '')).observe(element, { subtree: true, childList: true, characterData: true });
+      });
+      await restoreFrom(page, mode, chosen);
+      const coming = page.locator('main[aria-busy="true"]');
+      if (mode === 'Replace') {
+        // Back during the restore, and another word asked for while the list comes in.
+        await page.getByRole('button', { name: 'Back', exact: true }).click();
+        await expect(coming).toBeAttached({ timeout: 60_000 });
+        await page.getByRole('button', { name: 'Refresh' }).click();
+      }
+      await expect(toast(page)).toHaveText('Data restored successfully', { timeout: 60_000 });
+      if (mode === 'Merge') await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await expect(page.locator('main[aria-busy="false"]')).toBeAttached({ timeout: 60_000 });
       const longest = await page.evaluate(() => {
         const frames = (window as unknown as { testFrames: { longest: number; stop: boolean } }).testFrames;
         frames.stop = true;
@@ -50,6 +61,16 @@ test.describe('a restore of 100,000 words into 100,000, at 4× CPU', () => {
       });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       expect(longest).toBeLessThan(LONGEST_GAP_MS);
+      // What the return from the backup page does after the list is in (its reload, and a draw were
+      // the word to give way) takes a moment more.
+      await page.waitForTimeout(1000);
+      const texts = await page.evaluate(() => (window as unknown as { testShown: string[] }).testShown);
+      // Replace: only words of the backup, the first shown as the file was written. Merge: that
+      // first word stays, as the list comes in and once it is there.
+      const backupKeys = new Set(backup.map(({ article, word }) => `${article} ${word}`));
+      expect(texts.length).toBeGreaterThan(0);
+      if (mode === 'Merge') expect(new Set(texts)).toEqual(new Set([texts[0]]));
+      else expect(texts.filter((key) => !backupKeys.has(key))).toEqual([]);
     });
   }
 });

@@ -2,6 +2,7 @@
 import { serveWordWriter, type FromWordWorker, type MessagePortLike, type ToWordWorker } from './backend/word_writer';
 import { WebFileSystem } from './platform/web/files';
 import { WebLocks } from './platform/web/locks';
+import { CryptoRandom } from './platform/random';
 import type { WriteHooksForTests } from './platform/web/test_hooks';
 
 const scope = self as unknown as MessagePortLike<FromWordWorker, ToWordWorker>;
@@ -27,7 +28,7 @@ function pageHooksByMessage(): WriteHooksForTests {
 }
 
 const files = new WebFileSystem(undefined, undefined, import.meta.env.MODE === 'e2e' ? pageHooksByMessage() : undefined);
-serveWordWriter(scope, files, new WebLocks());
+serveWordWriter(scope, files, new WebLocks(), new CryptoRandom());
 // What a restore needs, fetched while the app is known to reach it: a Merge after the network
 // dropped must not fail for want of it (Chromium keeps a failed `import()` failed).
 void import('./backend/chosen_file_restore').catch(() => undefined);

@@ -165,6 +165,28 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(keysIn(platform.files.text(WORD_FILE))).toEqual([...restored, 'die Katze']);
     });
 
+    it.each([
+      ['Merge', true, ['der Hund', 'die Katze', 'das Haus']],
+      ['Replace', false, ['die Katze', 'das Haus']],
+    ])('%s: until the restored list is in, the state says it is not the list yet, with a word of it where a worker drew one', async (_name, merge, restored) => {
+      platform.files.setText(WORD_FILE, doc('der Hund'));
+      platform.files.setText(BACKUP, doc('die Katze', 'das Haus'));
+      await store.load();
+      // The last entry of the list restored: in either mode a word only the backup has.
+      platform.random.nextInt = (bound) => bound - 1;
+      const seen: { loaded: boolean; firstWord: WordStoreState['firstWord']; keys: string[] }[] = [];
+      let ready: Promise<string[]> | undefined;
+      store.subscribe((state) => {
+        seen.push({ loaded: state.loaded, firstWord: state.firstWord, keys: [...state.words.keys()] });
+        if (!state.loaded) ready ??= store.listReady().then(() => keysOf(store));
+      });
+      platform.filePicker.answers.push(BACKUP);
+      await store.restore(merge);
+      expect(seen[0]).toMatchObject({ loaded: false, firstWord: writer === 'a worker' ? ['das Haus', 'Haus-en'] : null });
+      expect(seen.at(-1)).toEqual({ loaded: true, firstWord: null, keys: restored });
+      expect(await ready).toEqual(restored);
+    });
+
     type Row = [article: string, word: string, englishTranslation: string];
     const entries = (rows: Row[]) => rows.map(([article, word, englishTranslation]) => ({ word, article, englishTranslation }));
     const list = (rows: Row[]) => JSON.stringify({ version: '1.1', data: entries(rows) });
@@ -642,6 +664,7 @@ describe('a writing worker that ends', () => {
         },
       }),
       { withLock: (name, operation) => platform.locks.withLock(name, () => Promise.race([operation(), ended.then(() => undefined as never)])) },
+      platform.random,
     );
     let terminated = 0;
     const handle = {

@@ -25,6 +25,8 @@ export interface RestoreRequest {
 export interface ComingWords {
   /** The list, once all of it is in; `current` is the list the page held when the restore began. */
   finished(current: WordMap): Promise<WordMap>;
+  /** One of its words, drawn uniformly, with its translation: to show until it is in. */
+  readonly drawn?: readonly [string, string] | null;
 }
 
 export type RestoreResult<Words = ComingWords> =
@@ -64,14 +66,14 @@ const KEEP_STEP = 20_000;
 /**
  * Reads the chosen file, checks it and writes it, merged or as it is, over the word file. The text
  * is parsed once, for the check and the list alike. `written` is told as soon as the word file is
- * written, with the member split off; the list is built after that, so that the user may hear of the
- * restore meanwhile. `pause`, where given, is awaited between the long steps, and the list is built
- * in slices.
+ * written, with the member split off and the parsed document that the list is read from; the list
+ * is built after that, so that the user may hear of the restore meanwhile. `pause`, where given, is
+ * awaited between the long steps, and the list is built in slices.
  */
 export async function restoreChosenFile(
   files: RestoreFiles,
   request: RestoreRequest,
-  written?: (extras: string | null) => void,
+  written?: (extras: string | null, list: Record<string, unknown>) => void,
   pause?: () => Promise<void>,
 ): Promise<RestoreResult<WordMap>> {
   const { chosen, wordFile, merge, sizeLimit } = request;
@@ -94,13 +96,13 @@ export async function restoreChosenFile(
   if (!merge) {
     // The chosen text goes in exactly as it is, byte-order mark and formatting included.
     await files.writeText(wordFile, wordText);
-    written?.(extras);
+    written?.(extras, backup);
     return { kind: 'restored', words: await wordsOf(backup, pause), text: wordText, extras };
   }
   try {
     // The merge reads the text without the member split off: only an unsplit one is parsed already.
     const parsed = extras === null ? backup : undefined;
-    const merged = await mergeIntoWordFile(files, wordFile, wordText, sizeLimit, request.current === undefined ? size : undefined, request.current, () => written?.(extras), parsed, pause);
+    const merged = await mergeIntoWordFile(files, wordFile, wordText, sizeLimit, request.current === undefined ? size : undefined, request.current, (list) => written?.(extras, list), parsed, pause);
     return { kind: 'restored', ...merged, extras };
   } catch (error) {
     if (error instanceof RestoreTooLarge) return { kind: 'too-large' };
@@ -113,7 +115,8 @@ export async function restoreChosenFile(
  * result once, compact. Throws, with the word file unchanged, when the result would be larger than
  * `sizeLimit`, or would not read back as a word list (a word file that was unreadable already).
  * `backupBytes`, the backup file's size where known, spares most large merges the encoding that the
- * size check would otherwise take.
+ * size check would otherwise take. `written` is told once the file is written, with the merged
+ * document.
  */
 export async function mergeIntoWordFile(
   files: RestoreFiles,
@@ -122,7 +125,7 @@ export async function mergeIntoWordFile(
   sizeLimit: number,
   backupBytes?: number,
   currentText?: string,
-  written?: () => void,
+  written?: (list: Record<string, unknown>) => void,
   parsedBackup?: Record<string, unknown>,
   pause?: () => Promise<void>,
 ): Promise<{ text: string; words: WordMap }> {
@@ -144,7 +147,7 @@ export async function mergeIntoWordFile(
   if (document === undefined) throw new Error('the merge gave no list');
   if (await mergeTooLarge(merged, sizeLimit, backupBytes, currentBytes)) throw new RestoreTooLarge('the merged word file would be too large');
   await files.writeText(file, merged);
-  written?.();
+  written?.(document);
   // The list is read from the merged document itself: the text it gives holds the same entries.
   return { text: merged, words: await wordsOf(document, pause) };
 }

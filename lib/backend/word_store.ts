@@ -46,9 +46,15 @@ export type WordStorePlatform = FileHandlerPlatform & Pick<Platform, 'locks' | '
 export interface WordStoreState {
   /** The list: the word file's, with this tab's changes that are not saved yet. Read only. */
   readonly words: WordMap;
-  /** Whether the first load has finished, whatever its outcome. */
+  /**
+   * Whether `words` is the list: the first load has finished, whatever its outcome, and no restored
+   * list is still coming in.
+   */
   readonly loaded: boolean;
-  /** While the first load builds the list: a word drawn from the file, with its translation, to show meanwhile. */
+  /**
+   * While the first load builds the list, or a restored list comes in: a word drawn from it, with
+   * its translation, to show meanwhile.
+   */
   readonly firstWord: readonly [string, string] | null;
 }
 
@@ -132,6 +138,8 @@ export class WordStore {
   private _writerLost = false;
 
   private _firstLoad: Promise<LoadOutcome> | null = null;
+  /** A restored list coming in after its file was written, until it is the list. */
+  private _intake: Promise<void> | null = null;
   private _tail: Promise<unknown> = Promise.resolve();
   private _refreshQueued = false;
 
@@ -150,7 +158,13 @@ export class WordStore {
   }
 
   get state(): WordStoreState {
-    return { words: this._words, loaded: this._loaded, firstWord: this._firstWord };
+    return { words: this._words, loaded: this._loaded && this._intake === null, firstWord: this._firstWord };
+  }
+
+  /** Resolves once `state.words` is the list: after the first load, and any restored list coming in. */
+  async listReady(): Promise<void> {
+    await this.firstLoad().catch(() => undefined);
+    while (this._intake !== null) await this._intake;
   }
 
   /** Calls `listener` with the state after each change of it; returns an unsubscribe. */
@@ -233,16 +247,23 @@ export class WordStore {
             // Replace erases the current list by the user's choice; a merge keeps it.
             if (!merge) this._unsaved = [];
             this._platform.locks.notify(WORD_FILE_TOPIC);
-            // The file is written: the list may come in after the toast, still in this turn. One
-            // that never comes in is read from the file by the next load.
-            intake = result.words.finished(this._words).then(
+            // The file is written: the list may come in after the toast, still in this turn, and
+            // a word of it shows meanwhile. One that never comes in is read from the file by the
+            // next load.
+            const coming = result.words.finished(this._words).then(
               async (words) => {
                 this._adopt(words, RESTORED);
                 await this._saveUnsaved();
-                this._publish();
               },
               () => void (this._stamp = undefined),
             );
+            intake = this._intake = coming.finally(() => {
+              this._intake = null;
+              this._firstWord = null;
+              this._publish();
+            });
+            this._firstWord = result.words.drawn ?? null;
+            this._publish();
             // Changes kept in memory go into the restored list and are saved under this lock.
             if (this._unsaved.length) await intake;
             return result;

@@ -1,4 +1,4 @@
-import { PlatformError, type LocksPort, type PlatformErrorCode } from '../platform/platform';
+import { PlatformError, type LocksPort, type PlatformErrorCode, type RandomPort } from '../platform/platform';
 import type { ChosenFileRestorer, RestoreFiles, RestoreRequest, RestoreResult } from './chosen_file_restore';
 import { RESTORE_ON_THIS_THREAD } from './json_file_handler';
 import { EncodedWordList } from './encoded_word_list';
@@ -123,8 +123,11 @@ export type ToWordWorker =
 /** Messages from it. */
 export type FromWordWorker =
   | { kind: 'saved'; id: number; error?: WorkerError }
-  /** A restore wrote the word file; the restored list's slices and the outcome follow. */
-  | { kind: 'restore-written'; id: number; extras: string | null }
+  /**
+   * A restore wrote the word file; the restored list's slices and the outcome follow. `word` is one
+   * of the list's, drawn uniformly with its translation, to show until the list is in.
+   */
+  | { kind: 'restore-written'; id: number; extras: string | null; word: readonly [string, string] | null }
   /**
    * A slice of the restored list, in order: the JSON text of an array of its entries as the word
    * document holds them. With `changes`, only what a merge changed in the list the page holds.
@@ -233,12 +236,13 @@ export type WorkerFiles = RestoreFiles & { writeBytes(path: string, bytes: Uint8
  * The worker's side: its copy of the list, changed as the page says, and written with `files`.
  * Messages are handled one at a time, in the order they came. The copy is the file's text, kept
  * encoded (`EncodedWordList`): a save writes it as it stands, and it takes less than half the
- * memory of a map.
+ * memory of a map. `random` draws the restored list's word.
  */
 export function serveWordWriter(
   scope: MessagePortLike<FromWordWorker, ToWordWorker>,
   files: WorkerFiles,
   locks: Pick<LocksPort, 'withLock'>,
+  random: RandomPort,
 ): void {
   /** The list as the page holds it; null where the worker could not take it in. */
   let list: EncodedWordList | null = new EncodedWordList();
@@ -265,13 +269,14 @@ export function serveWordWriter(
         return;
       case 'restore':
         try {
-          const { restoreChosenFile, mergeChanges } = await import('./chosen_file_restore');
+          const [{ restoreChosenFile, mergeChanges }, { drawWordEntry }] = await Promise.all([import('./chosen_file_restore'), import('./long_word_list')]);
           const before = list;
-          const result = await restoreChosenFile(files, message.request, (extras) => {
+          const result = await restoreChosenFile(files, message.request, (extras, restored) => {
             // Null until the copy is made: should that fail, no save writes the list from before.
             list = null;
-            // The page tells the user now; the list follows.
-            scope.postMessage({ kind: 'restore-written', id: message.id, extras });
+            // The page tells the user now, and shows the word; the list follows.
+            const word = drawWordEntry(restored, (bound) => random.nextInt(bound));
+            scope.postMessage({ kind: 'restore-written', id: message.id, extras, word });
           });
           // After a merge into the page's own list, only what changed.
           if (result.kind === 'restored') postRestoredWords(scope, message.id, result.words, message.request.merge ? mergeChanges(before, result.words) : null);

@@ -116,7 +116,7 @@ export class WorkerWordWriter implements WordWriter {
       return true;
     }
     if (message.kind === 'restore-written') {
-      this._restoring.get(message.id)?.wasWritten(message.extras);
+      this._restoring.get(message.id)?.wasWritten(message.extras, message.word);
       return true;
     }
     return false;
@@ -152,7 +152,11 @@ class RestoredList implements ComingWords {
   /** Resolves once the worker has written the word file. */
   readonly written = new Promise<{ kind: 'written'; extras: string | null }>((resolve) => (this._written = resolve));
 
-  wasWritten(extras: string | null): void {
+  /** A word of the list, drawn by the worker, once the file is written. */
+  drawn: readonly [string, string] | null = null;
+
+  wasWritten(extras: string | null, word: readonly [string, string] | null): void {
+    this.drawn = word;
     this._written({ kind: 'written', extras });
   }
 

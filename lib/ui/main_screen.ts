@@ -110,6 +110,10 @@ export class MainScreen extends LitElement {
   private readonly _pendingEdits = new Set<{ from: string; to: string }>();
   /** A part is being fetched for a tap; taps meanwhile open nothing, so one tap opens one thing. */
   private _opening = false;
+  /** The store's word of a list still built or coming in that this screen last took. */
+  private _takenFirstWord = appContext().wordStore.state.firstWord;
+  /** `_shown` when that word went on display: it stays once its list is in, unless another came after. */
+  private _keepShown = this._takenFirstWord === null ? -1 : 0;
 
   /** The word file store, the word store's own. */
   get jsonFileHandler(): JsonFileHandler {
@@ -139,8 +143,10 @@ export class MainScreen extends LitElement {
     const first = !this._initialised;
     this._initialised = true;
     this._reportLoad(await (first ? this._store.firstLoad() : this._store.load()));
-    // The word drawn while the first load built the list stays: it is one of the list's.
-    if (!(first && this.currentWord !== '')) this._generateWordsToDisplay();
+    // The word drawn while the list was built or came in stays: it is one of the list's.
+    const keep = this.currentWord !== '' && (first || (this._shown === this._keepShown && this.words.get(this.currentWord) !== undefined));
+    this._keepShown = -1;
+    if (!keep) this._generateWordsToDisplay();
     if (first) void this.updateComplete.then(prefetchParts);
   }
 
@@ -155,6 +161,13 @@ export class MainScreen extends LitElement {
   }
 
   _generateWordsToDisplay(): void {
+    // While the list is built or comes in, `words` is not it yet: the draw waits for it, and one
+    // made meanwhile answers every tap that waited.
+    if (!this._loaded) {
+      const shown = this._shown;
+      void this._store.listReady().then(() => this._loaded && this._shown === shown && this._generateWordsToDisplay());
+      return;
+    }
     const [key, translation] = this._getRandomWord(this.words);
     if (key === undefined || translation === undefined) {
       // A word that has left the list is never left on display to be edited or "deleted".
@@ -310,8 +323,8 @@ export class MainScreen extends LitElement {
 
   /** Shows the first match; true when one was found (the dialog then closes). */
   _performSearch(query: string): Promise<boolean> {
-    // A long list is on screen by a word drawn from it before its map is built: wait for the map.
-    if (!this._loaded) return this._store.firstLoad().catch(() => undefined).then(() => this._searchLoaded(query));
+    // A word of a list still built or coming in may be on screen: the search waits for the list.
+    if (!this._loaded) return this._store.listReady().then(() => this._searchLoaded(query));
     return this._searchLoaded(query);
   }
 
@@ -358,8 +371,12 @@ export class MainScreen extends LitElement {
     this.words = state.words;
     this.requestUpdate('words');
     this._loaded = state.loaded;
-    // A word drawn while the first load builds the list stays until the list is there.
-    if (this.currentWord === '' && state.firstWord !== null) [this.currentWord, this.currentTranslation] = state.firstWord;
+    // A word drawn from a list being built or coming in shows at once, and stays until it is in.
+    if (!state.loaded && state.firstWord !== null && state.firstWord !== this._takenFirstWord) {
+      this._takenFirstWord = state.firstWord;
+      this._show(...state.firstWord);
+      this._keepShown = this._shown;
+    }
     if (this.currentWord === '' || !state.loaded) return;
     const translation = this.words.get(this.currentWord);
     if (translation !== undefined) {
@@ -518,7 +535,7 @@ export class MainScreen extends LitElement {
             : nothing}
         </span>
       </header>
-      <main class="body">
+      <main class="body" aria-busy=${this._loaded ? 'false' : 'true'}>
         <div class="content">
           <div class="current" aria-live="polite" aria-atomic="true">
             ${this._renderWord()}

@@ -116,7 +116,7 @@ export class PracticeScreen extends LitElement {
     }
     // Read again in any case; a history read before is asked from at once, and follows the read.
     const loading = store.load();
-    await Promise.all([store.read ? null : loading.catch(() => undefined), wordStore.firstLoad().catch(() => undefined)]);
+    await Promise.all([store.read ? null : loading.catch(() => undefined), wordStore.listReady()]);
     if (!this._connected) return;
     this._follow(store, loading);
     await this._showNext();
@@ -183,7 +183,8 @@ export class PracticeScreen extends LitElement {
   /** Another tab's answers or words, a change of the list, or the app back in front. */
   private _handleOutsideChange(): void {
     const phase = this._phase;
-    if (phase.kind === 'loading') return;
+    // A restored list still coming in: its last state brings the change.
+    if (phase.kind === 'loading' || !appContext().wordStore.state.loaded) return;
     if (phase.kind === 'done' || phase.kind === 'empty') return void this._showNext();
     if (phase.kind === 'question' && appContext().wordStore.state.words.get(phase.key) === undefined) return void this._showNext();
     // The question stays; only the counts follow, and after an answer Next brings them.

@@ -11,6 +11,7 @@ import {
   type WorkerFiles,
 } from '../../lib/backend/word_writer';
 import type { FileSystemPort, Platform } from '../../lib/platform/platform';
+import { SequenceRandom } from './memory_platform';
 
 /**
  * The writing worker's two ends joined in this thread by a real message channel, which clones
@@ -19,14 +20,14 @@ import type { FileSystemPort, Platform } from '../../lib/platform/platform';
  * the page writes through `pageFiles`.
  */
 export function writerInWorker(
-  { files, locks }: Pick<Platform, 'files' | 'locks'>,
+  { files, locks, random = new SequenceRandom() }: Pick<Platform, 'files' | 'locks'> & Partial<Pick<Platform, 'random'>>,
   started?: Promise<unknown>,
   pageFiles: Pick<FileSystemPort, 'writeText'> = files,
 ): WordWriter {
   const start = () => {
     const { port1, port2 } = new MessageChannel();
     for (const port of [port1, port2]) (port as unknown as { unref(): void }).unref();
-    serveWordWriter(port2 as unknown as MessagePortLike<FromWordWorker, ToWordWorker>, workerFiles(files), locks);
+    serveWordWriter(port2 as unknown as MessagePortLike<FromWordWorker, ToWordWorker>, workerFiles(files), locks, random);
     port1.start();
     port2.start();
     return new WorkerWordWriter(port1 as unknown as ConstructorParameters<typeof WorkerWordWriter>[0], new InlineWordWriter(files, locks));
