@@ -67,15 +67,6 @@ export class WordMap implements Iterable<[string, string]> {
     return this;
   }
 
-  /**
-   * As `setEntry` for an entry another map held: in written form, its article without a space. A
-   * list handed over whole is taken in so, at a third of the cost.
-   */
-  setHeldEntry(entry: Readonly<WordEntry>): this {
-    this._entries.set(`${entry.article} ${entry.word}`, entry);
-    return this;
-  }
-
   delete(key: string): boolean {
     return this._entries.delete(key);
   }

@@ -2,7 +2,7 @@ import type { WriteHooksForTests } from '../platform/web/test_hooks';
 import type { ComingWords, RestoreRequest, RestoreResult } from './chosen_file_restore';
 import { WriterGone, type Change, type FromWordWorker, type ToWordWorker, type WordWriter } from './word_writer';
 import { WorkerGone, WorkerPageEnd, type WorkerHandle } from './worker_page_end';
-import { WordMap, type WordEntry } from './word_document';
+import { WordMap } from './word_document';
 
 /**
  * How long a worker that owes an answer may leave a ping unanswered before it counts as ended, in
@@ -140,8 +140,8 @@ export class WorkerWordWriter implements WordWriter {
  */
 class RestoredList implements ComingWords {
   private readonly _words = new WordMap();
-  /** Slices of changes, parsed, for the page's list. */
-  private readonly _changes: WordEntry[][] = [];
+  /** Slices of changes, parsed, for the page's list: key, translation, key, translation… */
+  private readonly _changes: string[][] = [];
   private _onto = false;
   /** Every slice that came, taken in one after another. */
   private _taken: Promise<void> = Promise.resolve();
@@ -164,10 +164,9 @@ class RestoredList implements ComingWords {
     this._onto = changes;
     this._taken = this._taken.then(async () => {
       await this._turn();
-      // Entries of the worker's map, parsed in the document's form: a save writes them as they are.
-      const entries = JSON.parse(slice) as WordEntry[];
-      if (changes) this._changes.push(entries);
-      else for (const entry of entries) this._words.setHeldEntry(entry);
+      const pairs = JSON.parse(slice) as string[];
+      if (changes) this._changes.push(pairs);
+      else for (let i = 0; i < pairs.length; i += 2) this._words.set(pairs[i]!, pairs[i + 1]!);
     });
   }
 
@@ -178,9 +177,9 @@ class RestoredList implements ComingWords {
     if (!this._onto) return this._words;
     // Into the page's list itself, which only the store's turn that waits for this changes: a copy
     // of 100,000 entries took as long as the changes. Words drawn meanwhile are of either list.
-    for (const entries of this._changes) {
+    for (const pairs of this._changes) {
       await this._turn();
-      for (const entry of entries) current.setHeldEntry(entry);
+      for (let i = 0; i < pairs.length; i += 2) current.set(pairs[i]!, pairs[i + 1]!);
     }
     return current;
   }
