@@ -187,6 +187,29 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(await ready).toEqual(restored);
     });
 
+    it.each([
+      ['Merge', true],
+      ['Replace', false],
+    ])('%s whose write fails after the list was built: nothing of it reaches the list or the file', async (_name, merge) => {
+      platform.files.setText(WORD_FILE, doc('der Hund'));
+      platform.files.setText(BACKUP, doc('die Katze', 'das Haus'));
+      await store.load();
+      const writeText = platform.files.writeText.bind(platform.files);
+      // Fails late, as storage full does at the commit: the list is built and handed over by then.
+      platform.files.writeText = async (path: string, text: string) => {
+        if (path !== WORD_FILE) return writeText(path, text);
+        await settle();
+        throw new Error('storage full');
+      };
+      platform.filePicker.answers.push(BACKUP);
+      await expect(store.restore(merge)).rejects.toThrow('storage full');
+      platform.files.writeText = writeText;
+      expect(store.state).toMatchObject({ loaded: true, firstWord: null });
+      expect(keysOf(store)).toEqual(['der Hund']);
+      expect(await store.add('der', 'Vogel', 'bird')).toBe('saved');
+      expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'der Vogel']);
+    });
+
     type Row = [article: string, word: string, englishTranslation: string];
     const entries = (rows: Row[]) => rows.map(([article, word, englishTranslation]) => ({ word, article, englishTranslation }));
     const list = (rows: Row[]) => JSON.stringify({ version: '1.1', data: entries(rows) });
