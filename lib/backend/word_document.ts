@@ -25,7 +25,12 @@ export function wordKey(article: string, word: string): string {
 /** Splits a key at its first space: the article before it, the word (spaces kept) after it. */
 export function splitWordKey(key: string): { article: string; word: string } {
   const space = key.indexOf(' ');
-  return space < 0 ? { article: key, word: '' } : { article: key.slice(0, space), word: key.slice(space + 1) };
+  return space < 0 ? { article: key, word: '' } : { article: sharedArticle(key.slice(0, space)), word: key.slice(space + 1) };
+}
+
+/** The three articles as one string each: a copy of one for each of 100,000 words took 2.4 MB. */
+function sharedArticle(article: string): string {
+  return article === 'der' ? 'der' : article === 'die' ? 'die' : article === 'das' ? 'das' : article;
 }
 
 /**
