@@ -190,12 +190,12 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     it.each([
       ['Merge', true],
       ['Replace', false],
-    ])('%s whose write fails after the list was built: nothing of it reaches the list or the file', async (_name, merge) => {
+    ])('%s whose write fails: nothing of it reaches the list or the file', async (_name, merge) => {
       platform.files.setText(WORD_FILE, doc('der Hund'));
       platform.files.setText(BACKUP, doc('die Katze', 'das Haus'));
       await store.load();
       const writeText = platform.files.writeText.bind(platform.files);
-      // Fails late, as storage full does at the commit: the list is built and handed over by then.
+      // Fails late, as storage full does at the commit.
       platform.files.writeText = async (path: string, text: string) => {
         if (path !== WORD_FILE) return writeText(path, text);
         await settle();

@@ -50,7 +50,7 @@ export type RestoreFiles = Pick<FileSystemPort, 'exists' | 'size' | 'readText' |
 /** `restoreChosenFile` on the calling thread, as a restorer gives it. */
 export async function restoreHere(files: RestoreFiles, request: RestoreRequest): Promise<RestoreResult> {
   // Android has no worker for it: the page must go on drawing between the long steps.
-  const result = await restoreChosenFile(files, request, { pause: framedPauses() });
+  const result = await restoreChosenFile(files, request, undefined, framedPauses());
   return result.kind === 'restored' ? { ...result, words: { finished: async () => result.words } } : result;
 }
 
@@ -63,28 +63,20 @@ let mergeModule: typeof import('./json_merge') | undefined;
 /** Entries that `keepWordsOnce` looks at in one step. */
 const KEEP_STEP = 20_000;
 
-/** What a restore tells of its progress, and how it lets its thread go on with other work. */
-export interface RestoreHooks {
-  /** The word file is written: with the member split off, and the parsed document that the list is read from. */
-  written?(extras: string | null, list: Record<string, unknown>): void;
-  /** The list is built, perhaps before the file is written. */
-  listed?(words: WordMap): void;
-  /**
-   * Awaited between the long steps, and between the slices of the list. Without it only the list
-   * is built in slices, a task apart, so that the write goes on meanwhile.
-   */
-  pause?(): Promise<void>;
-}
-
 /**
  * Reads the chosen file, checks it and writes it, merged or as it is, over the word file. The text
- * is parsed once, for the check and the list alike. The list is built while the file is written,
- * and `written` is told as soon as the file is, so that the user may hear of the restore before the
- * list is in.
+ * is parsed once, for the check and the list alike. `written` is told as soon as the word file is
+ * written, with the member split off and the parsed document that the list is read from; the list
+ * is built after that, so that the user may hear of the restore meanwhile. `pause`, where given, is
+ * awaited between the long steps, and the list is built in slices.
  */
-export async function restoreChosenFile(files: RestoreFiles, request: RestoreRequest, hooks: RestoreHooks = {}): Promise<RestoreResult<WordMap>> {
+export async function restoreChosenFile(
+  files: RestoreFiles,
+  request: RestoreRequest,
+  written?: (extras: string | null, list: Record<string, unknown>) => void,
+  pause?: () => Promise<void>,
+): Promise<RestoreResult<WordMap>> {
   const { chosen, wordFile, merge, sizeLimit } = request;
-  const { pause } = hooks;
   if (!(await files.exists(chosen))) return { kind: 'missing' };
   // Before reading: a file too large to start the app with must not even be loaded.
   const size = await files.size(chosen);
@@ -103,18 +95,14 @@ export async function restoreChosenFile(files: RestoreFiles, request: RestoreReq
   const { wordText, extras } = request.extrasMember === undefined ? { wordText: text, extras: null } : splitLastMember(text, request.extrasMember);
   if (!merge) {
     // The chosen text goes in exactly as it is, byte-order mark and formatting included.
-    const words = await writeWhileListing(files, wordFile, wordText, backup, { ...hooks, written: () => hooks.written?.(extras, backup) });
-    return { kind: 'restored', words, text: wordText, extras };
+    await files.writeText(wordFile, wordText);
+    written?.(extras, backup);
+    return { kind: 'restored', words: await wordsOf(backup, pause), text: wordText, extras };
   }
   try {
     // The merge reads the text without the member split off: only an unsplit one is parsed already.
-    const merged = await mergeIntoWordFile(files, wordFile, wordText, sizeLimit, {
-      backupBytes: request.current === undefined ? size : undefined,
-      currentText: request.current,
-      parsedBackup: extras === null ? backup : undefined,
-      ...hooks,
-      written: (list) => hooks.written?.(extras, list),
-    });
+    const parsed = extras === null ? backup : undefined;
+    const merged = await mergeIntoWordFile(files, wordFile, wordText, sizeLimit, request.current === undefined ? size : undefined, request.current, (list) => written?.(extras, list), parsed, pause);
     return { kind: 'restored', ...merged, extras };
   } catch (error) {
     if (error instanceof RestoreTooLarge) return { kind: 'too-large' };
@@ -122,32 +110,25 @@ export async function restoreChosenFile(files: RestoreFiles, request: RestoreReq
   }
 }
 
-/** What else a merge into the word file may be given: see `mergeIntoWordFile`. */
-export interface MergeOptions {
-  backupBytes?: number;
-  currentText?: string;
-  parsedBackup?: Record<string, unknown>;
-  written?(list: Record<string, unknown>): void;
-  listed?(words: WordMap): void;
-  pause?(): Promise<void>;
-}
-
 /**
  * Merges the backup text into the word file (or into `currentText`, where given) and writes the
  * result once, compact. Throws, with the word file unchanged, when the result would be larger than
  * `sizeLimit`, or would not read back as a word list (a word file that was unreadable already).
  * `backupBytes`, the backup file's size where known, spares most large merges the encoding that the
- * size check would otherwise take; `parsedBackup` is the backup text parsed already. `written`,
- * `listed` and `pause` are as for `restoreChosenFile`, `written` with the merged document.
+ * size check would otherwise take. `written` is told once the file is written, with the merged
+ * document.
  */
 export async function mergeIntoWordFile(
   files: RestoreFiles,
   file: string,
   backupText: string,
   sizeLimit: number,
-  { backupBytes, currentText, parsedBackup, ...hooks }: MergeOptions = {},
+  backupBytes?: number,
+  currentText?: string,
+  written?: (list: Record<string, unknown>) => void,
+  parsedBackup?: Record<string, unknown>,
+  pause?: () => Promise<void>,
 ): Promise<{ text: string; words: WordMap }> {
-  const { pause } = hooks;
   // Kept once loaded, as a merge of a small list takes about as long as a second `import()` takes to settle.
   mergeModule ??= await import('./json_merge');
   const current = currentText ?? (await readIfPresent(files, file));
@@ -163,43 +144,12 @@ export async function mergeIntoWordFile(
     await pause();
     merged = await mergeModule.mergeJsonTextsPaused(...texts, keep, parsedBackup, pause);
   }
-  const list: Record<string, unknown> | undefined = document;
-  if (list === undefined) throw new Error('the merge gave no list');
+  if (document === undefined) throw new Error('the merge gave no list');
   if (await mergeTooLarge(merged, sizeLimit, backupBytes, currentBytes)) throw new RestoreTooLarge('the merged word file would be too large');
+  await files.writeText(file, merged);
+  written?.(document);
   // The list is read from the merged document itself: the text it gives holds the same entries.
-  const words = await writeWhileListing(files, file, merged, list, { ...hooks, written: () => hooks.written?.(list) });
-  return { text: merged, words };
-}
-
-/**
- * Writes `text` over `path` and builds the list of `document` meanwhile, in slices: the write is
- * mostly a wait for the storage, and a list built after it came a quarter of a second later at
- * 100,000 words. `written` is told as soon as the file is written, `listed` as soon as the list is
- * built, in whichever order they come; the list is given once both are done.
- */
-async function writeWhileListing(
-  files: RestoreFiles,
-  path: string,
-  text: string,
-  document: Record<string, unknown>,
-  { written, listed, pause }: Pick<RestoreHooks, 'listed' | 'pause'> & { written(): void },
-): Promise<WordMap> {
-  const writing = files.writeText(path, text).then(() => written());
-  const listing = parseWordDocumentInSlices(document, MAP_SLICE, pause ?? nextTask).then((words) => (listed?.(words), words));
-  const [, words] = await Promise.all([writing, listing]);
-  return words;
-}
-
-/** The next turn of the thread's task queue, where a write's next step may run; a timer's would be clamped to 4 ms. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
+  return { text: merged, words: await wordsOf(document, pause) };
 }
 
 /**
@@ -223,6 +173,11 @@ export function splitLastMember(text: string, name: string): { wordText: string;
 
 /** Entries put in the map between pauses: some 15 ms of a phone's time. */
 const MAP_SLICE = 5_000;
+
+/** The document's list, built in slices with `pause` between them where it is given. */
+function wordsOf(document: Record<string, unknown>, pause: (() => Promise<void>) | undefined): Promise<WordMap> | WordMap {
+  return pause === undefined ? parseWordDocument(document) : parseWordDocumentInSlices(document, MAP_SLICE, pause);
+}
 
 /** A backup's top-level object, or null where it may not be restored (see `isValidBackupFormat`). */
 function backupDocument(text: string): Record<string, unknown> | null {

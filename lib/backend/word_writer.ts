@@ -272,18 +272,15 @@ export function serveWordWriter(
         try {
           const [{ restoreChosenFile, mergeChanges }, { drawWordEntry }] = await Promise.all([import('./chosen_file_restore'), import('./long_word_list')]);
           const before = list;
-          const result = await restoreChosenFile(files, message.request, {
-            written: (extras, restored) => {
-              // Null until the copy is made: should that fail, no save writes the list from before.
-              list = null;
-              // The page tells the user now, and shows the word; the list follows, or came already.
-              const word = drawWordEntry(restored, (bound) => random.nextInt(bound));
-              scope.postMessage({ kind: 'restore-written', id: message.id, extras, word });
-            },
-            // Perhaps before the file is written: the page keeps it only for a restore that wrote
-            // its file. After a merge into the page's own list, only what changed.
-            listed: (words) => postRestoredWords(scope, message.id, words, message.request.merge ? mergeChanges(before, words) : null),
+          const result = await restoreChosenFile(files, message.request, (extras, restored) => {
+            // Null until the copy is made: should that fail, no save writes the list from before.
+            list = null;
+            // The page tells the user now, and shows the word; the list follows.
+            const word = drawWordEntry(restored, (bound) => random.nextInt(bound));
+            scope.postMessage({ kind: 'restore-written', id: message.id, extras, word });
           });
+          // After a merge into the page's own list, only what changed.
+          if (result.kind === 'restored') postRestoredWords(scope, message.id, result.words, message.request.merge ? mergeChanges(before, result.words) : null);
           scope.postMessage({ kind: 'restored', id: message.id, result: result.kind, extras: result.kind === 'restored' ? result.extras : null });
           // After the answer, which need not wait for it; the next message does.
           if (result.kind === 'restored') list = EncodedWordList.fromMap(result.words);
