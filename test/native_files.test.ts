@@ -1,6 +1,8 @@
 import type { DeviceInfo } from '@capacitor/device';
+import type { ReadFileInChunksCallback } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
-import { NativeFileSystem, TEXT_PIECE, textPieces, type Base64Codec, type DeviceInfoApi, type DownloadsApi, type FilesystemApi, type WebViewApi } from '../lib/platform/native/files';
+import { chunkMessages } from '../bench/scripted_filesystem';
+import { NativeFileSystem, READ_CHUNK, TEXT_PIECE, textPieces, type Base64Codec, type DeviceInfoApi, type DownloadsApi, type FilesystemApi, type WebViewApi } from '../lib/platform/native/files';
 import { PlatformError } from '../lib/platform/platform';
 
 const FILES = '/data/user/0/app.wortbrise/files';
@@ -40,10 +42,32 @@ class FakeFilesystem implements FilesystemApi, WebViewApi {
     const root = directory === 'DATA' ? FILES : directory === 'CACHE' ? CACHE : '/storage/emulated/0';
     return { uri: `file://${root}${path === '' ? '' : `/${path}`}` };
   }
+  /** What the stream of a chunked read says is available, where not the whole file (a content URI's may say 0). */
+  available: number | null = null;
+  /** Chunks the last chunked read sent, its end left out. */
+  chunksSent = 0;
   async readFile({ path }: { path: string }) {
     await this._enter(`readFile ${path}`);
     const bytes = this._bytes(path);
     return { data: Buffer.from(bytes).toString('base64') };
+  }
+  /** As the plugin's: the messages are the scripted plugin's, which follow its Android source. */
+  async readFileInChunks({ path, chunkSize }: { path: string; chunkSize: number }, callback: ReadFileInChunksCallback) {
+    await this._enter(`readFileInChunks ${path}`);
+    const bytes = this.files.get(path);
+    const messages = bytes === undefined ? [] : chunkMessages(bytes, chunkSize, this.available ?? bytes.length);
+    this.chunksSent = messages.length - 1;
+    void (async () => {
+      if (bytes === undefined) {
+        await this.delay?.();
+        callback(null, Object.assign(new Error(`'readFileInChunks' failed because file at '${path}' does not exist.`), { code: 'OS-PLUG-FILE-0008' }));
+      }
+      for (const message of messages) {
+        await this.delay?.();
+        callback((JSON.parse(message) as { data: { data: string } }).data);
+      }
+    })();
+    return '1';
   }
   async writeFile({ path, data, encoding }: { path: string; data: string | Blob; encoding?: string }) {
     await this._enter(`writeFile ${path}`);
@@ -179,7 +203,7 @@ describe('NativeFileSystem paths', () => {
       const { fs, files } = setup(34, webViewBase64);
       fs.setText('content://downloads/document/7', '{"a":1}');
       expect(await files.readText('content://downloads/document/7')).toBe('{"a":1}');
-      expect(fs.calls).toEqual([`${webViewBase64 ? 'readFile' : 'fetch'} content://downloads/document/7`]);
+      expect(fs.calls).toEqual([`${webViewBase64 ? 'readFileInChunks' : 'fetch'} content://downloads/document/7`]);
     }
   });
 
@@ -327,6 +351,36 @@ describe.each([
     expect(text).toBe('\uFEFF{}');
     await files.writeText(WORDS, text);
     expect(fs.files.get(WORDS)).toEqual(withBom);
+  });
+
+  it.each([
+    // The plugin makes a base64 chunk the next multiple of 3 above the size asked.
+    ['a file, in chunks of the size asked', null, READ_CHUNK + 3],
+    ['a content URI whose stream says none are available, in the least chunks of 8 KiB', 0, 8193],
+  ])('reads %s, a character split between two decoded whole', async (_, available, chunk) => {
+    const { fs, files } = setupOn();
+    fs.available = available;
+    // 3 bytes a repeat less one, so that chunk borders fall inside "ä", "😀" and "€".
+    const text = `\uFEFF${'{"w":"Bär 😀 €"},'.repeat(40_000)}`;
+    fs.setText(WORDS, text);
+    const bytes = new TextEncoder().encode(text).length;
+    expect(bytes).toBeGreaterThan(2 * READ_CHUNK);
+    expect(await files.readText(WORDS)).toBe(text);
+    expect(fs.chunksSent).toBe(webViewBase64 ? Math.ceil(bytes / chunk) : 0);
+    fs.setText(WORDS, '');
+    expect(await files.readText(WORDS)).toBe('');
+  });
+
+  it('fails a chunked read on bad bytes or a failed chunk, whichever chunk it is in, and ignores what comes after', async () => {
+    const { fs, files } = setupOn();
+    fs.available = 0;
+    const good = new TextEncoder().encode('x'.repeat(20_000));
+    fs.files.set(WORDS, new Uint8Array([...good, 0xc3]));
+    await expect(files.readText(WORDS)).rejects.toMatchObject({ code: 'invalid-encoding' });
+    fs.files.set(WORDS, new Uint8Array([...good.subarray(0, 10_000), 0xff, ...good]));
+    await expect(files.readText(WORDS)).rejects.toMatchObject({ code: 'invalid-encoding' });
+    fs.base64 = { encode: engineBase64.encode, decode: () => { throw new Error('not base64'); } };
+    await expect(files.readText(WORDS)).rejects.toMatchObject({ code: 'io' });
   });
 
   it('copies bytes unchanged, and reports a missing file as not-found', async () => {

@@ -2,6 +2,7 @@
 import { PlatformError, type FileSystemPort } from '../platform/platform';
 import { readIfPresent } from './json_file_handler';
 import { parseWordDocumentInSlices } from './long_word_list';
+import { parseJsonSteps, runSteps } from './json_slices';
 import { framedPauses } from './page_turns';
 import { hasWordEntries, parseJsonObject, parseWordDocument, stripByteOrderMark, type WordEntry, type WordMap } from './word_document';
 
@@ -61,7 +62,7 @@ export class RestoreTooLarge extends Error {
 let mergeModule: typeof import('./json_merge') | undefined;
 
 /** Entries that `keepWordsOnce` looks at in one step. */
-const KEEP_STEP = 20_000;
+const KEEP_STEP = 5_000;
 
 /**
  * Reads the chosen file, checks it and writes it, merged or as it is, over the word file. The text
@@ -89,7 +90,7 @@ export async function restoreChosenFile(
     throw error;
   }
   await pause?.();
-  const backup = backupDocument(text);
+  const backup = pause === undefined ? backupDocument(text) : await backupDocumentInSteps(text, pause);
   if (backup === null) return { kind: 'invalid' };
   await pause?.();
   const { wordText, extras } = request.extrasMember === undefined ? { wordText: text, extras: null } : splitLastMember(text, request.extrasMember);
@@ -182,11 +183,25 @@ function wordsOf(document: Record<string, unknown>, pause: (() => Promise<void>)
 /** A backup's top-level object, or null where it may not be restored (see `isValidBackupFormat`). */
 function backupDocument(text: string): Record<string, unknown> | null {
   try {
-    const document = parseJsonObject(text);
-    return Object.hasOwn(document, 'version') && hasWordEntries(document) ? document : null;
+    return restorable(parseJsonObject(text));
   } catch {
     return null;
   }
+}
+
+/** `backupDocument`, its list parsed in slices with `pause` between them. */
+async function backupDocumentInSteps(text: string, pause: () => Promise<void>): Promise<Record<string, unknown> | null> {
+  let document: unknown;
+  try {
+    document = await runSteps(parseJsonSteps(stripByteOrderMark(text)), pause);
+  } catch {
+    return null;
+  }
+  return typeof document === 'object' && document !== null && !Array.isArray(document) ? restorable(document as Record<string, unknown>) : null;
+}
+
+function restorable(document: Record<string, unknown>): Record<string, unknown> | null {
+  return Object.hasOwn(document, 'version') && hasWordEntries(document) ? document : null;
 }
 
 /** Whether the merged text, about to replace the word file, takes more bytes than a restore may leave. */

@@ -6,6 +6,7 @@
  * write, which native JSON and plain objects do not guarantee. Nothing here
  * recurses on the JS stack, so any nesting depth that fits in memory is fine.
  */
+import { parseJsonSteps, stringifyJsonSteps } from './json_slices';
 
 /** A JSON number, kept as the exact text it was read from (e.g. "1.0", "9007199254740993"). */
 export class JsonNumber {
@@ -791,7 +792,7 @@ export async function mergeJsonTextsPaused(
   parsedBackup: unknown,
   pause: () => Promise<void>,
 ): Promise<string> {
-  const steps = nativeMergeSteps(currentText, backupText, finish, parsedBackup);
+  const steps = nativeMergeSteps(currentText, backupText, finish, parsedBackup, true);
   for (let step = steps.next(); ; step = steps.next()) {
     if (step.done === true) return step.value ?? mergeOrderedWithFinish(currentText, backupText, finish);
     await pause();
@@ -866,12 +867,16 @@ export function mergeNativeJsonTexts(
   return drain(nativeMergeSteps(currentText, backupText, finish, parsedBackup));
 }
 
-/** `mergeNativeJsonTexts` as steps: it yields between its long ones, and returns its result. */
+/**
+ * `mergeNativeJsonTexts` as steps: it yields between its long ones, and returns its result.
+ * `sliced`: a long list is parsed and written in slices, a step each.
+ */
 function* nativeMergeSteps(
   currentText: string | null,
   backupText: string,
   finish: Finish,
   parsedBackup: unknown,
+  sliced = false,
 ): Generator<void, string | null> {
   const texts = currentText === null ? [backupText] : [currentText, backupText];
   const plans: NativeReading[] = [];
@@ -888,7 +893,7 @@ function* nativeMergeSteps(
     // A backup the caller parsed already, natively as it is read here, is not parsed again.
     for (const [index, plan] of plans.entries()) {
       const parsed = index === plans.length - 1 && parsedBackup !== undefined && plan.names.length === 0;
-      roots.push(parsed ? (isNativeObject(parsedBackup) ? parsedBackup : null) : readNative(plan));
+      roots.push(parsed ? (isNativeObject(parsedBackup) ? parsedBackup : null) : yield* readNative(plan, sliced));
       if (!parsed) yield;
     }
   } catch {
@@ -907,7 +912,7 @@ function* nativeMergeSteps(
   yield;
   let text: string;
   try {
-    text = JSON.stringify(merged);
+    text = sliced ? yield* stringifyJsonSteps(merged) : JSON.stringify(merged);
   } catch (error) {
     // Nesting deeper than the native writer's stack; the order-keeping writer has none.
     if (error instanceof RangeError) return null;
@@ -948,8 +953,8 @@ function nativeReading(text: string, names: number[]): NativeReading {
 }
 
 /** The text's top-level object, its digit-only names marked; null where the top level is no object. */
-function readNative(reading: NativeReading): NativeObject | null {
-  const value: unknown = JSON.parse(reading.text);
+function* readNative(reading: NativeReading, sliced: boolean): Generator<void, NativeObject | null> {
+  const value: unknown = sliced ? yield* parseJsonSteps(reading.text) : JSON.parse(reading.text);
   if (!isNativeObject(value)) return null;
   if (reading.markedHead === null) return value;
   let head: unknown;
@@ -957,7 +962,7 @@ function readNative(reading: NativeReading): NativeObject | null {
     head = JSON.parse(reading.markedHead);
   } catch {
     // The cut fell inside a text: mark the whole text after all.
-    return readNative({ text: withMarks(reading.text, reading.names), names: reading.names, markedHead: null });
+    return yield* readNative({ text: withMarks(reading.text, reading.names), names: reading.names, markedHead: null }, sliced);
   }
   if (!isNativeObject(head)) return null;
   const root: NativeObject = {};

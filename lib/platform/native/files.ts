@@ -5,7 +5,7 @@ import { PathQueue } from '../path_queue';
 import { PlatformError, type FileSystemPort } from '../platform';
 import { Downloads, type DownloadsPlugin } from './downloads_plugin';
 
-export type FilesystemApi = Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'writeFile' | 'appendFile' | 'stat' | 'rename' | 'deleteFile'>;
+export type FilesystemApi = Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'readFileInChunks' | 'writeFile' | 'appendFile' | 'stat' | 'rename' | 'deleteFile'>;
 export type DeviceInfoApi = Pick<DevicePlugin, 'getInfo'>;
 export type DownloadsApi = Pick<DownloadsPlugin, 'writeText' | 'writeBase64'>;
 
@@ -38,6 +38,13 @@ const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  * in one task of the page's thread: 8.5 MB of text in one call took 195 ms at 4× CPU throttle.
  */
 export const TEXT_PIECE = 1 << 20;
+
+/**
+ * Bytes of a file the plugin reads and sends in one message of a chunked read: in base64, a
+ * third more characters, which the page parses and decodes in one task of some 10 ms at 4× CPU
+ * throttle. A whole 5.5 MB file in one message took 260 ms there.
+ */
+export const READ_CHUNK = 384 * 1024;
 
 /** The text in pieces of about `TEXT_PIECE` characters, never parting a surrogate pair. */
 export function textPieces(text: string, size = TEXT_PIECE): string[] {
@@ -119,7 +126,11 @@ export class NativeFileSystem implements FileSystemPort {
   }
 
   readText(path: string): Promise<string> {
-    return this._queue.run(path, async () => decode(path, await this._recoveredBytes(path)));
+    return this._queue.run(path, async () => {
+      await this._recover(path);
+      const base64 = this._webView.base64;
+      return base64 === null ? decode(path, await this._fetchBytes(path)) : this._readTextInChunks(path, base64);
+    });
   }
 
   readBytes(path: string): Promise<Uint8Array> {
@@ -286,6 +297,44 @@ export class NativeFileSystem implements FileSystemPort {
     } catch (error) {
       throw new PlatformError('io', `cannot read ${path}: bad data from the filesystem`, { cause: error });
     }
+  }
+
+  /**
+   * The file's text through the plugin's chunked read, each chunk decoded as its message comes, so
+   * no one task of the page reads a long file. The plugin sends each chunk in base64, as a message
+   * of its own, and ends with an empty one; an error ends it too. Its text mode decodes each chunk
+   * alone, leniently, and would garble a character split between two.
+   */
+  private _readTextInChunks(path: string, base64: Base64Codec): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+      const pieces: string[] = [];
+      let ended = false;
+      const end = (error: PlatformError | null) => {
+        if (ended) return;
+        ended = true;
+        if (error === null) resolve(pieces.join(''));
+        else reject(error);
+      };
+      const onChunk = (chunk: { data: string | Blob } | null, error?: unknown) => {
+        if (ended) return;
+        if (chunk === null) return end(toPlatformError(`cannot read ${path}`, error));
+        if (typeof chunk.data !== 'string') return end(new PlatformError('io', `cannot read ${path}: the filesystem sent no text`));
+        let bytes: Uint8Array;
+        try {
+          bytes = chunk.data === '' ? new Uint8Array() : base64.decode(chunk.data);
+        } catch (cause) {
+          return end(new PlatformError('io', `cannot read ${path}: bad data from the filesystem`, { cause }));
+        }
+        try {
+          pieces.push(decoder.decode(bytes, { stream: chunk.data !== '' }));
+        } catch (cause) {
+          return end(new PlatformError('invalid-encoding', `${path} is not UTF-8 text`, { cause }));
+        }
+        if (chunk.data === '') end(null);
+      };
+      this._fs.readFileInChunks({ path, chunkSize: READ_CHUNK }, onChunk).catch((error: unknown) => end(toPlatformError(`cannot read ${path}`, error)));
+    });
   }
 
   private async _fetchBytes(path: string): Promise<Uint8Array> {
