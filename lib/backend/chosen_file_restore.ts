@@ -147,6 +147,8 @@ export async function mergeIntoWordFile(
   }
   if (document === undefined) throw new Error('the merge gave no list');
   if (await mergeTooLarge(merged, sizeLimit, backupBytes, currentBytes)) throw new RestoreTooLarge('the merged word file would be too large');
+  // The write's first piece starts a turn of its own.
+  await pause?.();
   await files.writeText(file, merged);
   written?.(document);
   // The list is read from the merged document itself: the text it gives holds the same entries.
@@ -177,7 +179,9 @@ const MAP_SLICE = 5_000;
 
 /** The document's list, built in slices with `pause` between them where it is given. */
 function wordsOf(document: Record<string, unknown>, pause: (() => Promise<void>) | undefined): Promise<WordMap> | WordMap {
-  return pause === undefined ? parseWordDocument(document) : parseWordDocumentInSlices(document, MAP_SLICE, pause);
+  if (pause === undefined) return parseWordDocument(document);
+  // The write's last calls end a turn of their own.
+  return pause().then(() => parseWordDocumentInSlices(document, MAP_SLICE, pause));
 }
 
 /** A backup's top-level object, or null where it may not be restored (see `isValidBackupFormat`). */
@@ -197,6 +201,8 @@ async function backupDocumentInSteps(text: string, pause: () => Promise<void>): 
   } catch {
     return null;
   }
+  // The check of every entry in a turn of its own.
+  await pause();
   return typeof document === 'object' && document !== null && !Array.isArray(document) ? restorable(document as Record<string, unknown>) : null;
 }
 

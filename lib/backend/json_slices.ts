@@ -3,7 +3,7 @@
 /** Characters of a long array parsed in one step: some 15 ms of a phone's time. */
 const PARSE_SLICE = 256 * 1024;
 /** Elements of a long array written in one step. */
-const WRITE_SLICE = 10_000;
+const WRITE_SLICE = 5_000;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -153,25 +153,31 @@ function skipSpaceBack(text: string, pos: number): number {
 
 /**
  * `JSON.stringify(document)` of a parsed top-level object, in steps: a long array member is
- * written `WRITE_SLICE` elements at a time. Other members go whole.
+ * written `WRITE_SLICE` elements at a time, other members whole, and all of it joined once, in a
+ * step of its own.
  */
 export function* stringifyJsonSteps(document: Record<string, unknown>): Generator<void, string> {
-  const members: string[] = [];
+  const parts: string[] = ['{'];
   for (const name of Object.keys(document)) {
     const value = document[name];
-    if (Array.isArray(value) && value.length > WRITE_SLICE) {
-      const slices: string[] = [];
-      for (let start = 0; start < value.length; start += WRITE_SLICE) {
-        yield;
-        slices.push(JSON.stringify(value.slice(start, start + WRITE_SLICE)).slice(1, -1));
-      }
-      members.push(`${JSON.stringify(name)}:[${slices.join(',')}]`);
+    const text = Array.isArray(value) && value.length > WRITE_SLICE ? null : (JSON.stringify(value) as string | undefined);
+    if (text === undefined) continue;
+    parts.push(parts.length > 1 ? ',' : '', JSON.stringify(name), ':');
+    if (text !== null) {
+      parts.push(text);
       continue;
     }
-    const text = JSON.stringify(value) as string | undefined;
-    if (text !== undefined) members.push(`${JSON.stringify(name)}:${text}`);
+    const array = value as unknown[];
+    parts.push('[');
+    for (let start = 0; start < array.length; start += WRITE_SLICE) {
+      yield;
+      parts.push(start > 0 ? ',' : '', JSON.stringify(array.slice(start, start + WRITE_SLICE)).slice(1, -1));
+    }
+    parts.push(']');
   }
-  return `{${members.join(',')}}`;
+  parts.push('}');
+  yield;
+  return parts.join('');
 }
 
 /** Runs steps to their end, awaiting `pause` between them. */

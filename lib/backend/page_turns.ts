@@ -1,14 +1,12 @@
+import { afterNextFrame } from '../platform/frames';
+
 /** Lets the page draw and answer taps before going on. */
 export function yieldToPage(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   return scheduler?.yield !== undefined ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Once the next frame is drawn; a hidden page (or none) draws none and goes on at once. */
-export function afterNextFrame(): Promise<void> {
-  const visible = typeof document !== 'undefined' && document.visibilityState === 'visible';
-  return new Promise((resolve) => (visible ? requestAnimationFrame(() => setTimeout(resolve, 0)) : setTimeout(resolve, 0)));
-}
+export { afterNextFrame };
 
 /**
  * Pauses for work in many short slices: a yield while the page's turn is short, a drawn frame

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Device, type DevicePlugin } from '@capacitor/device';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { afterNextFrame } from '../frames';
 import { PathQueue } from '../path_queue';
 import { PlatformError, type FileSystemPort } from '../platform';
 import { Downloads, type DownloadsPlugin } from './downloads_plugin';
@@ -38,6 +39,13 @@ const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  * in one task of the page's thread: 8.5 MB of text in one call took 195 ms at 4× CPU throttle.
  */
 export const TEXT_PIECE = 1 << 20;
+
+/**
+ * Of a long write, the page's work in one turn before it is let draw a frame. The bridge answers
+ * each piece in a task of its own, and Chromium ran such tasks back to back for 100 ms and more
+ * before it drew one.
+ */
+const WRITE_TURN_MS = 30;
 
 /**
  * Bytes of a file the plugin reads and sends in one message of a chunked read: in base64, a
@@ -230,8 +238,13 @@ export class NativeFileSystem implements FileSystemPort {
     try {
       if ('text' in content) {
         const [first = '', ...rest] = textPieces(content.text);
+        let turn = performance.now();
         await call(`cannot write ${path}`, () => this._fs.writeFile({ path: partial, data: first, encoding: Encoding.UTF8, recursive: true }));
         for (const piece of rest) {
+          if (performance.now() - turn >= WRITE_TURN_MS) {
+            await afterNextFrame();
+            turn = performance.now();
+          }
           await call(`cannot write ${path}`, () => this._fs.appendFile({ path: partial, data: piece, encoding: Encoding.UTF8 }));
         }
       } else {
