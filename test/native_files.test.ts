@@ -1,7 +1,7 @@
 import type { DeviceInfo } from '@capacitor/device';
 import type { ReadFileInChunksCallback } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
-import { chunkMessages } from '../bench/scripted_filesystem';
+import { chunkMessages, ScriptedFilesystem } from '../bench/scripted_filesystem';
 import { NativeFileSystem, READ_CHUNK, TEXT_PIECE, textPieces, type Base64Codec, type DeviceInfoApi, type DownloadsApi, type FilesystemApi, type WebViewApi } from '../lib/platform/native/files';
 import { PlatformError } from '../lib/platform/platform';
 
@@ -369,6 +369,16 @@ describe.each([
     expect(fs.chunksSent).toBe(webViewBase64 ? Math.ceil(bytes / chunk) : 0);
     fs.setText(WORDS, '');
     expect(await files.readText(WORDS)).toBe('');
+  });
+
+  it('reads back over the benchmark\'s scripted plugin what it wrote there, and finds no missing file', async () => {
+    const scripted = new ScriptedFilesystem(FILES);
+    const files = new NativeFileSystem(scripted, scripted.device, scripted.downloads, scripted);
+    const text = `\uFEFF${'{"w":"Bär 😀 €"},'.repeat(100_000)}`;
+    await files.writeText(WORDS, text);
+    scripted.prepareReads();
+    expect(await files.readText(WORDS)).toBe(text);
+    await expect(files.readText(`${FILES}/missing.json`)).rejects.toMatchObject({ code: 'not-found' });
   });
 
   it('fails a chunked read on bad bytes or a failed chunk, whichever chunk it is in, and ignores what comes after', async () => {

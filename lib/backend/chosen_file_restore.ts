@@ -174,8 +174,8 @@ export function splitLastMember(text: string, name: string): { wordText: string;
   return { wordText: text.slice(0, start) + text.slice(end), extras };
 }
 
-/** Entries put in the map between pauses: some 15 ms of a phone's time. */
-const MAP_SLICE = 5_000;
+/** Entries put in the map between pauses: some 15 ms at 4× CPU throttle, where the map growing past a power of two may take as long again. */
+const MAP_SLICE = 2_500;
 
 /** The document's list, built in slices with `pause` between them where it is given. */
 function wordsOf(document: Record<string, unknown>, pause: (() => Promise<void>) | undefined): Promise<WordMap> | WordMap {
