@@ -5,8 +5,9 @@
 //   node bench/restore_trace.mjs http://127.0.0.1:5111/ Merge 4 /tmp/restore-trace.json
 //
 // The third argument is the CPU throttle of the page (CDP; workers run at full speed). Prints the
-// time to the toast, each `performance.mark` of page and worker from the file's choice on (add
-// some where you look), and per thread the busy time, the tasks over 50 ms and the top events.
+// time to the toast and to the whole list in (Back tapped at the toast), each `performance.mark`
+// of page and worker from the file's choice on (add some where you look), and per thread the busy
+// time, the tasks over 50 ms and the top events.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -176,7 +176,8 @@ class RestoredList implements ComingWords {
     await this._taken;
     if (!this._onto) return this._words;
     // Into the page's list itself, which only the store's turn that waits for this changes: a copy
-    // of 100,000 entries took as long as the changes. Words drawn meanwhile are of either list.
+    // of 100,000 entries took as long as the changes. Nothing draws from it meanwhile: the store
+    // says the list is not in yet.
     for (const pairs of this._changes) {
       await this._turn();
       for (let i = 0; i < pairs.length; i += 2) current.set(pairs[i]!, pairs[i + 1]!);
