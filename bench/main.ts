@@ -231,7 +231,7 @@ if (!pageOnly) {
 let page: PageFigures | null = null;
 if (!nodeOnly) {
   process.stderr.write('Chromium…\n');
-  page = await runPageBenchmarks(root, join(root, 'node_modules/.cache/wortbrise-bench/app'), { referenceCommit, inPage: scenarios === null, scenarios, rounds });
+  page = await runPageBenchmarks(root, join(root, 'node_modules/.cache/wortbrise-bench/app'), { referenceCommit, inPage: scenarios === null || scenarios.includes('in-page'), scenarios, rounds });
 }
 
 const nodeTable = pageOnly ? [] : [...nodeRows(node), ...largeMergeRows(largeMerge!), ...memoryRows(memory!)];

@@ -43,9 +43,11 @@ export const TEXT_PIECE = 1 << 20;
 /**
  * Of a long write, the page's work in one turn before it is let draw a frame. The bridge answers
  * each piece in a task of its own, and Chromium ran such tasks back to back for 100 ms and more
- * before it drew one.
+ * before it drew one. At 30 ms a 100,000-word save waited for a frame after nearly every piece,
+ * 1.6 times the encoder's time at 4× CPU; at 60 it is 1.4 times, and a restore's longest block
+ * stays under 90 ms.
  */
-const WRITE_TURN_MS = 30;
+const WRITE_TURN_MS = 60;
 
 /**
  * Bytes of a file the plugin reads and sends in one message of a chunked read: in base64, a
