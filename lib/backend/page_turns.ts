@@ -6,8 +6,6 @@ export function yieldToPage(): Promise<void> {
   return scheduler?.yield !== undefined ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-export { afterNextFrame };
-
 /**
  * Pauses for work in many short slices: a yield while the page's turn is short, a drawn frame
  * once it has run `budgetMs`. Yields alone ran slices back to back for about 100 ms before

@@ -1,6 +1,6 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { afterNextFrame } from '../backend/page_turns';
+import { afterNextFrame } from '../platform/frames';
 import { appContext } from './app_context';
 import './main_screen';
 import type { PageNavigator } from './navigation';

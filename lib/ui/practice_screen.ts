@@ -8,7 +8,8 @@ import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { appContext } from './app_context';
-import { afterNextFrame, framedPauses } from '../backend/page_turns';
+import { framedPauses } from '../backend/page_turns';
+import { afterNextFrame } from '../platform/frames';
 import { unreadableHistoryMessage, type HistoryLoad, type PracticeStore } from '../backend/practice_store';
 import {
   ARTICLES,
