@@ -1,9 +1,9 @@
 // The in-page half of the Chromium benchmark: the app's own modules (web file system,
 // JsonFileHandler, word document, the Android file layer over a scripted plugin) built by Vite
 // next to the shipped app, on its origin, so that they reach the same private file system.
-import { restoreHere } from '../lib/backend/chosen_file_restore';
-import { JsonFileHandler, RESTORE_SIZE_LIMIT, WORD_ASSET_PATH, WORD_FILE_NAME } from '../lib/backend/json_file_handler';
-import { parseWordDocument, serialiseWordMap, WordMap, type WordEntry } from '../lib/backend/word_document';
+import { restoreHere } from '../lib/backend/restore/chosen_file_restore';
+import { JsonFileHandler, RESTORE_SIZE_LIMIT, WORD_ASSET_PATH, WORD_FILE_NAME } from '../lib/backend/words/json_file_handler';
+import { parseWordDocument, serialiseWordMap, WordMap, type WordEntry } from '../lib/backend/words/word_document';
 import { NativeFileSystem } from '../lib/platform/native/files';
 import { createWebPlatform } from '../lib/platform/web/index';
 import { ScriptedFilesystem } from './scripted_filesystem';

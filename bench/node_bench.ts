@@ -1,6 +1,6 @@
 import { Bench } from 'tinybench';
-import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME } from '../lib/backend/json_file_handler';
-import { mergeJsonTexts } from '../lib/backend/json_merge';
+import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME } from '../lib/backend/words/json_file_handler';
+import { mergeJsonTexts } from '../lib/backend/restore/json_merge';
 import {
   findKeyIgnoringCase,
   parseJsonObject,
@@ -9,8 +9,8 @@ import {
   splitWordKey,
   type WordEntry,
   type WordMap,
-} from '../lib/backend/word_document';
-import { searchWords } from '../lib/backend/word_search';
+} from '../lib/backend/words/word_document';
+import { searchWords } from '../lib/backend/words/word_search';
 import { createMemoryPlatform } from '../test/support/memory_platform';
 import { generateEntries, wordFileText } from './word_lists';
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { serialiseHistory, type History } from '../lib/backend/practice_history';
-import { answerWord } from '../lib/backend/practice_scheduler';
-import { wordKey } from '../lib/backend/word_document';
+import { serialiseHistory, type History } from '../lib/backend/practice/practice_history';
+import { answerWord } from '../lib/backend/practice/practice_scheduler';
+import { wordKey } from '../lib/backend/words/word_document';
 import { longestFrameGap, tapAndTime, waitSeen, when } from './page_watch';
 import { CDP_4 } from './slowing';
 import type { Scenario, Session } from './user_path';

@@ -1,4 +1,4 @@
-import type { WordEntry } from '../lib/backend/word_document';
+import type { WordEntry } from '../lib/backend/words/word_document';
 
 const ARTICLES = ['der', 'die', 'das'];
 // Umlauts and ß in plenty, as in real German nouns; no "q", "x" or "#", which the probes use.

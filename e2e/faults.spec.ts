@@ -36,7 +36,7 @@ import {
   katze,
   haus,
 } from './support';
-import { RESTORE_SIZE_LIMIT } from '../lib/backend/json_file_handler';
+import { RESTORE_SIZE_LIMIT } from '../lib/backend/words/json_file_handler';
 import { expect, test } from './test_build';
 
 

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { RESTORE_SIZE_LIMIT } from '../lib/backend/json_file_handler';
+import { RESTORE_SIZE_LIMIT } from '../lib/backend/words/json_file_handler';
 import { chromiumLaunchOptions } from './chromium';
 import { dialog, expectDisplayed, hund, katze, openApp, openBackupRestore, toast, wordDocument, WORD_FILE } from './support';
 

@@ -4,7 +4,7 @@ import '@fontsource/roboto/latin-700.css';
 import { installAppContext } from './ui/app_context';
 import { appStarted } from './ui/app_started';
 import { loadPlatform } from './platform/index';
-import { STARTUP_FAILED_MESSAGE } from './backend/startup_failed';
+import { STARTUP_FAILED_MESSAGE } from './backend/startup/startup_failed';
 import './ui/styles.css';
 import './ui/theme.css';
 
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   // its wait for the first word at 4× CPU throttle.
   // Their code is a chunk of its own, the reminders' schedule and its time-zone rules with it,
   // which a browser fetches after the first word.
-  const startup = () => import('./backend/startup').then(({ runStartup }) => runStartup(platform));
+  const startup = () => import('./backend/startup/startup').then(({ runStartup }) => runStartup(platform));
   if (platform.quietStartup === true) {
     void appStarted.then(startup).catch(() => platform.toast.show(STARTUP_FAILED_MESSAGE).catch(() => undefined));
   } else {

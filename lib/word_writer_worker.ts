@@ -1,5 +1,5 @@
 // The word file's writer, in a dedicated worker of its own (started by lib/ui/app_context.ts).
-import { serveWordWriter, type FromWordWorker, type MessagePortLike, type ToWordWorker } from './backend/word_writer';
+import { serveWordWriter, type FromWordWorker, type MessagePortLike, type ToWordWorker } from './backend/words/word_writer';
 import { WebFileSystem } from './platform/web/files';
 import { WebLocks } from './platform/web/locks';
 import { CryptoRandom } from './platform/random';
@@ -31,5 +31,5 @@ const files = new WebFileSystem(undefined, undefined, import.meta.env.MODE === '
 serveWordWriter(scope, files, new WebLocks(), new CryptoRandom());
 // What a restore needs, fetched while the app is known to reach it: a Merge after the network
 // dropped must not fail for want of it (Chromium keeps a failed `import()` failed).
-void import('./backend/chosen_file_restore').catch(() => undefined);
-void import('./backend/json_merge').catch(() => undefined);
+void import('./backend/restore/chosen_file_restore').catch(() => undefined);
+void import('./backend/restore/json_merge').catch(() => undefined);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { EncodedWordList } from '../lib/backend/encoded_word_list';
-import { applyChange, type Change } from '../lib/backend/word_writer';
-import { serialiseWordMap, WordMap } from '../lib/backend/word_document';
+import { EncodedWordList } from '../lib/backend/words/encoded_word_list';
+import { applyChange, type Change } from '../lib/backend/words/word_writer';
+import { serialiseWordMap, WordMap } from '../lib/backend/words/word_document';
 
 /**
  * Applies `changes` to a map and to the encoded list made from `start`; the texts must agree after

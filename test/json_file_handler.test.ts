@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BACKUP_EXTRAS_MEMBER, JsonFileHandler, keptCopyMessage, WORD_ASSET_PATH, WORD_FILE_NAME, type RestoreSteps } from '../lib/backend/json_file_handler';
-import { InlineWordWriter, type WordWriter } from '../lib/backend/word_writer';
+import { BACKUP_EXTRAS_MEMBER, JsonFileHandler, keptCopyMessage, WORD_ASSET_PATH, WORD_FILE_NAME, type RestoreSteps } from '../lib/backend/words/json_file_handler';
+import { InlineWordWriter, type WordWriter } from '../lib/backend/words/word_writer';
 import { createMemoryPlatform, type MemoryPlatform } from './support/memory_platform';
 import { writerInWorker } from './support/word_worker';
 

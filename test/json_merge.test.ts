@@ -10,9 +10,9 @@ import {
   mergeNativeJsonTexts,
   parseOrderedJson,
   stringifyOrderedJson,
-} from '../lib/backend/json_merge';
+} from '../lib/backend/restore/json_merge';
 import { seededRandom } from '../bench/word_lists';
-import { stripByteOrderMark } from '../lib/backend/word_document';
+import { stripByteOrderMark } from '../lib/backend/words/word_document';
 
 function parseObject(text: string): JsonObject {
   const value = parseOrderedJson(text);

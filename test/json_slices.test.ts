@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { drain } from '../lib/backend/json_merge';
-import { parseJsonSteps, stringifyJsonSteps } from '../lib/backend/json_slices';
+import { drain } from '../lib/backend/restore/json_merge';
+import { parseJsonSteps, stringifyJsonSteps } from '../lib/backend/restore/json_slices';
 
 /** Entries enough for the list to be cut into several slices. */
 const long = (entry: (i: number) => string, count = 30_000) => Array.from({ length: count }, (_, i) => entry(i)).join(',');

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { NativeNotifications, type LocalNotificationsApi } from '../lib/platform/native/notifications';
 import type { NotificationResponse } from '../lib/platform/platform';
 import { zonedTime } from '../lib/platform/time_zone';
-import { REMINDER_CHANNEL } from '../lib/backend/reminders';
+import { REMINDER_CHANNEL } from '../lib/backend/startup/reminders';
 
 /** The plugin's calls, with the answers a test sets. */
 class FakeLocalNotifications {

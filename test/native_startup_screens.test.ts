@@ -1,6 +1,6 @@
 import type { LocalNotificationsPlugin, ScheduleOptions } from '@capacitor/local-notifications';
 import { describe, expect, it } from 'vitest';
-import { runStartup } from '../lib/backend/startup';
+import { runStartup } from '../lib/backend/startup/startup';
 import { EXACT_ALARMS_OFFERED_KEY, NativeBatterySettings } from '../lib/platform/native/battery';
 import { Foreground, type PauseResumeApi } from '../lib/platform/native/foreground';
 import { NativeNotifications, type LocalNotificationsApi } from '../lib/platform/native/notifications';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { History } from '../lib/backend/practice_history';
-import { answerWord, NEW_WORDS_PER_DAY, nextWordText, planPractice, planPracticeInSlices, predictedRecall, type PracticeSituation } from '../lib/backend/practice_scheduler';
-import { WordMap } from '../lib/backend/word_document';
+import type { History } from '../lib/backend/practice/practice_history';
+import { answerWord, NEW_WORDS_PER_DAY, nextWordText, planPractice, planPracticeInSlices, predictedRecall, type PracticeSituation } from '../lib/backend/practice/practice_scheduler';
+import { WordMap } from '../lib/backend/words/word_document';
 
 const MINUTE = 60_000;
 const DAY = 1440 * MINUTE;

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { serialiseHistory, type History } from '../lib/backend/practice_history';
-import { answerWord } from '../lib/backend/practice_scheduler';
-import { JOURNAL_BOUND } from '../lib/backend/practice_journal';
-import { InlineHistoryWriter, PracticeStore, splitBackup, unreadableHistoryMessage, type PracticeStorePlatform } from '../lib/backend/practice_store';
-import type { MessagePortLike } from '../lib/backend/word_writer';
-import { serveHistoryWriter, WorkerHistoryWriter, type FromHistoryWorker, type ToHistoryWorker } from '../lib/backend/practice_writer';
-import { isValidBackupFormat } from '../lib/backend/word_document';
-import type { Change } from '../lib/backend/word_writer';
+import { serialiseHistory, type History } from '../lib/backend/practice/practice_history';
+import { answerWord } from '../lib/backend/practice/practice_scheduler';
+import { JOURNAL_BOUND } from '../lib/backend/practice/practice_journal';
+import { InlineHistoryWriter, PracticeStore, splitBackup, unreadableHistoryMessage, type PracticeStorePlatform } from '../lib/backend/practice/practice_store';
+import type { MessagePortLike } from '../lib/backend/words/word_writer';
+import { serveHistoryWriter, WorkerHistoryWriter, type FromHistoryWorker, type ToHistoryWorker } from '../lib/backend/practice/practice_writer';
+import { isValidBackupFormat } from '../lib/backend/words/word_document';
+import type { Change } from '../lib/backend/words/word_writer';
 import { HISTORY_FILE, JOURNAL_FILE, storedHistory } from './support/practice_files';
 import { createMemoryPlatform, MemoryLockHub, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
 

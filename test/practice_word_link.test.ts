@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { WORD_ASSET_PATH } from '../lib/backend/json_file_handler';
+import { WORD_ASSET_PATH } from '../lib/backend/words/json_file_handler';
 import { HISTORY_FILE, storedHistory } from './support/practice_files';
-import { serialiseHistory, type History } from '../lib/backend/practice_history';
-import { answerWord } from '../lib/backend/practice_scheduler';
-import { linkPracticeToWords, PracticeStore } from '../lib/backend/practice_store';
-import { isValidBackupFormat } from '../lib/backend/word_document';
-import { WordStore } from '../lib/backend/word_store';
+import { serialiseHistory, type History } from '../lib/backend/practice/practice_history';
+import { answerWord } from '../lib/backend/practice/practice_scheduler';
+import { linkPracticeToWords, PracticeStore } from '../lib/backend/practice/practice_store';
+import { isValidBackupFormat } from '../lib/backend/words/word_document';
+import { WordStore } from '../lib/backend/words/word_store';
 import { doc, keysIn } from './support/word_documents';
 import { createMemoryPlatform, type MemoryPlatform } from './support/memory_platform';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../lib/platform/platform';
-import { NotificationService, configureScheduledNotifications, onReminderTapped } from '../lib/backend/reminders';
+import { NotificationService, configureScheduledNotifications, onReminderTapped } from '../lib/backend/startup/reminders';
 import { MemoryDevice, MemoryNotifications } from './support/memory_platform';
 
 const HOUR = 3_600_000;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../lib/platform/platform';
-import { notificationService } from '../lib/backend/reminders';
-import { runStartup } from '../lib/backend/startup';
+import { notificationService } from '../lib/backend/startup/reminders';
+import { runStartup } from '../lib/backend/startup/startup';
 import { createMemoryPlatform, type MemoryPlatform } from './support/memory_platform';
 
 /** The toast as the user reads it, not as the code names it. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationResponse } from '../lib/platform/platform';
 import { nextTimeOfDay, zonedTime } from '../lib/platform/time_zone';
 import { WebNotifications, type NotificationApi } from '../lib/platform/web/notifications';
-import { REMINDER_CHANNEL } from '../lib/backend/reminders';
+import { REMINDER_CHANNEL } from '../lib/backend/startup/reminders';
 
 const HOUR = 3_600_000;
 

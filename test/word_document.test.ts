@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { serialiseWordMapInSlices } from '../lib/backend/word_slices';
-import { drawWordEntry, parseWordDocumentInSlices } from '../lib/backend/long_word_list';
+import { serialiseWordMapInSlices } from '../lib/backend/words/word_slices';
+import { drawWordEntry, parseWordDocumentInSlices } from '../lib/backend/words/long_word_list';
 import {
   findKeyIgnoringCase,
   isValidBackupFormat,
@@ -9,8 +9,8 @@ import {
   serialiseWordMap,
   splitWordKey,
   WordMap,
-} from '../lib/backend/word_document';
-import { searchWords } from '../lib/backend/word_search';
+} from '../lib/backend/words/word_document';
+import { searchWords } from '../lib/backend/words/word_search';
 
 const entry = (article: unknown, word: unknown, englishTranslation: unknown, extra: object = {}) => ({ word, article, englishTranslation, ...extra });
 const parse = (data: unknown, rest: object = { version: '1.1' }) => parseWordDocument({ ...rest, data });

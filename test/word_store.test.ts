@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { WORD_ASSET_PATH } from '../lib/backend/json_file_handler';
-import { MAP_SLICE_SIZE, WordStore, type ChangeOutcome, type WordStoreState, type WordStorePlatform } from '../lib/backend/word_store';
-import { WorkerWordWriter } from '../lib/backend/worker_word_writer';
-import { InlineWordWriter, serveWordWriter, WORD_FILE_LOCK, type FromWordWorker, type ToWordWorker, type WordWriter } from '../lib/backend/word_writer';
-import type { RestoreRequest } from '../lib/backend/chosen_file_restore';
-import { parseWordDocument, type WordMap } from '../lib/backend/word_document';
+import { WORD_ASSET_PATH } from '../lib/backend/words/json_file_handler';
+import { MAP_SLICE_SIZE, WordStore, type ChangeOutcome, type WordStoreState, type WordStorePlatform } from '../lib/backend/words/word_store';
+import { WorkerWordWriter } from '../lib/backend/words/worker_word_writer';
+import { InlineWordWriter, serveWordWriter, WORD_FILE_LOCK, type FromWordWorker, type ToWordWorker, type WordWriter } from '../lib/backend/words/word_writer';
+import type { RestoreRequest } from '../lib/backend/restore/chosen_file_restore';
+import { parseWordDocument, type WordMap } from '../lib/backend/words/word_document';
 import { doc, keysIn } from './support/word_documents';
 import { createMemoryPlatform, MemoryLockHub, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
 import { workerFiles, writerInWorker } from './support/word_worker';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { WorkerWordWriter } from '../lib/backend/worker_word_writer';
-import { InlineWordWriter, type FromWordWorker, type ToWordWorker } from '../lib/backend/word_writer';
+import { WorkerWordWriter } from '../lib/backend/words/worker_word_writer';
+import { InlineWordWriter, type FromWordWorker, type ToWordWorker } from '../lib/backend/words/word_writer';
 import { createMemoryPlatform } from './support/memory_platform';
 
 /**

@@ -1,6 +1,6 @@
 // Whether the built app still starts on word files of given shapes and sizes with the renderer
 // heap capped at 256 MB, as on a small phone's WebView: the measurement behind the restore size
-// limit (RESTORE_SIZE_LIMIT in lib/backend/json_file_handler.ts).
+// limit (RESTORE_SIZE_LIMIT in lib/backend/words/json_file_handler.ts).
 //
 //   npm run build && npx vite preview --port 5111 &
 //   node tools/heap_limit.mjs http://127.0.0.1:5111/ objects,arrays,words 16,20,24

@@ -1,11 +1,11 @@
 import { appStarted } from './app_started';
-import { WordStore } from '../backend/word_store';
-import { HandOverWordWriter, InlineWordWriter, type WordWriter } from '../backend/word_writer';
+import { WordStore } from '../backend/words/word_store';
+import { HandOverWordWriter, InlineWordWriter, type WordWriter } from '../backend/words/word_writer';
 import { BackStack } from './navigation';
 import type { Platform } from '../platform/platform';
 import { LazyPart } from './parts';
 import { installToast } from './show_toast';
-import wordSlicesUrl from '../backend/word_slices?chunk-url';
+import wordSlicesUrl from '../backend/words/word_slices?chunk-url';
 
 interface AppContext {
   platform: Platform;
@@ -17,7 +17,7 @@ interface AppContext {
 let context: AppContext | null = null;
 
 /** The on-page writer's serialiser, fetched on the first save it makes: again on a later one if that failed. */
-const wordSlices = new LazyPart(() => import('../backend/word_slices'), wordSlicesUrl);
+const wordSlices = new LazyPart(() => import('../backend/words/word_slices'), wordSlicesUrl);
 
 /** Start-up hands the chosen platform to the screens once, before the shell is made. */
 export function installAppContext(platform: Platform): AppContext {
@@ -39,7 +39,7 @@ function wordWriter(platform: Platform): WordWriter {
   if (platform.filesInWorkers !== true || typeof Worker === 'undefined') return onPage;
   // Once the app is on screen, so the worker and its script stay off the first page.
   const inWorker = appStarted
-    .then(() => Promise.all([import('../backend/worker_word_writer'), import.meta.env.MODE === 'e2e' ? import('../platform/web/test_hooks') : null]))
+    .then(() => Promise.all([import('../backend/words/worker_word_writer'), import.meta.env.MODE === 'e2e' ? import('../platform/web/test_hooks') : null]))
     .then(([{ startWorkerWordWriter }, hooks]) => startWorkerWordWriter(onPage, hooks?.pageWriteHooks))
     .catch(() => null);
   return new HandOverWordWriter(onPage, inWorker);

@@ -4,7 +4,7 @@ import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { showAlertDialog, type AlertDialogHandle } from './alert_dialog';
 import { appContext } from './app_context';
-import type { JsonFileHandler } from '../backend/json_file_handler';
+import type { JsonFileHandler } from '../backend/words/json_file_handler';
 import { icon } from './icons';
 import type { PageNavigator } from './navigation';
 import { pushedPageStyles } from './page_styles';

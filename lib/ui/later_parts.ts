@@ -7,6 +7,6 @@ import './practice_screen';
 import { startPractice } from './practice_link';
 
 export { showAlertDialog } from './dialog_part';
-export { searchWords } from '../backend/word_search';
+export { searchWords } from '../backend/words/word_search';
 
 startPractice();

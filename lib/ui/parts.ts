@@ -6,7 +6,7 @@ export const PART_NOT_LOADED = 'This part of Wortbrise could not be loaded. Plea
 
 import laterPartsUrl from './later_parts?chunk-url';
 import progressUrl from '@material/web/progress/circular-progress.js?chunk-url';
-import mergeUrl from '../backend/json_merge?chunk-url';
+import mergeUrl from '../backend/restore/json_merge?chunk-url';
 
 /**
  * Code that the first word does not need, fetched on first use or by `prefetch` once the first
@@ -70,7 +70,7 @@ export const backupRestorePart = laterParts;
 /** The progress indicator of a first load that is slow; a list read before the screen is made needs none. */
 export const progressPart = new LazyPart(() => import('@material/web/progress/circular-progress.js'), progressUrl);
 /** The merge of a restore, which `JsonFileHandler` imports itself when it runs. */
-const mergePart = new LazyPart(() => import('../backend/json_merge'), mergeUrl);
+const mergePart = new LazyPart(() => import('../backend/restore/json_merge'), mergeUrl);
 
 /** Once the first word is on screen: the rest of the app, while the user reads it. */
 export function prefetchParts(): void {

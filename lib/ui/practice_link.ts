@@ -1,8 +1,8 @@
 // Part of the later parts (see later_parts.ts), which bring the dialogs and the backup page: no
 // change to the list, no backup and no restore can come before this is loaded.
-import { InlineHistoryWriter, linkPracticeToWords, PracticeStore } from '../backend/practice_store';
-import { framedPauses } from '../backend/page_turns';
-import { planPracticeInSlices } from '../backend/practice_scheduler';
+import { InlineHistoryWriter, linkPracticeToWords, PracticeStore } from '../backend/practice/practice_store';
+import { framedPauses } from '../backend/store/page_turns';
+import { planPracticeInSlices } from '../backend/practice/practice_scheduler';
 import type { Platform } from '../platform/platform';
 import { appContext } from './app_context';
 
@@ -30,7 +30,7 @@ async function makePracticeStore(platform: Platform): Promise<PracticeStore> {
   const onPage = new InlineHistoryWriter(platform.files, platform.locks);
   // Browsers write it from a worker, as the word file: the history of a long list takes long to write.
   if (platform.filesInWorkers !== true || typeof Worker === 'undefined') return new PracticeStore(platform, onPage);
-  const writer = await import('../backend/practice_writer').then(
+  const writer = await import('../backend/practice/practice_writer').then(
     ({ startWorkerHistoryWriter }) => startWorkerHistoryWriter(onPage),
     () => onPage,
   );

@@ -8,9 +8,9 @@ import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { appContext } from './app_context';
-import { framedPauses } from '../backend/page_turns';
+import { framedPauses } from '../backend/store/page_turns';
 import { afterNextFrame } from '../platform/frames';
-import { unreadableHistoryMessage, type HistoryLoad, type PracticeStore } from '../backend/practice_store';
+import { unreadableHistoryMessage, type HistoryLoad, type PracticeStore } from '../backend/practice/practice_store';
 import {
   ARTICLES,
   articleOf,
@@ -21,7 +21,7 @@ import {
   type Article,
   type PracticePlan,
   type PracticeSituation,
-} from '../backend/practice_scheduler';
+} from '../backend/practice/practice_scheduler';
 import { icon } from './icons';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import type { PageNavigator } from './navigation';

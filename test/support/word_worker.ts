@@ -1,5 +1,5 @@
-import { WorkerWordWriter } from '../../lib/backend/worker_word_writer';
-import type { RestoreFiles } from '../../lib/backend/chosen_file_restore';
+import { WorkerWordWriter } from '../../lib/backend/words/worker_word_writer';
+import type { RestoreFiles } from '../../lib/backend/restore/chosen_file_restore';
 import {
   HandOverWordWriter,
   InlineWordWriter,
@@ -9,7 +9,7 @@ import {
   type ToWordWorker,
   type WordWriter,
   type WorkerFiles,
-} from '../../lib/backend/word_writer';
+} from '../../lib/backend/words/word_writer';
 import type { FileSystemPort, Platform } from '../../lib/platform/platform';
 import { SequenceRandom } from './memory_platform';
 

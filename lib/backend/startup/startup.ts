@@ -1,4 +1,4 @@
-import { PlatformError, type Platform } from '../platform/platform';
+import { PlatformError, type Platform } from '../../platform/platform';
 import {
   NOTIFICATION_ICON,
   NotificationService,

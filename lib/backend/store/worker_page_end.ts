@@ -1,4 +1,4 @@
-import { errorFromWorker, WriterGone, type MessagePortLike, type WorkerError } from './word_writer';
+import { errorFromWorker, WriterGone, type MessagePortLike, type WorkerError } from '../words/word_writer';
 
 /** What every writing worker hears besides its own messages. */
 export type ToAnyWorker =

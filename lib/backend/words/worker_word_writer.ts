@@ -1,7 +1,7 @@
-import type { WriteHooksForTests } from '../platform/web/test_hooks';
-import type { ComingWords, RestoreRequest, RestoreResult } from './chosen_file_restore';
+import type { WriteHooksForTests } from '../../platform/web/test_hooks';
+import type { ComingWords, RestoreRequest, RestoreResult } from '../restore/chosen_file_restore';
 import { WriterGone, type Change, type FromWordWorker, type ToWordWorker, type WordWriter } from './word_writer';
-import { WorkerGone, WorkerPageEnd, type WorkerHandle } from './worker_page_end';
+import { WorkerGone, WorkerPageEnd, type WorkerHandle } from '../store/worker_page_end';
 import { WordMap } from './word_document';
 
 /**
@@ -216,6 +216,6 @@ function nextFrame(): Promise<void> {
  * whose script cannot run. Loaded once the app is on screen, so this code stays off the first page.
  */
 export function startWorkerWordWriter(fallback: WordWriter, hooks?: WriteHooksForTests): WorkerWordWriter {
-  const worker = new Worker(new URL('../word_writer_worker.ts', import.meta.url), { type: 'module', name: 'wortbrise-word-writer' });
+  const worker = new Worker(new URL('../../word_writer_worker.ts', import.meta.url), { type: 'module', name: 'wortbrise-word-writer' });
   return new WorkerWordWriter(worker, fallback, hooks);
 }

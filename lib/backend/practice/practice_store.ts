@@ -1,11 +1,11 @@
-import { PlatformError, type FileSystemPort, type LocksPort } from '../platform/platform';
-import { BACKUP_EXTRAS_MEMBER, JsonFileHandler, type FileHandlerPlatform } from './json_file_handler';
+import { PlatformError, type FileSystemPort, type LocksPort } from '../../platform/platform';
+import { BACKUP_EXTRAS_MEMBER, JsonFileHandler, type FileHandlerPlatform } from '../words/json_file_handler';
 import { HistoryFormatError, mergeHistories, parseHistoryDocument, parseHistoryFile, serialiseHistory, type History } from './practice_history';
 import { isJournalChange, JOURNAL_BOUND, journalLine, parseJournal, type JournalChange, type JournalLine } from './practice_journal';
 import { answerWord } from './practice_scheduler';
-import { splitWordKey } from './word_document';
-import { WriterGone, type Change } from './word_writer';
-import type { WordStore } from './word_store';
+import { splitWordKey } from '../words/word_document';
+import { WriterGone, type Change } from '../words/word_writer';
+import type { WordStore } from '../words/word_store';
 
 export const PRACTICE_FILE_NAME = 'practice_history.json';
 /** The journal of the changes since the history file was last written whole, beside it. */

@@ -1,6 +1,6 @@
 import { computeDecayFactor, fsrs, generatorParameters, Rating, State, type Card } from 'ts-fsrs';
 import type { StoredCard, WordHistory } from './practice_history';
-import type { WordMap } from './word_document';
+import type { WordMap } from '../words/word_document';
 
 /** The articles the page asks for, in the order of its buttons. */
 export const ARTICLES = ['der', 'die', 'das'] as const;

@@ -4,8 +4,8 @@ import type {
   NotificationResponse,
   NotificationsPort,
   ScheduledNotification,
-} from '../platform/platform';
-import { isKnownTimeZone, zonedTime } from '../platform/time_zone';
+} from '../../platform/platform';
+import { isKnownTimeZone, zonedTime } from '../../platform/time_zone';
 
 /** The six daily reminders: ids, texts and channel, the same for all of them. */
 export const REMINDER_IDS: readonly number[] = [0, 1, 2, 3, 4, 5];

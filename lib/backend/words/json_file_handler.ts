@@ -1,5 +1,5 @@
-import { PlatformError, type Platform } from '../platform/platform';
-import type { ChosenFileRestorer, RestoreFiles, RestoreResult } from './chosen_file_restore';
+import { PlatformError, type Platform } from '../../platform/platform';
+import type { ChosenFileRestorer, RestoreFiles, RestoreResult } from '../restore/chosen_file_restore';
 import { hasWordEntries, isValidBackupFormat, parseJsonObject } from './word_document';
 
 export const WORD_FILE_NAME = 'words_beginner.json';
@@ -100,7 +100,7 @@ const RESTORE_TOASTS: Record<RestoreResult['kind'], string> = {
 
 /** Reads, checks and writes on the calling thread. */
 export const RESTORE_ON_THIS_THREAD = (files: RestoreFiles): ChosenFileRestorer => ({
-  restore: async (request) => (await import('./chosen_file_restore')).restoreHere(files, request),
+  restore: async (request) => (await import('../restore/chosen_file_restore')).restoreHere(files, request),
 });
 
 /**
@@ -230,7 +230,7 @@ export class JsonFileHandler {
    * leave, or would not read back as a word list (a word file that was unreadable already).
    */
   async mergeJsonFiles(file: string, backupText: string, backupBytes?: number): Promise<string> {
-    const { mergeIntoWordFile } = await import('./chosen_file_restore');
+    const { mergeIntoWordFile } = await import('../restore/chosen_file_restore');
     return (await mergeIntoWordFile(this._platform.files, file, backupText, this._sizeLimit(), backupBytes)).text;
   }
 

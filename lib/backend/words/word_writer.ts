@@ -1,8 +1,8 @@
-import { PlatformError, type LocksPort, type PlatformErrorCode, type RandomPort } from '../platform/platform';
-import type { ChosenFileRestorer, RestoreFiles, RestoreRequest, RestoreResult } from './chosen_file_restore';
+import { PlatformError, type LocksPort, type PlatformErrorCode, type RandomPort } from '../../platform/platform';
+import type { ChosenFileRestorer, RestoreFiles, RestoreRequest, RestoreResult } from '../restore/chosen_file_restore';
 import { RESTORE_ON_THIS_THREAD } from './json_file_handler';
 import { EncodedWordList } from './encoded_word_list';
-import type { ToAnyWorker } from './worker_page_end';
+import type { ToAnyWorker } from '../store/worker_page_end';
 import { findKeyIgnoringCase, parseJsonObject, parseWordDocument, serialiseWordMap, wordKey, WordMap, type WordEntry } from './word_document';
 
 /** The lock every tab holds across a read-check-change-write of the word file. */
@@ -270,7 +270,7 @@ export function serveWordWriter(
         return;
       case 'restore':
         try {
-          const [{ restoreChosenFile, mergeChanges }, { drawWordEntry }] = await Promise.all([import('./chosen_file_restore'), import('./long_word_list')]);
+          const [{ restoreChosenFile, mergeChanges }, { drawWordEntry }] = await Promise.all([import('../restore/chosen_file_restore'), import('./long_word_list')]);
           const before = list;
           const result = await restoreChosenFile(files, message.request, (extras, restored) => {
             // Null until the copy is made: should that fail, no save writes the list from before.

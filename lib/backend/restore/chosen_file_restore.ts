@@ -1,10 +1,10 @@
 // Loaded on first use, on the page or in the writing worker: the start of the app has no need of it.
-import { PlatformError, type FileSystemPort } from '../platform/platform';
-import { readIfPresent } from './json_file_handler';
-import { parseWordDocumentInSlices } from './long_word_list';
+import { PlatformError, type FileSystemPort } from '../../platform/platform';
+import { readIfPresent } from '../words/json_file_handler';
+import { parseWordDocumentInSlices } from '../words/long_word_list';
 import { parseJsonSteps, runSteps } from './json_slices';
-import { framedPauses } from './page_turns';
-import { hasWordEntries, parseJsonObject, parseWordDocument, stripByteOrderMark, type WordEntry, type WordMap } from './word_document';
+import { framedPauses } from '../store/page_turns';
+import { hasWordEntries, parseJsonObject, parseWordDocument, stripByteOrderMark, type WordEntry, type WordMap } from '../words/word_document';
 
 /** What a restore of a chosen file is to do. */
 export interface RestoreRequest {

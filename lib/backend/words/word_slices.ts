@@ -1,5 +1,5 @@
 // Loaded on first use: only a page that writes the word file itself needs it.
-import { yieldToPage } from './page_turns';
+import { yieldToPage } from '../store/page_turns';
 import { WORD_DOCUMENT_VERSION, type WordEntry, type WordMap } from './word_document';
 
 /** Entries serialised in one go between pauses: some 20 ms of a phone's time. */

@@ -1,6 +1,6 @@
-import { PlatformError, type FileSystemPort, type LocksPort } from '../platform/platform';
-import { serveInOrder, workerError, type MessagePortLike, type WorkerError } from './word_writer';
-import { WorkerPageEnd, type ToAnyWorker, type WorkerHandle } from './worker_page_end';
+import { PlatformError, type FileSystemPort, type LocksPort } from '../../platform/platform';
+import { serveInOrder, workerError, type MessagePortLike, type WorkerError } from '../words/word_writer';
+import { WorkerPageEnd, type ToAnyWorker, type WorkerHandle } from '../store/worker_page_end';
 import { parseHistory, serialiseHistory, type History } from './practice_history';
 import { applyHistoryChange, PRACTICE_FILE_LOCK, type HistoryChange, type HistoryPaths, type HistoryWriter } from './practice_store';
 
@@ -119,6 +119,6 @@ export function serveHistoryWriter(scope: MessagePortLike<FromHistoryWorker, ToH
 
 /** The history's writer in its own dedicated worker (lib/practice_writer_worker.ts). */
 export function startWorkerHistoryWriter(fallback: HistoryWriter): WorkerHistoryWriter {
-  const worker = new Worker(new URL('../practice_writer_worker.ts', import.meta.url), { type: 'module', name: 'wortbrise-practice-writer' });
+  const worker = new Worker(new URL('../../practice_writer_worker.ts', import.meta.url), { type: 'module', name: 'wortbrise-practice-writer' });
   return new WorkerHistoryWriter(worker, fallback);
 }

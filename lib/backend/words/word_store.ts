@@ -1,9 +1,9 @@
-import { PlatformError, type Platform } from '../platform/platform';
+import { PlatformError, type Platform } from '../../platform/platform';
 import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME, WordFileNotCreated, type FileHandlerPlatform, type KeptCopy } from './json_file_handler';
 import { parseJsonObject, parseWordDocument, serialiseWordMap, wordKey, WordMap } from './word_document';
 import { applyChange, InlineWordWriter, WriterGone, type Change, type WordWriter } from './word_writer';
-import { afterNextFrame } from '../platform/frames';
-import { yieldToPage } from './page_turns';
+import { afterNextFrame } from '../../platform/frames';
+import { yieldToPage } from '../store/page_turns';
 
 export { WORD_FILE_LOCK } from './word_writer';
 

@@ -1,4 +1,4 @@
-import { afterNextFrame } from '../platform/frames';
+import { afterNextFrame } from '../../platform/frames';
 
 /** Lets the page draw and answer taps before going on. */
 export function yieldToPage(): Promise<void> {
