@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EncodedWordList } from '../lib/backend/words/encoded_word_list';
-import { applyChange, type Change } from '../lib/backend/words/word_writer';
+import { applyChange, type Change } from '../lib/backend/words/word_change';
 import { serialiseWordMap, WordMap } from '../lib/backend/words/word_document';
 
 /**

@@ -3,10 +3,10 @@ import { serialiseHistory, type History } from '../lib/backend/practice/practice
 import { answerWord } from '../lib/backend/practice/practice_scheduler';
 import { JOURNAL_BOUND } from '../lib/backend/practice/practice_journal';
 import { InlineHistoryWriter, PracticeStore, splitBackup, unreadableHistoryMessage, type PracticeStorePlatform } from '../lib/backend/practice/practice_store';
-import type { MessagePortLike } from '../lib/backend/words/word_writer';
+import type { MessagePortLike } from '../lib/backend/store/worker_protocol';
 import { serveHistoryWriter, WorkerHistoryWriter, type FromHistoryWorker, type ToHistoryWorker } from '../lib/backend/practice/practice_writer';
 import { isValidBackupFormat } from '../lib/backend/words/word_document';
-import type { Change } from '../lib/backend/words/word_writer';
+import type { Change } from '../lib/backend/words/word_change';
 import { HISTORY_FILE, JOURNAL_FILE, storedHistory } from './support/practice_files';
 import { createMemoryPlatform, MemoryLockHub, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
 

@@ -1,6 +1,6 @@
 import { parseHistoryFile, type History } from '../../lib/backend/practice/practice_history';
 import { parseJournal } from '../../lib/backend/practice/practice_journal';
-import { applyHistoryChange } from '../../lib/backend/practice/practice_store';
+import { applyHistoryChange } from '../../lib/backend/practice/history_change';
 import type { MemoryFileSystem } from './memory_platform';
 
 export const HISTORY_FILE = '/practice_history.json';

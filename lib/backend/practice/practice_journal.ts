@@ -4,7 +4,7 @@
  * its cost does not grow with the history; past `JOURNAL_BOUND` lines the journal is folded into
  * the history file and emptied.
  */
-import type { HistoryChange } from './practice_store';
+import type { HistoryChange } from './history_change';
 
 export const JOURNAL_BOUND = 500;
 

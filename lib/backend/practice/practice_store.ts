@@ -1,10 +1,10 @@
 import { PlatformError, type FileSystemPort, type LocksPort } from '../../platform/platform';
 import { BACKUP_EXTRAS_MEMBER, JsonFileHandler, type FileHandlerPlatform } from '../words/json_file_handler';
-import { HistoryFormatError, mergeHistories, parseHistoryDocument, parseHistoryFile, serialiseHistory, type History } from './practice_history';
+import { HistoryFormatError, parseHistoryDocument, parseHistoryFile, serialiseHistory, type History } from './practice_history';
 import { isJournalChange, JOURNAL_BOUND, journalLine, parseJournal, type JournalChange, type JournalLine } from './practice_journal';
-import { answerWord } from './practice_scheduler';
-import { splitWordKey } from '../words/word_document';
-import { WriterGone, type Change } from '../words/word_writer';
+import { applyHistoryChange, historyChangeFor, type HistoryChange } from './history_change';
+import { type Change } from '../words/word_change';
+import { SaveLockLost } from '../store/worker_protocol';
 import type { WordStore } from '../words/word_store';
 
 export const PRACTICE_FILE_NAME = 'practice_history.json';
@@ -21,65 +21,12 @@ export function unreadableHistoryMessage(name: string): string {
   return `Your practice history could not be read. A copy was kept as ${name}.`;
 }
 
-/** One change to the history, applied again to a history read later until a save has taken it. */
-export type HistoryChange =
-  | { kind: 'answer'; key: string; right: boolean; time: number }
-  | { kind: 'move'; from: string; to: string }
-  | { kind: 'drop'; keys: string[] }
-  | { kind: 'merge'; history: History }
-  | { kind: 'replace'; history: History };
-
-export function applyHistoryChange(history: History, change: HistoryChange): History {
-  switch (change.kind) {
-    case 'answer': {
-      const before = history.get(change.key);
-      // Already in: a save tried again after its writer ended may have been written after all.
-      if (before?.answers.some(([time]) => time === change.time) === true) return history;
-      history.set(change.key, answerWord(before, change.right, change.time));
-      return history;
-    }
-    case 'move': {
-      const entry = history.get(change.from);
-      if (entry === undefined) return history;
-      history.delete(change.from);
-      history.set(change.to, entry);
-      return history;
-    }
-    case 'drop':
-      for (const key of change.keys) history.delete(key);
-      return history;
-    case 'merge':
-      return mergeHistories(history, change.history);
-    case 'replace':
-      return new Map(change.history);
-  }
-}
-
 function changesAnything(history: History, change: HistoryChange): boolean {
   if (change.kind === 'move') return history.has(change.from);
   if (change.kind === 'drop') return change.keys.some((key) => history.has(key));
   return true;
 }
 
-/**
- * The history change that keeps the history true to a change of the word list: an edit that
- * keeps the article (in any case or spacing) moves the word's history, one that changes it
- * starts afresh, a delete drops it. An added word takes up a history kept aside for its key.
- */
-export function historyChangeFor(change: Change): HistoryChange | null {
-  switch (change.kind) {
-    case 'add':
-      return null;
-    case 'delete':
-      return { kind: 'drop', keys: [change.key] };
-    case 'edit': {
-      if (change.editedKey === change.key) return null;
-      const article = (key: string) => splitWordKey(key).article.trim().toLowerCase();
-      if (article(change.editedKey) === article(change.key)) return { kind: 'move', from: change.editedKey, to: change.key };
-      return { kind: 'drop', keys: [change.editedKey, change.key] };
-    }
-  }
-}
 
 export type HistoryLoad =
   | { kind: 'loaded' }
@@ -461,7 +408,7 @@ export class PracticeStore {
       if (whole) await this._writer.save(paths, this._history, this._applied);
       else await this._writer.writeJournal(paths.journal, [...this._journal, ...added].map((line) => line.text).join(''));
     } catch (error) {
-      this._writerLost = error instanceof WriterGone;
+      this._writerLost = error instanceof SaveLockLost;
       this._stamp = undefined;
       this._journalStamp = undefined;
       return false;

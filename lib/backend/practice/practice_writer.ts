@@ -1,8 +1,10 @@
 import { PlatformError, type FileSystemPort, type LocksPort } from '../../platform/platform';
-import { serveInOrder, workerError, type MessagePortLike, type WorkerError } from '../words/word_writer';
-import { WorkerPageEnd, type ToAnyWorker, type WorkerHandle } from '../store/worker_page_end';
+import { serveInOrder, workerError, type MessagePortLike, type WorkerError } from '../store/worker_protocol';
+import { WorkerPageEnd, type WorkerHandle } from '../store/worker_page_end';
+import { type ToAnyWorker } from '../store/worker_protocol';
 import { parseHistory, serialiseHistory, type History } from './practice_history';
-import { applyHistoryChange, PRACTICE_FILE_LOCK, type HistoryChange, type HistoryPaths, type HistoryWriter } from './practice_store';
+import { PRACTICE_FILE_LOCK, type HistoryPaths, type HistoryWriter } from './practice_store';
+import { applyHistoryChange, type HistoryChange } from './history_change';
 
 /** Messages to the worker that keeps a copy of the history. */
 export type ToHistoryWorker =
@@ -29,7 +31,7 @@ export const HISTORY_WHOLE_ANSWER_BOUND = 60_000;
  * list would hold the page up. The worker holds the file's lock for the page, so no write of a
  * closed tab lands after another tab took it. A worker whose script cannot run, or that ends
  * later, leaves the lock and the saves to `fallback`, on the page; a save it held the lock for
- * rejects with `WriterGone`.
+ * rejects with `SaveLockLost`.
  */
 export class WorkerHistoryWriter implements HistoryWriter {
   private readonly _end: WorkerPageEnd<ToHistoryWorker, FromHistoryWorker>;

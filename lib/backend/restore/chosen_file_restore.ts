@@ -1,6 +1,6 @@
 // Loaded on first use, on the page or in the writing worker: the start of the app has no need of it.
 import { PlatformError, type FileSystemPort } from '../../platform/platform';
-import { readIfPresent } from '../words/json_file_handler';
+import { readIfPresent } from '../store/read_if_present';
 import { parseWordDocumentInSlices } from '../words/long_word_list';
 import { parseJsonSteps, runSteps } from './json_slices';
 import { framedPauses } from '../store/page_turns';

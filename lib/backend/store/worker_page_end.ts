@@ -1,15 +1,4 @@
-import { errorFromWorker, WriterGone, type MessagePortLike, type WorkerError } from '../words/word_writer';
-
-/** What every writing worker hears besides its own messages. */
-export type ToAnyWorker =
-  /** Take the file's lock and say `locked`; hold it until `unlock`. */
-  | { kind: 'lock'; id: number }
-  | { kind: 'unlock'; id: number }
-  /** Say `pong` at once: the worker still runs. */
-  | { kind: 'ping' };
-
-/** What every writing worker says besides its own messages: an answer carries the id it was asked with. */
-export type FromAnyWorker = { kind: 'locked'; id: number } | { kind: 'pong' } | { kind: string; id: number; error?: WorkerError };
+import { SaveLockLost, errorFromWorker, type MessagePortLike, type ToAnyWorker, type WorkerError } from './worker_protocol';
 
 /** A dedicated worker as its page sees it; a test joins both ends in one thread. */
 export type WorkerHandle<Out, In> = MessagePortLike<Out, In> & {
@@ -80,13 +69,13 @@ export class WorkerPageEnd<Out extends { kind: string }, In extends { kind: stri
 
   /**
    * `asked`, or where the worker is gone, `onPage`; but a save the worker held the lock for
-   * rejects with `WriterGone`, since another tab may have taken the lock and writing now could
+   * rejects with `SaveLockLost`, since another tab may have taken the lock and writing now could
    * undo its change.
    */
   orOnPage<T>(asked: Promise<T>, onPage: () => Promise<T>): Promise<T> {
     return asked.catch((error: unknown) => {
       if (!(error instanceof WorkerGone)) throw error;
-      if (this.inWorkerLock) throw new WriterGone('the writing worker ended before it saved');
+      if (this.inWorkerLock) throw new SaveLockLost('the writing worker ended before it saved');
       return onPage();
     });
   }

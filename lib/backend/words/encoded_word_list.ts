@@ -1,4 +1,4 @@
-import type { Change } from './word_writer';
+import type { Change } from './word_change';
 import { splitWordKey, WORD_DOCUMENT_VERSION, type WordEntry, type WordMap } from './word_document';
 
 /** Entries per slice: a change re-encodes one slice, some 70 KB. */

@@ -1,6 +1,7 @@
 import { PlatformError, type Platform } from '../../platform/platform';
 import type { ChosenFileRestorer, RestoreFiles, RestoreResult } from '../restore/chosen_file_restore';
 import { hasWordEntries, isValidBackupFormat, parseJsonObject } from './word_document';
+import { readIfPresent } from '../store/read_if_present';
 
 export const WORD_FILE_NAME = 'words_beginner.json';
 export const WORD_ASSET_PATH = 'lib/assets/words_beginner.json';
@@ -317,17 +318,4 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
-}
-
-/**
- * The file's text, or null where there is no such file. Only a failed read asks whether the
- * file is there, so that whatever error a platform gives for a missing file, it reads as missing.
- */
-export async function readIfPresent(files: Pick<Platform['files'], 'exists' | 'readText'>, path: string): Promise<string | null> {
-  try {
-    return await files.readText(path);
-  } catch (error) {
-    if (await files.exists(path).catch(() => true)) throw error;
-    return null;
-  }
 }

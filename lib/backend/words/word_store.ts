@@ -1,7 +1,9 @@
 import { PlatformError, type Platform } from '../../platform/platform';
 import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME, WordFileNotCreated, type FileHandlerPlatform, type KeptCopy } from './json_file_handler';
 import { parseJsonObject, parseWordDocument, serialiseWordMap, wordKey, WordMap } from './word_document';
-import { applyChange, InlineWordWriter, WriterGone, type Change, type WordWriter } from './word_writer';
+import { InlineWordWriter, type WordWriter } from './word_writer';
+import { applyChange, type Change } from './word_change';
+import { SaveLockLost } from '../store/worker_protocol';
 import { afterNextFrame } from '../../platform/frames';
 import { yieldToPage } from '../store/page_turns';
 
@@ -496,7 +498,7 @@ export class WordStore {
     try {
       await this._writer.save(await this.jsonFileHandler.getJsonFilePath(), this._words);
     } catch (error) {
-      this._writerLost = error instanceof WriterGone;
+      this._writerLost = error instanceof SaveLockLost;
       this._stamp = undefined;
       return false;
     }

@@ -1,50 +1,15 @@
-import { PlatformError, type LocksPort, type PlatformErrorCode, type RandomPort } from '../../platform/platform';
+import { PlatformError, type LocksPort, type RandomPort } from '../../platform/platform';
 import type { ChosenFileRestorer, RestoreFiles, RestoreRequest, RestoreResult } from '../restore/chosen_file_restore';
 import { RESTORE_ON_THIS_THREAD } from './json_file_handler';
 import { EncodedWordList } from './encoded_word_list';
-import type { ToAnyWorker } from '../store/worker_page_end';
-import { findKeyIgnoringCase, parseJsonObject, parseWordDocument, serialiseWordMap, wordKey, WordMap, type WordEntry } from './word_document';
+import { serveInOrder, workerError, type MessagePortLike, type WorkerError } from '../store/worker_protocol';
+import { applyChange, type Change } from './word_change';
+import { parseJsonObject, parseWordDocument, serialiseWordMap, wordKey, WordMap, type WordEntry } from './word_document';
 
 /** The lock every tab holds across a read-check-change-write of the word file. */
 export const WORD_FILE_LOCK = 'wortbrise-word-file';
 
-/**
- * A save refused because the writer that held the word file's lock ended before it answered:
- * the lock is gone with it, so the save must start again under a new one.
- */
-export class WriterGone extends Error {
-  override name = 'WriterGone';
-}
 
-/** One change to the word list, as the word store asks for it. */
-export type Change =
-  | { kind: 'add'; key: string; translation: string }
-  | { kind: 'edit'; editedKey: string; key: string; translation: string }
-  | { kind: 'delete'; key: string };
-
-/**
- * Applies a change to the list; false when it is refused as a duplicate. `checked` false applies a
- * change already tested against an equal list: the worker's copy takes the page's changes so,
- * without a second pass over every key before the save.
- */
-export function applyChange(words: WordMap, change: Change, checked = true): boolean {
-  switch (change.kind) {
-    case 'add':
-      if (checked && findKeyIgnoringCase(words, change.key) !== undefined) return false;
-      words.set(change.key, change.translation);
-      return true;
-    case 'edit':
-      if (checked && change.key.toLowerCase() !== change.editedKey.toLowerCase() && findKeyIgnoringCase(words, change.key) !== undefined) {
-        return false;
-      }
-      words.delete(change.editedKey);
-      words.set(change.key, change.translation);
-      return true;
-    case 'delete':
-      words.delete(change.key);
-      return true;
-  }
-}
 
 /**
  * What writes the word store's list over the word file, and holds the word file's lock for it.
@@ -141,19 +106,8 @@ export type FromWordWorker =
   /** Test builds: a write reached a test hook, and waits for `hooked` when `phase` is "written". */
   | { kind: 'hook'; id: number; path: string; phase: 'written' | 'committed' };
 
-export interface WorkerError {
-  code: PlatformErrorCode | 'other';
-  message: string;
-}
-
 /** Entries of a restored list per message: each message is one task of the page's. */
 export const RESTORED_SLICE = 1_000;
-
-/** The ends of a dedicated worker that the writer uses; a test joins both ends in one thread. */
-export interface MessagePortLike<Out, In> {
-  postMessage(message: Out): void;
-  addEventListener(type: 'message', listener: (event: { data: In }) => void): void;
-}
 
 /**
  * Writes through `onPage` until `later` gives the writer to go on with (null: none), and hands over
@@ -299,66 +253,6 @@ export function serveWordWriter(
         return;
     }
   }
-}
-
-/** A failure as it crosses from a worker to its page. */
-export function workerError(error: unknown): WorkerError {
-  return { code: error instanceof PlatformError ? error.code : 'other', message: error instanceof Error ? error.message : String(error) };
-}
-
-/** A failure that crossed from a worker, as the page rejects with it. */
-export function errorFromWorker({ code, message }: WorkerError): Error {
-  return code === 'other' ? new Error(message) : new PlatformError(code, message);
-}
-
-/**
- * A writing worker's side of what every such worker hears (`ToAnyWorker`): the lock it holds for
- * its page and the ping, outside the ordered queue, since the saves that the page asks for while
- * holding the lock wait in it. Every other message goes to `handle`, one at a time, in the order
- * they came, but for the kinds in `passing`, which another listener of the worker takes.
- */
-export function serveInOrder<In extends { kind: string }, Passing extends string = never>(
-  scope: MessagePortLike<{ kind: 'locked'; id: number } | { kind: 'pong' }, In>,
-  lockName: string,
-  locks: Pick<LocksPort, 'withLock'>,
-  handle: (message: Exclude<In, ToAnyWorker | { kind: Passing }>) => Promise<void>,
-  passing: readonly Passing[] = [],
-): void {
-  let tail: Promise<void> = Promise.resolve();
-  const lock = workerLockHolder(lockName, locks, (message) => scope.postMessage(message));
-  scope.addEventListener('message', ({ data }) => {
-    const message = data as In | ToAnyWorker;
-    if (message.kind === 'lock') lock.take((message as ToAnyWorker & { id: number }).id);
-    else if (message.kind === 'unlock') lock.release((message as ToAnyWorker & { id: number }).id);
-    else if (message.kind === 'ping') scope.postMessage({ kind: 'pong' });
-    else if (!(passing as readonly string[]).includes(message.kind)) {
-      tail = tail.then(() => handle(message as Exclude<In, ToAnyWorker | { kind: Passing }>));
-    }
-  });
-}
-
-/**
- * A worker's side of a lock it holds for its page: `take` asks for it and says `locked` once
- * held; it stays held until `release`, so a closed page's lock ends only with its worker.
- */
-function workerLockHolder(name: string, locks: Pick<LocksPort, 'withLock'>, say: (message: { kind: 'locked'; id: number }) => void) {
-  const held = new Map<number, () => void>();
-  return {
-    take(id: number): void {
-      void locks.withLock(
-        name,
-        () =>
-          new Promise<void>((release) => {
-            held.set(id, release);
-            say({ kind: 'locked', id });
-          }),
-      );
-    },
-    release(id: number): void {
-      held.get(id)?.();
-      held.delete(id);
-    },
-  };
 }
 
 /**

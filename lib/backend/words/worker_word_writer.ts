@@ -1,6 +1,8 @@
 import type { WriteHooksForTests } from '../../platform/web/test_hooks';
 import type { ComingWords, RestoreRequest, RestoreResult } from '../restore/chosen_file_restore';
-import { WriterGone, type Change, type FromWordWorker, type ToWordWorker, type WordWriter } from './word_writer';
+import { type FromWordWorker, type ToWordWorker, type WordWriter } from './word_writer';
+import { type Change } from './word_change';
+import { SaveLockLost } from '../store/worker_protocol';
 import { WorkerGone, WorkerPageEnd, type WorkerHandle } from '../store/worker_page_end';
 import { WordMap } from './word_document';
 
@@ -29,7 +31,7 @@ export const WORKER_RESTORE_ANSWER_BOUND = 60_000;
  * another tab has taken the lock.
  *
  * A worker that ends later (an error, or silence while an answer is due) is ended for good and
- * the page writes from then on; a save it held the lock for rejects with `WriterGone`, as the lock
+ * the page writes from then on; a save it held the lock for rejects with `SaveLockLost`, as the lock
  * went with it.
  */
 export class WorkerWordWriter implements WordWriter {
@@ -84,7 +86,7 @@ export class WorkerWordWriter implements WordWriter {
     } catch (error) {
       if (!(error instanceof WorkerGone)) throw error;
       // As for a save: the lock went with the worker, and the file may be written or not.
-      if (this._end.inWorkerLock) throw new WriterGone('the writing worker ended during a restore');
+      if (this._end.inWorkerLock) throw new SaveLockLost('the writing worker ended during a restore');
       return this._fallback.restore(request);
     }
     // The file is written: the list comes in later, in the store's queue, so the toast need not
