@@ -1,0 +1,60 @@
+import type { Article } from './practice_scheduler';
+
+/**
+ * Endings that take one article in at least nine nouns of ten (in a large German–English
+ * dictionary's nouns of one gender), longest first, so the longest ending that fits is found
+ * first. "-tät" and "-ität" are one rule.
+ */
+const ENDINGS: readonly (readonly [ending: string, article: Article])[] = [
+  ['schaft', 'die'],
+  ['ismus', 'der'],
+  ['chen', 'das'],
+  ['heit', 'die'],
+  ['keit', 'die'],
+  ['ling', 'der'],
+  ['ment', 'das'],
+  ['tät', 'die'],
+  ['enz', 'die'],
+  ['ett', 'das'],
+  ['eur', 'der'],
+  ['ich', 'der'],
+  ['ion', 'die'],
+  ['tum', 'das'],
+  ['ung', 'die'],
+  ['ie', 'die'],
+  ['ig', 'der'],
+  ['ik', 'die'],
+  ['or', 'der'],
+  ['e', 'die'],
+];
+
+export interface EndingRule {
+  ending: string;
+  article: Article;
+}
+
+/** The rule of the longest ending in the table that `word` ends in (and is longer than), or null. */
+export function endingRuleOf(word: string): EndingRule | null {
+  const lower = word.trim().toLowerCase();
+  for (const [ending, article] of ENDINGS) {
+    if (lower.length > ending.length && lower.endsWith(ending)) return { ending: ending === 'tät' && lower.endsWith('ität') ? 'ität' : ending, article };
+  }
+  return null;
+}
+
+/**
+ * The hint shown with the answer: after a wrong answer, or a right one to a word answered for the
+ * first time, the ending's rule, or that the word breaks it. Null for other endings and for right
+ * answers to words answered before.
+ */
+export function articleHint(word: string, article: Article, right: boolean, firstAnswer: boolean): string | null {
+  if (right && !firstAnswer) return null;
+  const rule = endingRuleOf(word);
+  if (rule === null) return null;
+  const nouns = `nouns ending in -${rule.ending}`;
+  return rule.article === article ? `${capitalise(nouns)} take ${rule.article}.` : `An exception: most ${nouns} take ${rule.article}.`;
+}
+
+function capitalise(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
