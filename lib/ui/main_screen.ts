@@ -45,6 +45,8 @@ interface KeyboardHints {
   /** German text: a German keyboard's suggestions, and no English spell check. */
   german?: boolean;
   autocapitalize?: 'off' | 'on';
+  /** The field's text is selected as it takes the focus, so typing replaces the text kept from before. */
+  selectOnFocus?: boolean;
 }
 
 /**
@@ -58,7 +60,19 @@ function textField(hint: string, controller: TextController, hints: KeyboardHint
     .value=${live(drawnText(controller.text))}
     ${ref((field) => void applyKeyboardHints(field, hints))}
     @input=${(event: Event) => (controller.text = (event.target as HTMLInputElement).value)}
+    @focusin=${hints.selectOnFocus === true ? selectWhenFocused : nothing}
   ></md-outlined-text-field>`;
+}
+
+/**
+ * Selects the whole text once the focus has settled: a tap or click places the caret after the
+ * focus moves, which would undo a selection made at once.
+ */
+function selectWhenFocused(event: FocusEvent): void {
+  const field = event.currentTarget as HTMLInputElement;
+  setTimeout(() => {
+    if (field.matches(':focus-within')) field.select();
+  }, 0);
 }
 
 async function applyKeyboardHints(field: Element | undefined, hints: KeyboardHints): Promise<void> {
@@ -200,7 +214,7 @@ export class MainScreen extends LitElement {
   }
 
   async _displayAddWordDialog(): Promise<void> {
-    const dialog = await this._showWordDialog('Add New Word', (value, handle) => {
+    const dialog = await this._showWordDialog('Add New Word', true, (value, handle) => {
       if (value !== 'ok') return true;
       const [article, word, translation] = this._trimmedFields();
       if (article === '' || word === '' || translation === '') {
@@ -224,6 +238,7 @@ export class MainScreen extends LitElement {
     let editedKey = '';
     await this._showWordDialog(
       'Edit Word',
+      false,
       (value, handle) => {
         const [newArticle, newWord, newTranslation] = this._trimmedFields();
         this._clearWordFields();
@@ -440,13 +455,14 @@ export class MainScreen extends LitElement {
   /** The add and edit dialog: the three word fields, Cancel and OK; Enter in a field is OK. */
   private _showWordDialog(
     title: string,
+    selectOnFocus: boolean,
     onAction: NonNullable<AlertDialogOptions['onAction']>,
     beforeOpen?: () => void,
   ): Promise<AlertDialogHandle | null> {
     return this._showDialog(
       {
       title,
-      content: () => this._renderWordFields(),
+      content: () => this._renderWordFields(selectOnFocus),
       actions: [
         { label: 'Cancel', value: 'cancel' },
         { label: 'OK', value: 'ok' },
@@ -459,11 +475,11 @@ export class MainScreen extends LitElement {
     );
   }
 
-  private _renderWordFields() {
+  private _renderWordFields(selectOnFocus: boolean) {
     return html`<div class="fields">
-      ${textField('Article', this.articleController, { enterKeyHint: 'done', german: true, autocapitalize: 'off' })}
-      ${textField('German Word', this.wordController, { enterKeyHint: 'done', german: true, autocapitalize: 'on' })}
-      ${textField('English Translation', this.translationController, { enterKeyHint: 'done' })}
+      ${textField('Article', this.articleController, { enterKeyHint: 'done', german: true, autocapitalize: 'off', selectOnFocus })}
+      ${textField('German Word', this.wordController, { enterKeyHint: 'done', german: true, autocapitalize: 'on', selectOnFocus })}
+      ${textField('English Translation', this.translationController, { enterKeyHint: 'done', selectOnFocus })}
     </div>`;
   }
 

@@ -5,15 +5,18 @@ import '@material/web/button/outlined-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
+import barChart from '@material-symbols/svg-400/outlined/bar_chart.svg?raw';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { appContext } from './app_context';
 import { framedPauses } from '../backend/store/page_turns';
 import { afterNextFrame } from '../platform/frames';
 import { unreadableHistoryMessage, type HistoryLoad, type PracticeStore } from '../backend/practice/practice_store';
+import { articleHint } from '../backend/practice/article_hints';
 import {
   ARTICLES,
   articleOf,
+  nextDayStart,
   nextWordText,
   planPractice,
   planPracticeInSlices,
@@ -26,11 +29,15 @@ import { icon } from './icons';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import type { PageNavigator } from './navigation';
 import { pushedPageStyles } from './page_styles';
-import { PART_NOT_LOADED } from './parts';
-import { practiceStore, practiceStoreIfMade } from './practice_link';
+import { LazyPart, PART_NOT_LOADED } from './parts';
+import { builtInPlaces, builtInPlacesIfRead, practiceStore, practiceStoreIfMade } from './practice_link';
+import progressScreenUrl from './progress_screen?chunk-url';
 import { showToast } from './show_toast';
 
 export const PRACTICE_TITLE = 'Practise articles';
+
+/** The progress page, a chunk of its own: the practice page does not wait for its charts. */
+const progressPart = new LazyPart(() => import('./progress_screen'), progressScreenUrl);
 /** How long after an answer its Next waits, so the second tap of a double tap lands on nothing. */
 const NEXT_GUARD_MS = 200;
 /**
@@ -43,8 +50,9 @@ const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 type Phase =
   | { kind: 'loading' }
-  | { kind: 'question'; key: string }
-  | { kind: 'answered'; key: string; chosen: Article; right: boolean }
+  /** `shownAt`: when it was asked, so that an answer from another tab after it replaces it. */
+  | { kind: 'question'; key: string; shownAt: number }
+  | { kind: 'answered'; key: string; chosen: Article; right: boolean; hint: string | null }
   /** Nothing is left for now. */
   | { kind: 'done' }
   /** No word has one of the three articles. */
@@ -65,10 +73,14 @@ export class PracticeScreen extends LitElement {
 
   @query('.next') private readonly _nextButton!: HTMLElement | null;
   @query('.word') private readonly _word!: HTMLElement | null;
+  @query('.progress') private readonly _progressButton!: HTMLElement | null;
 
   private _store: PracticeStore | null = null;
   /** "Practise anyway" was chosen on this visit. */
   private _ahead = false;
+  /** Words chosen on the progress page, to be asked now; each leaves once answered. */
+  private _chosen: string[] = [];
+  private _builtIn: ReadonlyMap<string, number> | null = null;
   private readonly _asked: string[] = [];
   private _unsubscribe: (() => void)[] = [];
   private _wake: ReturnType<typeof setTimeout> | null = null;
@@ -101,7 +113,9 @@ export class PracticeScreen extends LitElement {
   private async _start(): Promise<void> {
     const { wordStore } = appContext();
     const ready = practiceStoreIfMade();
-    if (ready?.read === true && wordStore.state.loaded && wordStore.state.words.size + ready.history.size <= PLAN_AT_ONCE) {
+    const builtIn = builtInPlacesIfRead();
+    if (ready?.read === true && builtIn !== undefined && wordStore.state.loaded && wordStore.state.words.size + ready.history.size <= PLAN_AT_ONCE) {
+      this._builtIn = builtIn;
       this._follow(ready, ready.load());
       this._showPlan(planPractice(this._situation()));
       await this._focusWord();
@@ -117,7 +131,8 @@ export class PracticeScreen extends LitElement {
     }
     // Read again in any case; a history read before is asked from at once, and follows the read.
     const loading = store.load();
-    await Promise.all([store.read ? null : loading.catch(() => undefined), wordStore.listReady()]);
+    const [shipped] = await Promise.all([builtInPlaces(), store.read ? null : loading.catch(() => undefined), wordStore.listReady()]);
+    this._builtIn = shipped;
     if (!this._connected) return;
     this._follow(store, loading);
     await this._showNext();
@@ -139,7 +154,15 @@ export class PracticeScreen extends LitElement {
   }
 
   private _situation(): PracticeSituation {
-    return { words: appContext().wordStore.state.words, history: this._store?.history ?? new Map(), now: Date.now(), asked: this._asked, ahead: this._ahead };
+    return {
+      words: appContext().wordStore.state.words,
+      history: this._store?.history ?? new Map(),
+      now: Date.now(),
+      asked: this._asked,
+      ahead: this._ahead,
+      builtIn: this._builtIn,
+      chosen: this._chosen,
+    };
   }
 
   /** The plan as things stand, worked out in slices. */
@@ -173,7 +196,7 @@ export class PracticeScreen extends LitElement {
   private _showPlan(plan: PracticePlan): void {
     this._nextReady = false;
     this._plan = plan;
-    if (plan.next !== null) this._phase = { kind: 'question', key: plan.next };
+    if (plan.next !== null) this._phase = { kind: 'question', key: plan.next, shownAt: Date.now() };
     else if (plan.askable === 0) this._phase = { kind: 'empty' };
     else {
       this._phase = { kind: 'done' };
@@ -188,6 +211,8 @@ export class PracticeScreen extends LitElement {
     if (phase.kind === 'loading' || !appContext().wordStore.state.loaded) return;
     if (phase.kind === 'done' || phase.kind === 'empty') return void this._showNext();
     if (phase.kind === 'question' && appContext().wordStore.state.words.get(phase.key) === undefined) return void this._showNext();
+    // Answered in another tab since it was asked here: the next question takes its place.
+    if (phase.kind === 'question' && (this._store?.history.get(phase.key)?.answers.at(-1)?.[0] ?? -Infinity) >= phase.shownAt) return void this._showNext();
     // The question stays; only the counts follow, and after an answer Next brings them.
     if (phase.kind === 'question') void this._refreshCounts(phase);
   }
@@ -202,8 +227,12 @@ export class PracticeScreen extends LitElement {
     const phase = this._phase;
     // Once answered the buttons take no more taps: a double tap answers once.
     if (phase.kind !== 'question' || this._store === null) return;
-    const right = articleOf(phase.key) === chosen;
-    const answered: Phase = { kind: 'answered', key: phase.key, chosen, right };
+    const correct = articleOf(phase.key)!;
+    const right = correct === chosen;
+    const firstAnswer = (this._store.history.get(phase.key)?.answers.length ?? 0) === 0;
+    const hint = articleHint(wordOf(phase.key), correct, right, firstAnswer);
+    const answered: Phase = { kind: 'answered', key: phase.key, chosen, right, hint };
+    this._chosen = this._chosen.filter((key) => key !== phase.key);
     this._phase = answered;
     // Said when a German voice exists; silently not, on this page.
     void appContext()
@@ -231,6 +260,23 @@ export class PracticeScreen extends LitElement {
     void this._showNext();
   }
 
+  /** "Practise these" on the progress page: its words now, before anything else. */
+  private _practise(keys: readonly string[]): void {
+    this._chosen = [...keys];
+    if (this._phase.kind !== 'answered') void this._showNext();
+  }
+
+  private async _openProgress(): Promise<void> {
+    const navigator = this.pageNavigator;
+    if (navigator === null || this._store === null || (await progressPart.use()) === null || !this._connected) return;
+    const page = document.createElement('progress-screen');
+    page.pageNavigator = navigator;
+    page.words = appContext().wordStore.state.words;
+    page.history = this._store.history;
+    page.onPractise = (keys) => this._practise(keys);
+    await navigator.pushPage(page, this._progressButton ?? undefined);
+  }
+
   /** The keys 1, 2 and 3 choose; a held key repeats nothing, not even a button's Enter. */
   private readonly _handleKeydown = (event: KeyboardEvent) => {
     if (this.parentElement?.inert === true || event.ctrlKey || event.altKey || event.metaKey) return;
@@ -256,7 +302,7 @@ export class PracticeScreen extends LitElement {
   private _renderStatus() {
     const plan = this._plan;
     if (plan === null || plan.askable === 0) return nothing;
-    return html`<p class="status">${plan.due} due · ${plan.newToday} new today</p>`;
+    return html`<p class="status">${plan.due} due · ${plan.newToday} new today · ${plan.learning} being learnt</p>`;
   }
 
   private _renderChoice(article: Article, phase: Extract<Phase, { kind: 'question' | 'answered' }>) {
@@ -284,6 +330,7 @@ export class PracticeScreen extends LitElement {
         <p class="feedback ${phase.kind === 'answered' ? (phase.right ? 'right' : 'wrong') : ''}">
           ${phase.kind === 'answered' ? html`${svgIcon(phase.right ? check : close)}<span>${phase.right ? 'Right' : 'Not quite'}</span>` : nothing}
         </p>
+        <p class="hint">${phase.kind === 'answered' ? (phase.hint ?? nothing) : nothing}</p>
       </div>
       <div class="choices">${ARTICLES.map((article) => this._renderChoice(article, phase))}</div>
       ${phase.kind === 'answered' || this._nextMade
@@ -298,9 +345,9 @@ export class PracticeScreen extends LitElement {
   }
 
   private _renderOther() {
-    const count = this._plan?.otherArticle ?? 0;
-    if (count === 0) return nothing;
-    return html`<p class="other">${count === 1 ? '1 word has another article and is not asked.' : `${count} words have another article and are not asked.`}</p>`;
+    const plan = this._plan;
+    if (plan === null || plan.otherArticle === 0) return nothing;
+    return html`<p class="other">${otherArticleText(plan.otherArticle, plan.otherWords)}</p>`;
   }
 
   private _renderBody() {
@@ -312,12 +359,17 @@ export class PracticeScreen extends LitElement {
       case 'answered':
         return this._renderQuestion(phase);
       case 'done': {
-        const nextAt = this._plan?.nextAt ?? null;
+        const plan = this._plan!;
+        const now = Date.now();
+        // Tomorrow's counts say what comes after today; the next word's time only while it is today.
+        const nextToday = plan.nextAt !== null && plan.nextAt < nextDayStart(now);
         return html`
           ${this._renderStatus()}
           <div class="current" aria-live="polite">
             <p class="word done" tabindex="-1">All done for now</p>
-            ${nextAt === null ? nothing : html`<p class="translation">${nextWordText(nextAt, Date.now())}</p>`}
+            <p class="translation">${todayText(plan.answersToday, plan.rightToday)}</p>
+            <p class="translation">${tomorrowText(plan.dueTomorrow, plan.newTomorrow)}</p>
+            ${nextToday ? html`<p class="translation">${nextWordText(plan.nextAt!, now)}</p>` : nothing}
           </div>
           <md-filled-tonal-button @click=${this._practiseAnyway}>Practise anyway</md-filled-tonal-button>
         `;
@@ -332,6 +384,7 @@ export class PracticeScreen extends LitElement {
       <header class="app-bar">
         <md-icon-button aria-label="Back" @click=${this._close}>${icon('arrowBack')}</md-icon-button>
         <h1 class="title">${PRACTICE_TITLE}</h1>
+        <md-icon-button class="progress" aria-label="Progress" @click=${this._openProgress}>${svgIcon(barChart)}</md-icon-button>
       </header>
       <main class="body">${this._renderBody()} ${this._phase.kind === 'loading' ? nothing : this._renderOther()}</main>
     `;
@@ -343,6 +396,10 @@ export class PracticeScreen extends LitElement {
       .body {
         gap: 16px;
         text-align: center;
+        container: practice-body / inline-size;
+      }
+      .app-bar .title {
+        flex: 1;
       }
       .status,
       .other {
@@ -381,6 +438,12 @@ export class PracticeScreen extends LitElement {
         font-size: 1.25rem;
         font-weight: 500;
       }
+      .hint {
+        min-height: 1.5em;
+        margin: 0;
+        max-width: 420px;
+        color: var(--md-sys-color-on-surface-variant);
+      }
       .feedback.right {
         color: #1b5e20;
       }
@@ -412,6 +475,20 @@ export class PracticeScreen extends LitElement {
         --md-outlined-button-trailing-space: 12px;
         --md-outlined-button-with-leading-icon-leading-space: 12px;
         --md-outlined-button-with-leading-icon-trailing-space: 12px;
+      }
+      /* Zoomed in on a narrow phone the three are stacked, each as wide as the page, so their
+         labels stay readable (in a row at 200 % on 360 px they would have no room at all). */
+      @container practice-body (max-width: 299px) {
+        .choices {
+          flex-direction: column;
+          align-items: stretch;
+        }
+        .choice {
+          flex: none;
+          height: 56px;
+          --md-outlined-button-container-height: 56px;
+          --wb-choice-size: min(1.375rem, calc((100cqi - 56px) / 1.75));
+        }
       }
       /* Marked by an icon as well as by colour: a check on the right article, a cross on a wrong tap. */
       .choice[data-mark='right'] {
@@ -450,6 +527,24 @@ export class PracticeScreen extends LitElement {
 /** One of this page's own icons, bundled with it; our own files, safe to render as markup. */
 function svgIcon(svg: string, slot?: string) {
   return html`<md-icon aria-hidden="true" slot=${slot ?? nothing}>${unsafeSVG(svg)}</md-icon>`;
+}
+
+/** "Today: 38 answers, 30 right" */
+function todayText(answers: number, right: number): string {
+  return `Today: ${answers} ${answers === 1 ? 'answer' : 'answers'}, ${right} right`;
+}
+
+/** "Tomorrow: 34 words due and 20 new" */
+function tomorrowText(due: number, fresh: number): string {
+  const dueText = `${due} ${due === 1 ? 'word' : 'words'} due`;
+  return `Tomorrow: ${fresh > 0 ? `${dueText} and ${fresh} new` : dueText}`;
+}
+
+/** The note on words that are not asked, naming the first few: "2 words have another article and are not asked: the Dog, a Cat." */
+export function otherArticleText(count: number, named: readonly string[]): string {
+  const rest = count - named.length;
+  const names = rest > 0 ? `${named.join(', ')} and ${rest} more` : named.length > 1 ? `${named.slice(0, -1).join(', ')} and ${named.at(-1)}` : named.join('');
+  return count === 1 ? `1 word has another article and is not asked: ${names}.` : `${count} words have another article and are not asked: ${names}.`;
 }
 
 function sleep(ms: number): Promise<void> {
