@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { articleHint, endingRuleOf } from '../lib/backend/practice/article_hints';
+import { articleHintText } from '../lib/ui/texts';
 
 describe('the ending rule of a word', () => {
   it.each([
@@ -36,6 +37,7 @@ describe('the hint with an answer', () => {
     ['an exception, right the first time', 'Irrtum', 'der', true, true, 'An exception: most nouns ending in -tum take das.'],
     ['another ending', 'Hund', 'der', false, false, null],
   ] as const)('%s', (_case, word, article, right, first, hint) => {
-    expect(articleHint(word, article, right, first)).toBe(hint);
+    const rule = articleHint(word, article, right, first);
+    expect(rule === null ? null : articleHintText(rule)).toBe(hint);
   });
 });

@@ -82,19 +82,44 @@ function textField(hint: string, controller: TextController, hints: KeyboardHint
     .value=${live(drawnText(controller.text))}
     ${ref((field) => void applyKeyboardHints(field, hints))}
     @input=${(event: Event) => (controller.text = (event.target as HTMLInputElement).value)}
-    @focusin=${hints.selectOnFocus === true ? selectWhenFocused : nothing}
+    @focusin=${hints.selectOnFocus === true ? selectOnFocus : nothing}
+    @mousedown=${hints.selectOnFocus === true ? selectOnTap : nothing}
+    @keydown=${hints.selectOnFocus === true ? forgetSelection : nothing}
+    @focusout=${hints.selectOnFocus === true ? forgetSelection : nothing}
   ></md-outlined-text-field>`;
 }
 
-/**
- * Selects the whole text once the focus has settled: a tap or click places the caret after the
- * focus moves, which would undo a selection made at once.
- */
-function selectWhenFocused(event: FocusEvent): void {
+/** Fields whose text was selected as they took the focus, and not touched since. */
+const selectedOnFocus = new WeakSet<EventTarget>();
+
+/** Selects the field's text as the focus comes to it, from a tap, the keyboard or the dialog opening. */
+function selectOnFocus(event: FocusEvent): void {
   const field = event.currentTarget as HTMLInputElement;
-  setTimeout(() => {
-    if (field.matches(':focus-within')) field.select();
-  }, 0);
+  field.select();
+  selectedOnFocus.add(field);
+}
+
+/**
+ * A tap or click places the caret as it ends, which would undo the selection: the one that
+ * brings the focus, or the first on a field focused as its dialog opened, is held back, so that
+ * typing replaces the text; a later tap places the caret as usual.
+ */
+function selectOnTap(event: MouseEvent): void {
+  const field = event.currentTarget as HTMLInputElement;
+  if (field.matches(':focus-within') && !selectedOnFocus.has(field)) return;
+  field.addEventListener(
+    'mouseup',
+    (up) => {
+      up.preventDefault();
+      field.select();
+      selectedOnFocus.delete(field);
+    },
+    { once: true },
+  );
+}
+
+function forgetSelection(event: Event): void {
+  if (event.currentTarget !== null) selectedOnFocus.delete(event.currentTarget);
 }
 
 async function applyKeyboardHints(field: Element | undefined, hints: KeyboardHints): Promise<void> {

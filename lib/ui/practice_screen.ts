@@ -30,7 +30,7 @@ import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import type { PageNavigator } from './navigation';
 import { pushedPageStyles } from './page_styles';
 import { LazyPart } from './lazy_part';
-import { PART_NOT_LOADED } from './texts';
+import { articleHintText, otherArticleText, PART_NOT_LOADED, practiceStatusText, todayText, tomorrowText } from './texts';
 import { builtInPlaces, builtInPlacesIfRead, practiceStore, practiceStoreIfMade } from './practice_link';
 import progressScreenUrl from './progress_screen?chunk-url';
 import { showToast } from './show_toast';
@@ -231,7 +231,8 @@ export class PracticeScreen extends LitElement {
     const correct = articleOf(phase.key)!;
     const right = correct === chosen;
     const firstAnswer = (this._store.history.get(phase.key)?.answers.length ?? 0) === 0;
-    const hint = articleHint(wordOf(phase.key), correct, right, firstAnswer);
+    const rule = articleHint(wordOf(phase.key), correct, right, firstAnswer);
+    const hint = rule === null ? null : articleHintText(rule);
     const answered: Phase = { kind: 'answered', key: phase.key, chosen, right, hint };
     this._chosen = this._chosen.filter((key) => key !== phase.key);
     this._phase = answered;
@@ -303,7 +304,7 @@ export class PracticeScreen extends LitElement {
   private _renderStatus() {
     const plan = this._plan;
     if (plan === null || plan.askable === 0) return nothing;
-    return html`<p class="status">${plan.due} due · ${plan.newToday} new today · ${plan.learning} being learnt</p>`;
+    return html`<p class="status">${practiceStatusText(plan.due, plan.newToday, plan.learning)}</p>`;
   }
 
   private _renderChoice(article: Article, phase: Extract<Phase, { kind: 'question' | 'answered' }>) {
@@ -528,24 +529,6 @@ export class PracticeScreen extends LitElement {
 /** One of this page's own icons, bundled with it; our own files, safe to render as markup. */
 function svgIcon(svg: string, slot?: string) {
   return html`<md-icon aria-hidden="true" slot=${slot ?? nothing}>${unsafeSVG(svg)}</md-icon>`;
-}
-
-/** "Today: 38 answers, 30 right" */
-function todayText(answers: number, right: number): string {
-  return `Today: ${answers} ${answers === 1 ? 'answer' : 'answers'}, ${right} right`;
-}
-
-/** "Tomorrow: 34 words due and 20 new" */
-function tomorrowText(due: number, fresh: number): string {
-  const dueText = `${due} ${due === 1 ? 'word' : 'words'} due`;
-  return `Tomorrow: ${fresh > 0 ? `${dueText} and ${fresh} new` : dueText}`;
-}
-
-/** The note on words that are not asked, naming the first few: "2 words have another article and are not asked: the Dog, a Cat." */
-export function otherArticleText(count: number, named: readonly string[]): string {
-  const rest = count - named.length;
-  const names = rest > 0 ? `${named.join(', ')} and ${rest} more` : named.length > 1 ? `${named.slice(0, -1).join(', ')} and ${named.at(-1)}` : named.join('');
-  return count === 1 ? `1 word has another article and is not asked: ${names}.` : `${count} words have another article and are not asked: ${names}.`;
 }
 
 function sleep(ms: number): Promise<void> {

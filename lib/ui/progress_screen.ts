@@ -9,8 +9,7 @@ import { WordMap } from '../backend/words/word_document';
 import { icon } from './icons';
 import type { PageNavigator } from './navigation';
 import { pushedPageStyles } from './page_styles';
-
-export const PROGRESS_TITLE = 'Progress';
+import { NOTHING_MISSED, PRACTISE_THESE, PROGRESS_TITLE } from './texts';
 
 /** The chart's drawing box; the charts stretch to the page's width. */
 const CHART_WIDTH = 300;
@@ -111,7 +110,7 @@ export class ProgressScreen extends LitElement {
     return html`<section>
       <h2>Missed most</h2>
       ${missed.length === 0
-        ? html`<p class="empty">No word has been answered wrongly yet.</p>`
+        ? html`<p class="empty">${NOTHING_MISSED}</p>`
         : html`<ol class="missed">
               ${missed.map(
                 ({ key, wrong, answers }) =>
@@ -122,7 +121,7 @@ export class ProgressScreen extends LitElement {
                   </li>`,
               )}
             </ol>
-            <md-filled-tonal-button @click=${this._practise}>Practise these</md-filled-tonal-button>`}
+            <md-filled-tonal-button @click=${this._practise}>${PRACTISE_THESE}</md-filled-tonal-button>`}
     </section>`;
   }
 

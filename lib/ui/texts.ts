@@ -1,4 +1,39 @@
 // Every text the user reads, in one place: the screens show them and the tests import them.
+import type { ArticleHint } from '../backend/practice/article_hints';
 
 /** Said when a part of the app that is loaded on first use cannot be fetched. */
 export const PART_NOT_LOADED = 'This part of Wortbrise could not be loaded. Please try again.';
+
+// The practice page and its progress page.
+
+/** The progress line: "2 due · 18 new today · 1 being learnt". */
+export function practiceStatusText(due: number, fresh: number, learning: number): string {
+  return `${due} due · ${fresh} new today · ${learning} being learnt`;
+}
+
+/** "Nouns ending in -ung take die.", or for a word that breaks the rule "An exception: most nouns ending in -e take die." */
+export function articleHintText(hint: ArticleHint): string {
+  return hint.exception ? `An exception: most nouns ending in -${hint.ending} take ${hint.article}.` : `Nouns ending in -${hint.ending} take ${hint.article}.`;
+}
+
+/** "Today: 38 answers, 30 right" */
+export function todayText(answers: number, right: number): string {
+  return `Today: ${answers} ${answers === 1 ? 'answer' : 'answers'}, ${right} right`;
+}
+
+/** "Tomorrow: 34 words due and 20 new" */
+export function tomorrowText(due: number, fresh: number): string {
+  const dueText = `${due} ${due === 1 ? 'word' : 'words'} due`;
+  return `Tomorrow: ${fresh > 0 ? `${dueText} and ${fresh} new` : dueText}`;
+}
+
+/** The note on words that are not asked, naming the first few: "2 words have another article and are not asked: the Dog and a Cat." */
+export function otherArticleText(count: number, named: readonly string[]): string {
+  const rest = count - named.length;
+  const names = rest > 0 ? `${named.join(', ')} and ${rest} more` : named.length > 1 ? `${named.slice(0, -1).join(', ')} and ${named.at(-1)}` : named.join('');
+  return count === 1 ? `1 word has another article and is not asked: ${names}.` : `${count} words have another article and are not asked: ${names}.`;
+}
+
+export const PROGRESS_TITLE = 'Progress';
+export const PRACTISE_THESE = 'Practise these';
+export const NOTHING_MISSED = 'No word has been answered wrongly yet.';

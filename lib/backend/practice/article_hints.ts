@@ -42,19 +42,18 @@ export function endingRuleOf(word: string): EndingRule | null {
   return null;
 }
 
-/**
- * The hint shown with the answer: after a wrong answer, or a right one to a word answered for the
- * first time, the ending's rule, or that the word breaks it. Null for other endings and for right
- * answers to words answered before.
- */
-export function articleHint(word: string, article: Article, right: boolean, firstAnswer: boolean): string | null {
-  if (right && !firstAnswer) return null;
-  const rule = endingRuleOf(word);
-  if (rule === null) return null;
-  const nouns = `nouns ending in -${rule.ending}`;
-  return rule.article === article ? `${capitalise(nouns)} take ${rule.article}.` : `An exception: most ${nouns} take ${rule.article}.`;
+export interface ArticleHint extends EndingRule {
+  /** The word takes another article than its ending's rule. */
+  exception: boolean;
 }
 
-function capitalise(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1);
+/**
+ * The hint shown with an answer: after a wrong answer, or a right one to a word answered for the
+ * first time, the ending's rule, and whether the word breaks it. Null for other endings and for
+ * right answers to words answered before.
+ */
+export function articleHint(word: string, article: Article, right: boolean, firstAnswer: boolean): ArticleHint | null {
+  if (right && !firstAnswer) return null;
+  const rule = endingRuleOf(word);
+  return rule === null ? null : { ...rule, exception: rule.article !== article };
 }

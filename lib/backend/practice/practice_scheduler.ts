@@ -241,9 +241,10 @@ function* planSteps(situation: PracticeSituation): Generator<void, PracticePlan>
   const fresh = [...own, ...listed.keys];
 
   const chosen = (situation.chosen ?? []).filter((key) => words.get(key) !== undefined && articleOf(key) !== null);
-  const tiers: string[][] = [chosen, due.keys, fresh.slice(0, newToday), ahead.keys];
+  const tiers: string[][] = [due.keys, fresh.slice(0, newToday), ahead.keys];
   if (anyway !== null) tiers.push(anyway.keys, fresh);
-  const next = firstNotIn(tiers, recent) ?? tiers.find((tier) => tier.length > 0)?.[0] ?? null;
+  // Words chosen are asked as chosen, however lately asked.
+  const next = chosen[0] ?? firstNotIn(tiers, recent) ?? tiers.find((tier) => tier.length > 0)?.[0] ?? null;
 
   // New words left for later come back with the next day's quota.
   const nextNew = newCount > newToday ? tomorrow : Number.POSITIVE_INFINITY;
