@@ -400,8 +400,13 @@ export class PracticeScreen extends LitElement {
         text-align: center;
         container: practice-body / inline-size;
       }
+      /* Beside two controls: zoomed in, it keeps a readable size and takes two lines. */
       .app-bar .title {
         flex: 1;
+        font-size: max(1rem, min(1.375rem, calc((100cqi - 112px) / 8.2)));
+        white-space: normal;
+        overflow-wrap: anywhere;
+        line-height: 1.2;
       }
       .status,
       .other {

@@ -78,7 +78,8 @@ export class ProgressScreen extends LitElement {
           const rightHeight = (day.right / most) * CHART_HEIGHT;
           const wrongHeight = (day.wrong / most) * CHART_HEIGHT;
           const x = index * step + step * 0.1;
-          return svg`<rect class="right" x=${x} y=${CHART_HEIGHT - rightHeight} width=${step * 0.8} height=${rightHeight} data-right=${day.right}></rect>
+          return svg`<rect class="track" x=${x} y="0" width=${step * 0.8} height=${CHART_HEIGHT}></rect>
+            <rect class="right" x=${x} y=${CHART_HEIGHT - rightHeight} width=${step * 0.8} height=${rightHeight} data-right=${day.right}></rect>
             <rect class="wrong" x=${x} y=${CHART_HEIGHT - rightHeight - wrongHeight} width=${step * 0.8} height=${wrongHeight} data-wrong=${day.wrong}></rect>`;
         })}
       </svg>
@@ -97,7 +98,8 @@ export class ProgressScreen extends LitElement {
       <svg class="chart" viewBox="0 0 ${CHART_WIDTH} ${CHART_HEIGHT}" preserveAspectRatio="none" role="img" aria-label=${label} data-testid="due-chart">
         ${days.map(({ due }, index) => {
           const height = (due / most) * CHART_HEIGHT;
-          return svg`<rect class="due" x=${index * step + step * 0.15} y=${CHART_HEIGHT - height} width=${step * 0.7} height=${height} data-due=${due}></rect>`;
+          return svg`<rect class="track" x=${index * step + step * 0.15} y="0" width=${step * 0.7} height=${CHART_HEIGHT}></rect>
+            <rect class="due" x=${index * step + step * 0.15} y=${CHART_HEIGHT - height} width=${step * 0.7} height=${height} data-due=${due}></rect>`;
         })}
       </svg>
       <p class="axis" aria-hidden="true"><span>Today</span><span>In ${DUE_DAYS - 1} days</span></p>
@@ -206,6 +208,10 @@ export class ProgressScreen extends LitElement {
       }
       .due {
         fill: var(--md-sys-color-primary);
+      }
+      /* Each day's whole height, faint, so a day with none still shows its place. */
+      .track {
+        fill: var(--md-sys-color-surface-container-high);
       }
       .new {
         fill: var(--md-sys-color-outline);
