@@ -42,14 +42,17 @@ async function askAll(page: Page, list: Entry[], count: number): Promise<string[
   return asked;
 }
 
-/** Answers counted from the history file and its journal, per key. */
+/** Answers counted from the history file and its journal, per key, less those taken back. */
 async function answerCount(page: Page): Promise<Record<string, number>> {
   const text = await readPrivateFile(page, HISTORY_FILE);
   const { words, folded = 0 } = text === null ? { words: {} } : (JSON.parse(text) as { words: Record<string, { answers: unknown[] }>; folded?: number });
   const counts: Record<string, number> = Object.fromEntries(Object.entries(words).map(([key, entry]) => [key, entry.answers.length]));
   for (const line of ((await readPrivateFile(page, JOURNAL_FILE)) ?? '').split('\n').filter(Boolean)) {
     const change = JSON.parse(line) as { seq: number; kind: string; key: string };
-    if (change.seq > folded && change.kind === 'answer') counts[change.key] = (counts[change.key] ?? 0) + 1;
+    if (change.seq <= folded) continue;
+    if (change.kind === 'answer') counts[change.key] = (counts[change.key] ?? 0) + 1;
+    // An answer taken back.
+    if (change.kind === 'undo' && --counts[change.key]! === 0) delete counts[change.key];
   }
   return counts;
 }
@@ -74,6 +77,46 @@ test.describe('new words', () => {
     await openPractice(page);
     const list = [katze, hund, haus, entry('der', 'Igel', 'hedgehog'), entry('die', 'Eule', 'owl')];
     expect(await askAll(page, list, 5)).toEqual(['Igel', 'Eule', 'Haus', 'Hund', 'Katze']);
+  });
+});
+
+test.describe('undo', () => {
+  test('takes the last answer back, out of the file, and asks the question again; by tap, Z or Backspace', async ({ page }) => {
+    const errors = collectPageErrors(page);
+    await openApp(page, wordDocument([hund, katze]));
+    await openPractice(page);
+    const undo = page.getByRole('button', { name: 'Undo', exact: true });
+    await expect(word(page)).toHaveText('Hund');
+    await expect(status(page)).toHaveText('0 due · 2 new today · 0 being learnt');
+    await choice(page, 'die').click();
+    await expect(next(page)).toBeFocused();
+    await expect.poll(() => answerCount(page)).toEqual({ 'der Hund': 1 });
+    await undo.click();
+    await expect(word(page)).toHaveText('Hund');
+    await expect(choice(page, 'der')).toBeEnabled();
+    await expect.poll(() => answerCount(page)).toEqual({});
+    await expect(status(page)).toHaveText('0 due · 2 new today · 0 being learnt');
+    await choice(page, 'der').click();
+    await expect(next(page)).toBeFocused();
+    await next(page).click();
+
+    for (const key of ['z', 'Backspace']) {
+      await expect(word(page)).toHaveText('Katze');
+      await choice(page, 'das').click();
+      await expect(next(page)).toBeFocused();
+      await page.keyboard.press(key);
+      await expect(word(page)).toHaveText('Katze');
+      await expect.poll(() => answerCount(page)).toEqual({ 'der Hund': 1 });
+    }
+    await choice(page, 'die').click();
+    await expect(next(page)).toBeFocused();
+    await next(page).click();
+    await expect.poll(() => answerCount(page)).toEqual({ 'der Hund': 1, 'die Katze': 1 });
+    // After Next the answer stays: Z answers nothing and takes nothing back.
+    await page.keyboard.press('z');
+    await expect(undo).toBeHidden();
+    expect(await answerCount(page)).toEqual({ 'der Hund': 1, 'die Katze': 1 });
+    expect(errors).toEqual([]);
   });
 });
 

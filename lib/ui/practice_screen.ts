@@ -2,6 +2,7 @@
 import '@material/web/button/filled-button.js';
 import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/outlined-button.js';
+import '@material/web/button/text-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
@@ -11,6 +12,7 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { appContext } from './app_context';
 import { framedPauses } from '../backend/store/page_turns';
 import { afterNextFrame } from '../platform/frames';
+import type { StoredCard } from '../backend/practice/practice_history';
 import { unreadableHistoryMessage, type HistoryLoad, type PracticeStore } from '../backend/practice/practice_store';
 import { articleHint } from '../backend/practice/article_hints';
 import {
@@ -30,7 +32,7 @@ import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import type { PageNavigator } from './navigation';
 import { pushedPageStyles } from './page_styles';
 import { LazyPart } from './lazy_part';
-import { articleHintText, otherArticleText, PART_NOT_LOADED, practiceStatusText, todayText, tomorrowText } from './texts';
+import { articleHintText, otherArticleText, PART_NOT_LOADED, practiceStatusText, SAVE_FAILED, todayText, tomorrowText, UNDO } from './texts';
 import { builtInPlaces, builtInPlacesIfRead, practiceStore, practiceStoreIfMade } from './practice_link';
 import progressScreenUrl from './progress_screen?chunk-url';
 import { showToast } from './show_toast';
@@ -53,7 +55,17 @@ type Phase =
   | { kind: 'loading' }
   /** `shownAt`: when it was asked, so that an answer from another tab after it replaces it. */
   | { kind: 'question'; key: string; shownAt: number }
-  | { kind: 'answered'; key: string; chosen: Article; right: boolean; hint: string | null }
+  /** `time`, `before` and `chosenBefore`: what Undo needs to put things back as they were. */
+  | {
+      kind: 'answered';
+      key: string;
+      chosen: Article;
+      right: boolean;
+      hint: string | null;
+      time: number;
+      before: StoredCard | null;
+      chosenBefore: readonly string[];
+    }
   /** Nothing is left for now. */
   | { kind: 'done' }
   /** No word has one of the three articles. */
@@ -230,20 +242,21 @@ export class PracticeScreen extends LitElement {
     if (phase.kind !== 'question' || this._store === null) return;
     const correct = articleOf(phase.key)!;
     const right = correct === chosen;
-    const firstAnswer = (this._store.history.get(phase.key)?.answers.length ?? 0) === 0;
-    const rule = articleHint(wordOf(phase.key), correct, right, firstAnswer);
+    const before = this._store.history.get(phase.key);
+    const rule = articleHint(wordOf(phase.key), correct, right, (before?.answers.length ?? 0) === 0);
     const hint = rule === null ? null : articleHintText(rule);
-    const answered: Phase = { kind: 'answered', key: phase.key, chosen, right, hint };
+    const time = Date.now();
+    const answered: Phase = { kind: 'answered', key: phase.key, chosen, right, hint, time, before: before?.card ?? null, chosenBefore: this._chosen };
     this._chosen = this._chosen.filter((key) => key !== phase.key);
     this._phase = answered;
     // Said when a German voice exists; silently not, on this page.
     void appContext()
       .platform.speech.speak({ text: phase.key, lang: 'de-DE' })
       .catch(() => undefined);
-    const saving = this._store.answer(phase.key, right, Date.now()).catch(() => false);
+    const saving = this._store.answer(phase.key, right, time).catch(() => false);
     this._saving = Promise.all([this._saving, saving]).then(() => undefined);
     const [saved] = await Promise.all([saving, sleep(NEXT_GUARD_MS)]);
-    if (!saved) showToast('Error saving data');
+    if (!saved) showToast(SAVE_FAILED);
     if (this._phase !== answered) return;
     this._nextReady = true;
     await this.updateComplete;
@@ -255,6 +268,22 @@ export class PracticeScreen extends LitElement {
     if (phase.kind !== 'answered' || !this._nextReady) return;
     this._asked.push(phase.key);
     void this._showNext();
+  }
+
+  /** Takes the answer back, out of the history too, and asks the question again. */
+  private async _undo(): Promise<void> {
+    const phase = this._phase;
+    if (phase.kind !== 'answered' || !this._nextReady || this._store === null) return;
+    this._clearWake();
+    this._nextReady = false;
+    this._chosen = [...phase.chosenBefore];
+    const question: Phase = { kind: 'question', key: phase.key, shownAt: Date.now() };
+    this._phase = question;
+    const undoing = this._store.undo(phase.key, phase.time, phase.before).catch(() => false);
+    this._saving = Promise.all([this._saving, undoing]).then(() => undefined);
+    void this._focusWord();
+    if (!(await undoing)) showToast(SAVE_FAILED);
+    if (this._phase === question) void this._refreshCounts(question);
   }
 
   private _practiseAnyway(): void {
@@ -285,6 +314,11 @@ export class PracticeScreen extends LitElement {
     const index = ['1', '2', '3'].indexOf(event.key);
     if (event.repeat) {
       if (index >= 0 || event.key === 'Enter' || event.key === ' ') event.preventDefault();
+      return;
+    }
+    if (this._phase.kind === 'answered' && (event.key === 'z' || event.key === 'Z' || event.key === 'Backspace')) {
+      event.preventDefault();
+      void this._undo();
       return;
     }
     if (index < 0) return;
@@ -336,12 +370,20 @@ export class PracticeScreen extends LitElement {
       </div>
       <div class="choices">${ARTICLES.map((article) => this._renderChoice(article, phase))}</div>
       ${phase.kind === 'answered' || this._nextMade
-        ? html`<md-filled-button
-            class="next ${phase.kind === 'answered' ? '' : 'waiting'}"
-            ?disabled=${phase.kind !== 'answered' || !this._nextReady}
-            @click=${this._next}
-            >Next</md-filled-button
-          >`
+        ? html`<div class="actions">
+            <md-text-button
+              class="undo ${phase.kind === 'answered' ? '' : 'waiting'}"
+              ?disabled=${phase.kind !== 'answered' || !this._nextReady}
+              @click=${this._undo}
+              >${UNDO}</md-text-button
+            >
+            <md-filled-button
+              class="next ${phase.kind === 'answered' ? '' : 'waiting'}"
+              ?disabled=${phase.kind !== 'answered' || !this._nextReady}
+              @click=${this._next}
+              >Next</md-filled-button
+            >
+          </div>`
         : html`<div class="next-space"></div>`}
     `;
   }
@@ -405,8 +447,17 @@ export class PracticeScreen extends LitElement {
         flex: 1;
         font-size: max(1rem, min(1.375rem, calc((100cqi - 112px) / 8.2)));
         white-space: normal;
-        overflow-wrap: anywhere;
         line-height: 1.2;
+      }
+      /* With no room beside the two controls it is left to screen readers. */
+      @container (max-width: 160px) {
+        .app-bar .title {
+          position: absolute;
+          width: 1px;
+          height: 1px;
+          overflow: hidden;
+          clip-path: inset(50%);
+        }
       }
       .status,
       .other {
@@ -490,6 +541,15 @@ export class PracticeScreen extends LitElement {
           flex-direction: column;
           align-items: stretch;
         }
+        /* Stacked too, Next on top; more specific than the row's rules below. */
+        .body .actions {
+          display: flex;
+          flex-direction: column-reverse;
+          align-items: stretch;
+        }
+        .body .actions .next {
+          min-width: 0;
+        }
         .choice {
           flex: none;
           height: 56px;
@@ -517,8 +577,27 @@ export class PracticeScreen extends LitElement {
         --md-outlined-button-outline-width: 3px;
       }
       /* Kept while a question waits, hidden, so that an answer changes attributes and makes no button. */
-      .next.waiting {
+      .next.waiting,
+      .undo.waiting {
         visibility: hidden;
+      }
+      /* Next keeps the middle; Undo sits to its left, as wide as the space on its right. */
+      .actions {
+        display: grid;
+        grid-template-columns: 1fr auto 1fr;
+        align-items: center;
+        gap: 8px;
+        width: 100%;
+        max-width: 420px;
+      }
+      .actions .undo {
+        justify-self: end;
+        height: 48px;
+        --md-text-button-container-height: 48px;
+        --md-text-button-label-text-size: 1rem;
+      }
+      .actions .next {
+        grid-column: 2;
       }
       .next,
       .next-space {

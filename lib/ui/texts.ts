@@ -34,6 +34,8 @@ export function otherArticleText(count: number, named: readonly string[]): strin
   return count === 1 ? `1 word has another article and is not asked: ${names}.` : `${count} words have another article and are not asked: ${names}.`;
 }
 
+export const SAVE_FAILED = 'Error saving data';
+export const UNDO = 'Undo';
 export const PROGRESS_TITLE = 'Progress';
 export const PRACTISE_THESE = 'Practise these';
 export const NOTHING_MISSED = 'No word has been answered wrongly yet.';
