@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { articleHint, endingRuleOf } from '../lib/backend/practice/article_hints';
-import { articleHintText } from '../lib/ui/texts';
+import { articleHintText } from '../lib/ui/texts/practice';
 
 describe('the ending rule of a word', () => {
   it.each([

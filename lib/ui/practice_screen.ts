@@ -13,7 +13,7 @@ import { appContext } from './app_context';
 import { framedPauses } from '../backend/store/page_turns';
 import { afterNextFrame } from '../platform/frames';
 import type { StoredCard } from '../backend/practice/practice_history';
-import { unreadableHistoryMessage, type HistoryLoad, type PracticeStore } from '../backend/practice/practice_store';
+import type { HistoryLoad, PracticeStore } from '../backend/practice/practice_store';
 import { articleHint } from '../backend/practice/article_hints';
 import {
   ARTICLES,
@@ -32,12 +32,13 @@ import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import type { PageNavigator } from './navigation';
 import { pushedPageStyles } from './page_styles';
 import { LazyPart } from './lazy_part';
-import { articleHintText, otherArticleText, PART_NOT_LOADED, practiceStatusText, SAVE_FAILED, todayText, tomorrowText, UNDO } from './texts';
+import { PART_NOT_LOADED } from './texts/word_screen';
+import { articleHintText, otherArticleText, practiceStatusText, SAVE_FAILED, todayText, tomorrowText, UNDO, unreadableHistoryMessage } from './texts/practice';
 import { builtInPlaces, builtInPlacesIfRead, practiceStore, practiceStoreIfMade } from './practice_link';
 import progressScreenUrl from './progress_screen?chunk-url';
 import { showToast } from './show_toast';
 
-export const PRACTICE_TITLE = 'Practise articles';
+const PRACTICE_TITLE = 'Practise articles';
 
 /** The progress page, a chunk of its own: the practice page does not wait for its charts. */
 const progressPart = new LazyPart(() => import('./progress_screen'), progressScreenUrl);

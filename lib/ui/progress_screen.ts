@@ -9,7 +9,7 @@ import { WordMap } from '../backend/words/word_document';
 import { icon } from './icons';
 import type { PageNavigator } from './navigation';
 import { pushedPageStyles } from './page_styles';
-import { NOTHING_MISSED, PRACTISE_THESE, PROGRESS_TITLE } from './texts';
+import { NOTHING_MISSED, PRACTISE_THESE, PROGRESS_TITLE } from './texts/practice';
 
 /** The chart's drawing box; the charts stretch to the page's width. */
 const CHART_WIDTH = 300;

@@ -5,16 +5,16 @@ import type { WordMap } from '../words/word_document';
 
 export const ANSWER_DAYS = 30;
 export const DUE_DAYS = 14;
-export const MOST_MISSED = 10;
+const MOST_MISSED = 10;
 
-export interface DayAnswers {
+interface DayAnswers {
   /** The start of the learner's day. */
   day: number;
   right: number;
   wrong: number;
 }
 
-export interface MissedWord {
+interface MissedWord {
   key: string;
   wrong: number;
   answers: number;

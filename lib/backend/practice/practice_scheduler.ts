@@ -8,12 +8,12 @@ export type Article = (typeof ARTICLES)[number];
 
 export const NEW_WORDS_PER_DAY = 20;
 /** A word just asked waits while this many others can be asked first. */
-export const SPACING = 3;
+const SPACING = 3;
 /** A word answered wrongly comes back this early when nothing else is left. */
 const LEARN_AHEAD_MS = 20 * 60_000;
 const DAY_MS = 86_400_000;
 /** The learner's day starts at this hour, local time, so an evening's answers are one day. */
-export const DAY_START_HOUR = 4;
+const DAY_START_HOUR = 4;
 
 // Fuzz spreads the reviews of words learnt together over nearby days; its seed is the answer's
 // time and the card, so the same answers still give the same card.
@@ -82,7 +82,7 @@ function learnerClock(time: number): number {
  */
 export function predictedRecall(card: StoredCard, now: number): number {
   if (card.state === State.New || card.lastReview === null) return 0;
-  return Math.pow(1 + (factor * Math.max(now - card.lastReview, 0)) / DAY_MS / card.stability, decay);
+  return (1 + (factor * Math.max(now - card.lastReview, 0)) / DAY_MS / card.stability) ** decay;
 }
 
 /** The start of the learner's day that holds `time`: 4 am local time, the day before when earlier. */
@@ -141,7 +141,7 @@ export interface PracticePlan {
 }
 
 /** The words with another article named in the note; the rest are counted. */
-export const NAMED_OTHERS = 5;
+const NAMED_OTHERS = 5;
 
 /**
  * What to ask now: words chosen to be asked now; then words due, the ones most likely forgotten

@@ -1,10 +1,10 @@
-// Every text the user reads, in one place: the screens show them and the tests import them.
-import type { ArticleHint } from '../backend/practice/article_hints';
+// The texts of the practice page and its progress page (see word_screen.ts for where texts live).
+import type { ArticleHint } from '../../backend/practice/article_hints';
 
-/** Said when a part of the app that is loaded on first use cannot be fetched. */
-export const PART_NOT_LOADED = 'This part of Wortbrise could not be loaded. Please try again.';
-
-// The practice page and its progress page.
+/** The history file could not be read: where the copy that was kept aside is. */
+export function unreadableHistoryMessage(name: string): string {
+  return `Your practice history could not be read. A copy was kept as ${name}.`;
+}
 
 /** The progress line: "2 due · 18 new today · 1 being learnt". */
 export function practiceStatusText(due: number, fresh: number, learning: number): string {
