@@ -33,7 +33,7 @@ import type { PageNavigator } from './navigation';
 import { pushedPageStyles } from './page_styles';
 import { LazyPart } from './lazy_part';
 import { PART_NOT_LOADED } from './texts/word_screen';
-import { articleHintText, otherArticleText, practiceStatusText, SAVE_FAILED, todayText, tomorrowText, UNDO, unreadableHistoryMessage } from './texts/practice';
+import { articleHintText, otherArticleText, practiceStatusText, PROGRESS, SAVE_FAILED, todayText, tomorrowText, UNDO, unreadableHistoryMessage } from './texts/practice';
 import { builtInPlaces, builtInPlacesIfRead, practiceStore, practiceStoreIfMade } from './practice_link';
 import progressScreenUrl from './progress_screen?chunk-url';
 import { showToast } from './show_toast';
@@ -429,7 +429,7 @@ export class PracticeScreen extends LitElement {
       <header class="app-bar">
         <md-icon-button aria-label="Back" @click=${this._close}>${icon('arrowBack')}</md-icon-button>
         <h1 class="title">${PRACTICE_TITLE}</h1>
-        <md-icon-button class="progress" aria-label="Progress" @click=${this._openProgress}>${svgIcon(barChart)}</md-icon-button>
+        <md-icon-button class="progress" aria-label=${PROGRESS.title} @click=${this._openProgress}>${svgIcon(barChart)}</md-icon-button>
       </header>
       <main class="body">${this._renderBody()} ${this._phase.kind === 'loading' ? nothing : this._renderOther()}</main>
     `;

@@ -9,7 +9,7 @@ import { WordMap } from '../backend/words/word_document';
 import { icon } from './icons';
 import type { PageNavigator } from './navigation';
 import { pushedPageStyles } from './page_styles';
-import { NOTHING_MISSED, PRACTISE_THESE, PROGRESS_TITLE } from './texts/practice';
+import { PROGRESS } from './texts/practice';
 
 /** The chart's drawing box; the charts stretch to the page's width. */
 const CHART_WIDTH = 300;
@@ -44,13 +44,13 @@ export class ProgressScreen extends LitElement {
     const { newWords, learning, known } = progress;
     const total = Math.max(newWords + learning + known, 1);
     const parts = [
-      { label: 'New', count: newWords, kind: 'new' },
-      { label: 'Being learnt', count: learning, kind: 'learning' },
-      { label: 'Known', count: known, kind: 'known' },
+      { label: PROGRESS.newWords, count: newWords, kind: 'new' },
+      { label: PROGRESS.learning, count: learning, kind: 'learning' },
+      { label: PROGRESS.known, count: known, kind: 'known' },
     ];
     let x = 0;
     return html`<section>
-      <h2>Words</h2>
+      <h2>${PROGRESS.words}</h2>
       <svg class="chart words" viewBox="0 0 ${CHART_WIDTH} 24" preserveAspectRatio="none" role="img" aria-label=${parts.map(({ label, count }) => `${label}: ${count}`).join(', ')}>
         ${parts.map(({ count, kind }) => {
           const width = (count / total) * CHART_WIDTH;
@@ -70,9 +70,9 @@ export class ProgressScreen extends LitElement {
     const today = days.at(-1)!;
     const right = days.reduce((sum, day) => sum + day.right, 0);
     const wrong = days.reduce((sum, day) => sum + day.wrong, 0);
-    const label = `Answers per day over the last ${ANSWER_DAYS} days: ${right} right and ${wrong} wrong in all, ${today.right} right and ${today.wrong} wrong today, at most ${most} in a day.`;
+    const label = PROGRESS.answersChart(ANSWER_DAYS, right, wrong, today.right, today.wrong, most);
     return html`<section>
-      <h2>Answers, last ${ANSWER_DAYS} days</h2>
+      <h2>${PROGRESS.answers(ANSWER_DAYS)}</h2>
       <svg class="chart" viewBox="0 0 ${CHART_WIDTH} ${CHART_HEIGHT}" preserveAspectRatio="none" role="img" aria-label=${label} data-testid="answers-chart">
         ${days.map((day, index) => {
           const rightHeight = (day.right / most) * CHART_HEIGHT;
@@ -83,8 +83,10 @@ export class ProgressScreen extends LitElement {
             <rect class="wrong" x=${x} y=${CHART_HEIGHT - rightHeight - wrongHeight} width=${step * 0.8} height=${wrongHeight} data-wrong=${day.wrong}></rect>`;
         })}
       </svg>
-      <p class="axis" aria-hidden="true"><span>${ANSWER_DAYS - 1} days ago</span><span>Today</span></p>
-      <p class="legend" aria-hidden="true"><span><i class="swatch right"></i>Right ${right}</span><span><i class="swatch wrong"></i>Wrong ${wrong}</span></p>
+      <p class="axis" aria-hidden="true"><span>${PROGRESS.daysAgo(ANSWER_DAYS - 1)}</span><span>${PROGRESS.today}</span></p>
+      <p class="legend" aria-hidden="true">
+        <span><i class="swatch right"></i>${PROGRESS.right} ${right}</span><span><i class="swatch wrong"></i>${PROGRESS.wrong} ${wrong}</span>
+      </p>
     </section>`;
   }
 
@@ -92,9 +94,9 @@ export class ProgressScreen extends LitElement {
     const days = progress.dueByDay;
     const most = Math.max(...days.map(({ due }) => due), 1);
     const step = CHART_WIDTH / DUE_DAYS;
-    const label = `Words due on each of the next ${DUE_DAYS} days: ${days.map(({ due }) => due).join(', ')}, today first.`;
+    const label = PROGRESS.dueChart(DUE_DAYS, days.map(({ due }) => due));
     return html`<section>
-      <h2>Due, next ${DUE_DAYS} days</h2>
+      <h2>${PROGRESS.due(DUE_DAYS)}</h2>
       <svg class="chart" viewBox="0 0 ${CHART_WIDTH} ${CHART_HEIGHT}" preserveAspectRatio="none" role="img" aria-label=${label} data-testid="due-chart">
         ${days.map(({ due }, index) => {
           const height = (due / most) * CHART_HEIGHT;
@@ -102,7 +104,7 @@ export class ProgressScreen extends LitElement {
             <rect class="due" x=${index * step + step * 0.15} y=${CHART_HEIGHT - height} width=${step * 0.7} height=${height} data-due=${due}></rect>`;
         })}
       </svg>
-      <p class="axis" aria-hidden="true"><span>Today</span><span>In ${DUE_DAYS - 1} days</span></p>
+      <p class="axis" aria-hidden="true"><span>${PROGRESS.today}</span><span>${PROGRESS.inDays(DUE_DAYS - 1)}</span></p>
     </section>`;
   }
 
@@ -110,20 +112,20 @@ export class ProgressScreen extends LitElement {
     const missed = progress.mostMissed;
     const most = Math.max(...missed.map(({ wrong }) => wrong), 1);
     return html`<section>
-      <h2>Missed most</h2>
+      <h2>${PROGRESS.missed}</h2>
       ${missed.length === 0
-        ? html`<p class="empty">${NOTHING_MISSED}</p>`
+        ? html`<p class="empty">${PROGRESS.nothingMissed}</p>`
         : html`<ol class="missed">
               ${missed.map(
                 ({ key, wrong, answers }) =>
                   html`<li>
                     <span class="key" lang="de">${key}</span>
                     <span class="bar" aria-hidden="true"><i style="width: ${(wrong / most) * 100}%"></i></span>
-                    <span class="count">${wrong} of ${answers} wrong</span>
+                    <span class="count">${PROGRESS.missedCount(wrong, answers)}</span>
                   </li>`,
               )}
             </ol>
-            <md-filled-tonal-button @click=${this._practise}>${PRACTISE_THESE}</md-filled-tonal-button>`}
+            <md-filled-tonal-button @click=${this._practise}>${PROGRESS.practiseThese}</md-filled-tonal-button>`}
     </section>`;
   }
 
@@ -132,7 +134,7 @@ export class ProgressScreen extends LitElement {
     return html`
       <header class="app-bar">
         <md-icon-button aria-label="Back" @click=${this._close}>${icon('arrowBack')}</md-icon-button>
-        <h1 class="title">${PROGRESS_TITLE}</h1>
+        <h1 class="title">${PROGRESS.title}</h1>
       </header>
       <main class="body">
         ${progress === null ? nothing : [this._renderWords(progress), this._renderAnswers(progress), this._renderDue(progress), this._renderMissed(progress)]}

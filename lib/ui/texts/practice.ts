@@ -36,6 +36,25 @@ export function otherArticleText(count: number, named: readonly string[]): strin
 
 export const SAVE_FAILED = 'Error saving data';
 export const UNDO = 'Undo';
-export const PROGRESS_TITLE = 'Progress';
-export const PRACTISE_THESE = 'Practise these';
-export const NOTHING_MISSED = 'No word has been answered wrongly yet.';
+/** The progress page, and the practice page's control that opens it. */
+export const PROGRESS = {
+  title: 'Progress',
+  words: 'Words',
+  newWords: 'New',
+  learning: 'Being learnt',
+  known: 'Known',
+  answers: (days: number) => `Answers, last ${days} days`,
+  right: 'Right',
+  wrong: 'Wrong',
+  daysAgo: (days: number) => `${days} days ago`,
+  today: 'Today',
+  due: (days: number) => `Due, next ${days} days`,
+  inDays: (days: number) => `In ${days} days`,
+  missed: 'Missed most',
+  missedCount: (wrong: number, answers: number) => `${wrong} of ${answers} wrong`,
+  nothingMissed: 'No word has been answered wrongly yet.',
+  practiseThese: 'Practise these',
+  answersChart: (days: number, right: number, wrong: number, todayRight: number, todayWrong: number, most: number) =>
+    `Answers per day over the last ${days} days: ${right} right and ${wrong} wrong in all, ${todayRight} right and ${todayWrong} wrong today, at most ${most} in a day.`,
+  dueChart: (days: number, counts: readonly number[]) => `Words due on each of the next ${days} days: ${counts.join(', ')}, today first.`,
+} as const;
