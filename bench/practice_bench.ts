@@ -90,7 +90,7 @@ async function progress(session: Session): Promise<Record<string, number>> {
   await page.reload();
   await waitSeen(page, 'firstWord');
   await openPractice(page);
-  await when(page, 'progress', { selector: 'progress-screen [data-testid="due-chart"]' });
+  await when(page, 'progress', { selector: '[data-testid="due-chart"]' });
   const { ms, block } = await traced(session, 'progress', true, () => openProgress(page));
   return { progress: ms, progressBlock: block };
 }
