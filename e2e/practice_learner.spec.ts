@@ -1,3 +1,4 @@
+import axe from 'axe-core';
 import { expect, test, type Page } from '@playwright/test';
 import { addWord, collectPageErrors, dialog, entry, expectWordShown, haus, hund, katze, openApp, openMenu, readPrivateFile, showWord, wordDocument, type Entry } from './support';
 
@@ -233,6 +234,9 @@ test.describe('progress', () => {
     await expect(answers.locator('rect.right').first()).toHaveAttribute('data-right', '0');
     const missed = page.locator('progress-screen').getByRole('listitem');
     await expect(missed).toHaveText([/das Haus\s*1 of 1 wrong/, /der Hund\s*1 of 1 wrong/]);
+    await page.evaluate(axe.source);
+    const violations = await page.evaluate(async () => (await (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ['violations'] })).violations);
+    expect(violations.filter(({ impact }) => impact === 'serious' || impact === 'critical').map(({ id }) => id)).toEqual([]);
 
     await page.getByRole('button', { name: 'Practise these' }).click();
     await expect(page.getByRole('heading', { name: 'Progress' })).toBeHidden();
