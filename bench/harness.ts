@@ -129,7 +129,9 @@ async function androidRestore(merge: boolean): Promise<{ ms: number; block: numb
   let longest = 0;
   let running = true;
   let last = performance.now();
-  const frame = (now: number) => {
+  // Timed in the callback: its time stamp is aligned to vsync, which hides blocks shorter than a frame.
+  const frame = () => {
+    const now = performance.now();
     longest = Math.max(longest, now - last);
     last = now;
     if (running) requestAnimationFrame(frame);

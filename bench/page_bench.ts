@@ -2,10 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
 import type { PageTaskName } from './harness';
 import { middle } from './node_bench';
+import { openProfile } from './profile';
 import { runUserPath } from './user_path';
 import type { ScenarioResult } from './scenario';
 
@@ -55,11 +56,6 @@ async function throttle(context: BrowserContext, page: Page, rate: number): Prom
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
 async function serve(root: string, outDir: string): Promise<{ server: PreviewServer; url: string }> {
   const server = await preview({
     root,
@@ -105,9 +101,10 @@ async function inPageRuns(page: Page, size: PageSize, tasks: PageTaskName[], rou
   return { words, medians, ratios };
 }
 
-async function harnessRuns(browser: Browser, appURL: string, tasks: PageTaskName[], hideBase64: boolean) {
+async function harnessRuns(appURL: string, tasks: PageTaskName[], hideBase64: boolean) {
   const figures = {} as Record<Rate, Record<PageSize, InPageFigures>>;
-  const context = await browser.newContext({ baseURL: appURL });
+  const profile = await openProfile({ baseURL: appURL });
+  const { context } = profile;
   try {
     if (hideBase64) {
       // As on a WebView before version 140.
@@ -128,7 +125,7 @@ async function harnessRuns(browser: Browser, appURL: string, tasks: PageTaskName
       }
     }
   } finally {
-    await context.close();
+    await profile.close();
   }
   return figures;
 }
@@ -140,9 +137,10 @@ export interface AndroidRestoreFigures {
 }
 
 /** Android's restore on the page's thread over the scripted plugin, 100,000 into 100,000, three rounds at each rate. */
-async function androidRestoreRuns(browser: Browser, appURL: string): Promise<Record<Rate, AndroidRestoreFigures>> {
+async function androidRestoreRuns(appURL: string): Promise<Record<Rate, AndroidRestoreFigures>> {
   const figures = {} as Record<Rate, AndroidRestoreFigures>;
-  const context = await browser.newContext({ baseURL: appURL });
+  const profile = await openProfile({ baseURL: appURL });
+  const { context } = profile;
   try {
     const page = await context.newPage();
     await page.goto('bench-harness/bench/harness.html');
@@ -162,7 +160,7 @@ async function androidRestoreRuns(browser: Browser, appURL: string): Promise<Rec
       figures[rate] = { merge: median(runs.merge), replace: median(runs.replace) };
     }
   } finally {
-    await context.close();
+    await profile.close();
   }
   return figures;
 }
@@ -199,19 +197,15 @@ export async function runPageBenchmarks(root: string, outDir: string, options: P
   if (referenceCommit !== null) await buildReference(root, referenceCommit, referenceDir);
   const app = await serve(root, outDir);
   const reference = referenceCommit === null ? null : await serve(root, referenceDir);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--js-flags=--expose-gc'] });
   try {
-    const inPage = options.inPage ? await harnessRuns(browser, app.url, Object.keys(TASKS_ALL) as PageTaskName[], false) : null;
-    const androidOlderWebView = options.inPage
-      ? await harnessRuns(browser, app.url, ['androidSave', 'androidRead', 'encodeBaseline', 'decodeBaseline'], true)
-      : null;
-    const androidRestore = options.inPage || options.scenarios?.includes('android-restore') === true ? await androidRestoreRuns(browser, app.url) : null;
+    const inPage = options.inPage ? await harnessRuns(app.url, Object.keys(TASKS_ALL) as PageTaskName[], false) : null;
+    const androidOlderWebView = options.inPage ? await harnessRuns(app.url, ['androidSave', 'androidRead', 'encodeBaseline', 'decodeBaseline'], true) : null;
+    const androidRestore = options.inPage || options.scenarios?.includes('android-restore') === true ? await androidRestoreRuns(app.url) : null;
     process.stderr.write("  the user's path…\n");
     const userPath =
       options.scenarios?.length === 0
         ? []
         : await runUserPath(
-            browser,
             root,
             { name: 'this build', url: app.url, outDir },
             reference === null ? null : { name: referenceCommit!, url: reference.url, outDir: referenceDir },
@@ -222,7 +216,6 @@ export async function runPageBenchmarks(root: string, outDir: string, options: P
           );
     return { inPage, androidOlderWebView, androidRestore, userPath, reference: referenceCommit };
   } finally {
-    await browser.close();
     await app.server.close();
     await reference?.server.close();
   }

@@ -2,7 +2,10 @@ import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
 /** What `installPageWatch` keeps in the page, as `window.wortbriseWatch`. */
 export interface PageWatch {
-  /** The start of every frame (requestAnimationFrame's time), in order. */
+  /**
+   * When each frame's callbacks ran (`performance.now()` inside the callback), in order: the
+   * time stamp a callback is given is aligned to vsync, which hides any block shorter than a frame.
+   */
   frames: number[];
   /** The time of each tap's touchend (the event's own time stamp). */
   taps: number[];
@@ -79,8 +82,8 @@ export function installPageWatch(): void {
     },
   };
   (window as unknown as { wortbriseWatch: PageWatch }).wortbriseWatch = watch;
-  const frame = (time: number) => {
-    watch.frames.push(time);
+  const frame = () => {
+    watch.frames.push(performance.now());
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { middle } from './node_bench';
 import {
   heapAfterCollection,
@@ -13,6 +13,7 @@ import {
   watchWorkerCommits,
   when,
 } from './page_watch';
+import { openProfile } from './profile';
 import { CDP_1, CDP_4, DUTY_4, slowingLabel, startSlowing, type Slowing } from './slowing';
 import { generateEntries, wordFileText } from './word_lists';
 import { PRACTICE_SCENARIOS } from './practice_bench';
@@ -263,9 +264,8 @@ async function storeWordFile(page: Page, text: string): Promise<void> {
   );
 }
 
-/** A fresh profile as a phone (360×800, touch), its word file `wordFile`, the app opened slowed. */
+/** A fresh profile on disk as a phone (360×800, touch), its word file `wordFile`, the app opened slowed. */
 async function openApp<T>(
-  browser: Browser,
   build: Build,
   wordFile: string,
   slowing: Slowing,
@@ -273,11 +273,12 @@ async function openApp<T>(
   files: BenchFiles,
   use: (session: Session) => Promise<T>,
 ): Promise<T> {
-  const context = await browser.newContext({ baseURL: build.url, viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true });
+  const profile = await openProfile({ baseURL: build.url, viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true });
+  const { browser, context } = profile;
   let stopSlowing: () => Promise<void> = async () => undefined;
   try {
     await context.addInitScript(installPageWatch);
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     page.on('worker', (worker) => void worker.evaluate(watchWorkerCommits).catch(() => undefined));
     await storeWordFile(page, wordFile);
     stopSlowing = await startSlowing(browser, context, page, slowing, root);
@@ -286,7 +287,7 @@ async function openApp<T>(
     return await use({ browser, context, page, build, firstWordMs, files });
   } finally {
     await stopSlowing();
-    await context.close();
+    await profile.close();
   }
 }
 
@@ -300,7 +301,6 @@ export function wordFileOf(words: WordCount, builtIn: string): string {
  * within a round, so a slow spell of the machine spreads over all.
  */
 export async function runUserPath(
-  browser: Browser,
   root: string,
   app: Build,
   reference: Build | null,
@@ -342,7 +342,7 @@ export async function runUserPath(
       process.stderr.write(`  round ${round}: ${scenario.title}, ${scenario.words}, ${slowingLabel(slowing)}\n`);
       const figures = new Map<Build, Record<string, number>>();
       for (const build of builds) {
-        figures.set(build, await openApp(browser, build, wordFile(scenario.words), slowing, root, files, scenario.run));
+        figures.set(build, await openApp(build, wordFile(scenario.words), slowing, root, files, scenario.run));
       }
       if (round === 0) continue;
       for (const figure of results[index]!.figures) {
