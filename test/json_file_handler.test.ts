@@ -365,6 +365,46 @@ describe.each(['the page', 'a worker'])('restoreJsonFile, read and written from 
     expect(told).toEqual([RESTORE_TOASTS.restored]);
   });
 
+  // Entries as written, in their members' order: what the word file holds after the merge.
+  it.each<[string, Record<string, unknown>[], Record<string, unknown>[], Record<string, unknown>[]]>([
+    [
+      'words differing only in case are words of their own',
+      [{ word: 'Hund', article: 'der', englishTranslation: 'dog' }],
+      [{ word: 'hund', article: 'der', englishTranslation: 'small dog' }, { word: 'Hund', article: 'DER', englishTranslation: 'loud dog' }, { word: 'Hund', article: 'der', englishTranslation: 'hound' }],
+      [{ word: 'Hund', article: 'der', englishTranslation: 'hound' }, { word: 'hund', article: 'der', englishTranslation: 'small dog' }, { word: 'Hund', article: 'DER', englishTranslation: 'loud dog' }],
+    ],
+    [
+      'a repeat within the word file itself',
+      [{ word: 'Hund', article: 'der', englishTranslation: 'dog' }, { word: 'Katze', article: 'die', englishTranslation: 'cat' }, { word: 'Hund', article: 'der', englishTranslation: 'hound' }],
+      [{ word: 'Haus', article: 'das', englishTranslation: 'house' }],
+      [{ word: 'Hund', article: 'der', englishTranslation: 'hound' }, { word: 'Katze', article: 'die', englishTranslation: 'cat' }, { word: 'Haus', article: 'das', englishTranslation: 'house' }],
+    ],
+    [
+      'the later entry of a word stands whole, whatever members either holds and in whatever order',
+      [{ word: 'Hund', article: 'der', englishTranslation: 'dog', level: 2 }, { article: 'die', word: 'Katze', englishTranslation: 'cat' }],
+      [{ word: 'Hund', article: 'der', englishTranslation: 'hound' }, { englishTranslation: 'kitty', article: 'die', word: 'Katze' }],
+      [{ word: 'Hund', article: 'der', englishTranslation: 'hound' }, { englishTranslation: 'kitty', article: 'die', word: 'Katze' }],
+    ],
+    [
+      'entries without repeats stay as they are, further members and order included',
+      [{ article: 'der', word: 'Hund', englishTranslation: 'dog', level: 2 }],
+      [{ word: 'Katze', article: 'die', englishTranslation: 'cat', tags: ['pet'] }],
+      [{ article: 'der', word: 'Hund', englishTranslation: 'dog', level: 2 }, { word: 'Katze', article: 'die', englishTranslation: 'cat', tags: ['pet'] }],
+    ],
+    [
+      'an article that holds a space: the word as a save writes it, split at its first space',
+      [{ word: 'Hund', article: 'der', englishTranslation: 'dog' }],
+      [{ word: 'klein', article: 'die Katze', englishTranslation: 'kitten' }],
+      [{ word: 'Hund', article: 'der', englishTranslation: 'dog' }, { word: 'Katze klein', article: 'die', englishTranslation: 'kitten' }],
+    ],
+  ])('a merge keeps each word once: %s', async (_name, currentData, backupData, expected) => {
+    platform.files.setText(WORD_FILE, JSON.stringify({ version: '1.1', data: currentData }));
+    choose(JSON.stringify({ version: '1.1', data: backupData }));
+    await restore(true);
+    expect(platform.files.text(WORD_FILE)).toBe(JSON.stringify({ version: '1.1', data: expected }));
+    expect(told).toEqual([RESTORE_TOASTS.restored]);
+  });
+
   const twoWords = doc(['der', 'Hund', 'dog'], ['die', 'Katze', 'cat']);
   it.each([
     ['as written by the app', twoWords, twoWords],
