@@ -4,7 +4,7 @@ import { answerWord } from '../lib/backend/practice/practice_scheduler';
 import { wordKey } from '../lib/backend/words/word_document';
 import { longestFrameGap, tapAndTime, waitSeen, when } from './page_watch';
 import { CDP_4 } from './slowing';
-import type { Scenario, Session } from './user_path';
+import type { Scenario, Session } from './scenario';
 import { generateEntries } from './word_lists';
 
 const atMost = (limit: number) => ({ text: `≤ ${limit} ms`, met: (value: number) => value <= limit });

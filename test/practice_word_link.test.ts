@@ -30,7 +30,7 @@ beforeEach(async () => {
   platform.assets.assets.set(WORD_ASSET_PATH, doc('der Hund'));
   platform.files.setText(WORD_FILE, doc('der Hund', 'die Katze', 'das Haus'));
   platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['der Hund', T, true], ['die Katze', T, false])));
-  words = new WordStore(platform, async () => undefined);
+  words = new WordStore(platform, { sleep: async () => undefined });
   practice = new PracticeStore(platform);
   linkPracticeToWords(words, async () => practice);
   await words.load();

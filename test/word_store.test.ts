@@ -32,7 +32,7 @@ function holdReads(platform: MemoryPlatform, path: string): () => void {
 // Every case twice: the store writing on its own thread, and through a worker with its own copy.
 describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
   const makeStore = (on: WordStorePlatform, now?: () => number) =>
-    new WordStore(on, noWait, now, writer === 'a worker' ? writerInWorker(on) : undefined);
+    new WordStore(on, { sleep: noWait, now, writer: writer === 'a worker' ? writerInWorker(on) : undefined });
 
   let platform: MemoryPlatform;
   let store: WordStore;
@@ -483,7 +483,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
   it('a word file system that stops answering: the first load ends "unavailable" within the bound, and changes then end too', async () => {
     platform.files.setText(WORD_FILE, doc('der Hund'));
     platform.files.hangReads = (path) => path === WORD_FILE;
-    const bounded = new WordStore(platform, noWait, undefined, writer === 'a worker' ? writerInWorker(platform) : undefined, 20);
+    const bounded = new WordStore(platform, { sleep: noWait, writer: writer === 'a worker' ? writerInWorker(platform) : undefined, readTimeout: 20 });
     expect(await bounded.firstLoad()).toEqual({ kind: 'unavailable' });
     expect(bounded.state.loaded).toBe(true);
     expect(await bounded.add('die', 'Katze', 'cat')).toBe('unsaved');
@@ -565,7 +565,7 @@ it('locks and writes on the page when the worker’s script cannot be run, also 
     addEventListener: (type: string, listener: (event: never) => void) => (listeners[type] ??= []).push(listener),
   };
   const platform = createMemoryPlatform();
-  const store = new WordStore(platform, noWait, undefined, new WorkerWordWriter(unstarted, new InlineWordWriter(platform.files, platform.locks)));
+  const store = new WordStore(platform, { sleep: noWait, writer: new WorkerWordWriter(unstarted, new InlineWordWriter(platform.files, platform.locks)) });
   platform.files.setText(WORD_FILE, doc('der Hund'));
   const load = store.load();
   await settle();
@@ -584,7 +584,7 @@ it('writes on the page until the worker starts, which then takes the list up as 
   const started = new Promise<void>((resolve) => (start = resolve));
   const onPage: string[] = [];
   const pageFiles = { writeText: (path: string, text: string) => (onPage.push(text), platform.files.writeText(path, text)) };
-  const store = new WordStore(platform, noWait, undefined, writerInWorker(platform, started, pageFiles));
+  const store = new WordStore(platform, { sleep: noWait, writer: writerInWorker(platform, started, pageFiles) });
   await store.load();
   expect(await store.add('das', 'Haus', 'house')).toBe('saved');
   expect(await store.delete('der Hund')).toBe('saved');
@@ -602,7 +602,7 @@ it('a worker that starts after a restore on the page takes the restored list up'
   platform.files.setText(WORD_FILE, doc('der Hund'));
   platform.files.setText(BACKUP, doc('die Katze'));
   let start!: () => void;
-  const store = new WordStore(platform, noWait, undefined, writerInWorker(platform, new Promise<void>((resolve) => (start = resolve))));
+  const store = new WordStore(platform, { sleep: noWait, writer: writerInWorker(platform, new Promise<void>((resolve) => (start = resolve))) });
   await store.load();
   platform.filePicker.answers.push(BACKUP);
   await store.restore(true);
@@ -628,7 +628,7 @@ it('shows the toast once the restore is written, while the list still comes in; 
       return { ...result, words: { finished: (current: WordMap) => handedOver.then(() => words.finished(current)) } };
     },
   });
-  const store = new WordStore(platform, noWait, undefined, writer);
+  const store = new WordStore(platform, { sleep: noWait, writer });
   await store.load();
   platform.filePicker.answers.push(BACKUP);
   // The restore is done once the list is in; the user hears of it before.
@@ -713,7 +713,7 @@ describe('a writing worker that ends', () => {
     const platform = createMemoryPlatform();
     platform.files.setText(WORD_FILE, doc('der Hund'));
     const worker = endableWorker(platform);
-    const store = new WordStore(platform, noWait, undefined, worker.writer);
+    const store = new WordStore(platform, { sleep: noWait, writer: worker.writer });
     await store.load();
     expect(await store.add('die', 'Katze', 'cat')).toBe('saved');
     ending(worker);
@@ -731,7 +731,7 @@ describe('a writing worker that ends', () => {
     platform.files.setText(WORD_FILE, doc('der Hund'));
     platform.files.setText(BACKUP, doc('die Katze'));
     const worker = endableWorker(platform);
-    const store = new WordStore(platform, noWait, undefined, worker.writer);
+    const store = new WordStore(platform, { sleep: noWait, writer: worker.writer });
     await store.load();
     worker.endAfterWritten();
     platform.filePicker.answers.push(BACKUP);

@@ -3,9 +3,8 @@ import { WordStore } from '../backend/words/word_store';
 import { HandOverWordWriter, InlineWordWriter, type WordWriter } from '../backend/words/word_writer';
 import { BackStack } from './navigation';
 import type { Platform } from '../platform/platform';
-import { LazyPart } from './parts';
+import { wordSlicesPart } from './parts';
 import { installToast } from './show_toast';
-import wordSlicesUrl from '../backend/words/word_slices?chunk-url';
 
 interface AppContext {
   platform: Platform;
@@ -16,13 +15,10 @@ interface AppContext {
 
 let context: AppContext | null = null;
 
-/** The on-page writer's serialiser, fetched on the first save it makes: again on a later one if that failed. */
-const wordSlices = new LazyPart(() => import('../backend/words/word_slices'), wordSlicesUrl);
-
 /** Start-up hands the chosen platform to the screens once, before the shell is made. */
 export function installAppContext(platform: Platform): AppContext {
   installToast(platform.toast);
-  const wordStore = new WordStore(platform, undefined, undefined, wordWriter(platform));
+  const wordStore = new WordStore(platform, { writer: wordWriter(platform) });
   context = { platform, backStack: new BackStack(platform.lifecycle), wordStore };
   // Browser-test builds only: the tests compare every tab's list with the file.
   if (import.meta.env.MODE === 'e2e') Object.assign(globalThis, { wortbriseWords: () => [...wordStore.state.words] });
@@ -35,7 +31,7 @@ export function installAppContext(platform: Platform): AppContext {
  * and where it cannot start, the page builds the text in slices and writes it itself.
  */
 function wordWriter(platform: Platform): WordWriter {
-  const onPage = new InlineWordWriter(platform.files, platform.locks, async (words) => (await wordSlices.load()).serialiseOnPage(words));
+  const onPage = new InlineWordWriter(platform.files, platform.locks, async (words) => (await wordSlicesPart.load()).serialiseOnPage(words));
   if (platform.filesInWorkers !== true || typeof Worker === 'undefined') return onPage;
   // Once the app is on screen, so the worker and its script stay off the first page.
   const inWorker = appStarted

@@ -1,8 +1,7 @@
 import '@material/web/fab/fab.js';
 import '@material/web/focus/md-focus-ring.js';
 import '@material/web/iconbutton/icon-button.js';
-import { CloseReason } from '@material/web/menu/internal/controllers/shared.js';
-import type { CloseMenuEvent, MdMenu } from '@material/web/menu/menu.js';
+import type { CloseMenuEvent, CloseReason, MdMenu } from '@material/web/menu/menu.js';
 import '@material/web/ripple/ripple.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
@@ -15,10 +14,33 @@ import { splitWordKey, wordKey, type WordMap } from '../backend/words/word_docum
 import type { ChangeOutcome, LoadOutcome, WordStoreState } from '../backend/words/word_store';
 import { icon } from './icons';
 import type { PageNavigator } from './navigation';
-import { backupRestorePart, dialogPart, menuPart, prefetchParts, progressPart, type LazyPart } from './parts';
+import { LazyPart } from './lazy_part';
+import { markAppStarted } from './app_started';
+import { mergePart, progressPart } from './parts';
+import laterPartsUrl from './later_parts?chunk-url';
 import { PlatformError } from '../platform/platform';
 import { showToast } from './show_toast';
 import { TextController } from './text_controller';
+
+/** The dialogs, the menu, the backup page and the practice page: what the first word does not need. */
+const laterParts = new LazyPart(() => import('./later_parts'), laterPartsUrl);
+
+/** Once the first word is on screen: the rest of the app, while the user reads it. */
+function prefetchParts(): void {
+  const run = () =>
+    setTimeout(() => {
+      for (const part of [laterParts, mergePart]) part.prefetch();
+      markAppStarted();
+    }, 0);
+  // After the frame that shows the word, so its fetch and evaluation never delay that frame. A
+  // hidden page draws no frames until it is shown, and what waits for this (in a browser the
+  // reminders too) must not wait that long.
+  if (document.visibilityState === 'hidden') run();
+  else requestAnimationFrame(run);
+}
+
+/** `CloseReason.KEYDOWN`, written out: its value would bring the menu's code into the first page. */
+const CLOSED_BY_KEY: typeof CloseReason.KEYDOWN = 'keydown';
 
 const MANDATORY_FIELDS = 'All fields are mandatory. Please fill in all fields.';
 const NO_GERMAN_VOICE = 'No German voice is installed on this device.';
@@ -330,7 +352,7 @@ export class MainScreen extends LitElement {
 
   private async _searchLoaded(query: string): Promise<boolean> {
     // Loaded already: the search dialog came with it.
-    const { searchWords } = await dialogPart.load();
+    const { searchWords } = await laterParts.load();
     const match = searchWords(this.words, query);
     if (match === undefined) {
       showToast('Word not found');
@@ -410,7 +432,7 @@ export class MainScreen extends LitElement {
    * a part.
    */
   private async _showDialog(options: AlertDialogOptions, beforeOpen?: () => void): Promise<AlertDialogHandle | null> {
-    const dialogs = await this._usePart(dialogPart);
+    const dialogs = await this._usePart(laterParts);
     if (dialogs === null) return null;
     beforeOpen?.();
     return dialogs.showAlertDialog(options);
@@ -479,7 +501,7 @@ export class MainScreen extends LitElement {
 
   /** A page of the menu's, by its element's name; once it is popped, the list is read again. */
   private async _openPage(name: 'backup-restore-screen' | 'practice-screen'): Promise<void> {
-    if (this.pageNavigator === null || (await this._usePart(backupRestorePart)) === null) return;
+    if (this.pageNavigator === null || (await this._usePart(laterParts)) === null) return;
     const page = document.createElement(name);
     page.pageNavigator = this.pageNavigator;
     // The menu it was chosen from has closed: the focus goes back to the menu's button.
@@ -490,7 +512,7 @@ export class MainScreen extends LitElement {
   }
 
   private async _toggleMenu(): Promise<void> {
-    if ((await this._usePart(menuPart)) === null) return;
+    if ((await this._usePart(laterParts)) === null) return;
     this._menuLoaded = true;
     await this.updateComplete;
     this._menu.open = !this._menu.open;
@@ -499,7 +521,7 @@ export class MainScreen extends LitElement {
   private _handleMenuClose(event: CloseMenuEvent): void {
     // The menu reports Escape on an item as a closing by that item; it chooses nothing.
     const { initiator, reason } = event.detail;
-    if (reason.kind === CloseReason.KEYDOWN && reason.key === 'Escape') return;
+    if (reason.kind === CLOSED_BY_KEY && reason.key === 'Escape') return;
     const value = initiator.dataset['value'];
     if (value === 'backup_restore' || value === 'practise_articles') void this._openPage(value === 'backup_restore' ? 'backup-restore-screen' : 'practice-screen');
   }

@@ -26,7 +26,7 @@ import { icon } from './icons';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import type { PageNavigator } from './navigation';
 import { pushedPageStyles } from './page_styles';
-import { PART_NOT_LOADED } from './parts';
+import { PART_NOT_LOADED } from './texts';
 import { practiceStore, practiceStoreIfMade } from './practice_link';
 import { showToast } from './show_toast';
 

@@ -102,13 +102,34 @@ export async function restoreChosenFile(
   }
   try {
     // The merge reads the text without the member split off: only an unsplit one is parsed already.
-    const parsed = extras === null ? backup : undefined;
-    const merged = await mergeIntoWordFile(files, wordFile, wordText, sizeLimit, request.current === undefined ? size : undefined, request.current, (list) => written?.(extras, list), parsed, pause);
+    const merged = await mergeIntoWordFile(files, {
+      file: wordFile,
+      backupText: wordText,
+      sizeLimit,
+      backupBytes: request.current === undefined ? size : undefined,
+      currentText: request.current,
+      written: (list) => written?.(extras, list),
+      parsedBackup: extras === null ? backup : undefined,
+      pause,
+    });
     return { kind: 'restored', ...merged, extras };
   } catch (error) {
     if (error instanceof RestoreTooLarge) return { kind: 'too-large' };
     throw error;
   }
+}
+
+/** What a merge into the word file goes by; see `mergeIntoWordFile`. */
+export interface MergeRequest {
+  file: string;
+  backupText: string;
+  sizeLimit: number;
+  backupBytes?: number;
+  currentText?: string;
+  written?: (list: Record<string, unknown>) => void;
+  /** The backup's document, where it is parsed already. */
+  parsedBackup?: Record<string, unknown>;
+  pause?: () => Promise<void>;
 }
 
 /**
@@ -121,14 +142,7 @@ export async function restoreChosenFile(
  */
 export async function mergeIntoWordFile(
   files: RestoreFiles,
-  file: string,
-  backupText: string,
-  sizeLimit: number,
-  backupBytes?: number,
-  currentText?: string,
-  written?: (list: Record<string, unknown>) => void,
-  parsedBackup?: Record<string, unknown>,
-  pause?: () => Promise<void>,
+  { file, backupText, sizeLimit, backupBytes, currentText, written, parsedBackup, pause }: MergeRequest,
 ): Promise<{ text: string; words: WordMap }> {
   // Kept once loaded, as a merge of a small list takes about as long as a second `import()` takes to settle.
   mergeModule ??= await import('./json_merge');

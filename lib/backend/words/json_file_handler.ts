@@ -232,7 +232,7 @@ export class JsonFileHandler {
    */
   async mergeJsonFiles(file: string, backupText: string, backupBytes?: number): Promise<string> {
     const { mergeIntoWordFile } = await import('../restore/chosen_file_restore');
-    return (await mergeIntoWordFile(this._platform.files, file, backupText, this._sizeLimit(), backupBytes)).text;
+    return (await mergeIntoWordFile(this._platform.files, { file, backupText, sizeLimit: this._sizeLimit(), backupBytes })).text;
   }
 
   /**

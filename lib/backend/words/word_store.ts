@@ -89,6 +89,17 @@ export interface Recovered {
  */
 export type ChangeOutcome = 'saved' | 'exists' | 'unsaved' | Recovered;
 
+/** What a word store may be given in place of the real clock, timers and writer. */
+export interface WordStoreOptions {
+  /** How a retry of a failed read waits. */
+  sleep?: (ms: number) => Promise<void>;
+  now?: () => number;
+  /** Browsers: a worker that keeps a copy of the list and writes it off the page's thread. */
+  writer?: WordWriter;
+  /** How long a read may take before it counts as failed, in ms. */
+  readTimeout?: number;
+}
+
 /** A failure to get at the file, as against a file read whole that holds no word list. */
 function isReadFailure(error: unknown): boolean {
   return error instanceof PlatformError && error.code !== 'invalid-encoding';
@@ -146,14 +157,15 @@ export class WordStore {
   private _tail: Promise<unknown> = Promise.resolve();
   private _refreshQueued = false;
 
+  private readonly _sleep: (ms: number) => Promise<void>;
+  private readonly _readTimeout: number;
+
   constructor(
     private readonly _platform: WordStorePlatform,
-    private readonly _sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    now?: () => number,
-    /** Browsers: a worker that keeps a copy of the list and writes it off the page's thread. */
-    writer?: WordWriter,
-    private readonly _readTimeout = READ_TIMEOUT,
+    { sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms)), now, writer, readTimeout = READ_TIMEOUT }: WordStoreOptions = {},
   ) {
+    this._sleep = sleep;
+    this._readTimeout = readTimeout;
     this.jsonFileHandler = new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, _platform, now);
     this._writer = writer ?? new InlineWordWriter(_platform.files, _platform.locks);
     // The store lives as long as the app, and listens as long.

@@ -1,3 +1,0 @@
-// Loaded on first use (see parts.ts).
-import '@material/web/menu/menu-item.js';
-import '@material/web/menu/menu.js';
