@@ -12,6 +12,8 @@ import { progressPart } from './parts';
 import { showToast } from './show_toast';
 
 export const BACKUP_FILE_NAME = 'wortbrise_backup.json';
+/** From this Android API level on a backup reaches Downloads through MediaStore, which needs no permission. */
+const MEDIA_STORE_API_LEVEL = 29;
 
 const RESTORE_MESSAGE =
   'Please choose how you would like to restore the data:\n\nMerge: Combine the backup file with your current data.\n\nReplace: Erase current data and replace it with the backup file.\n        \nAfter making your choice, you will select the backup file.\n                ';
@@ -55,8 +57,9 @@ export class BackupRestoreScreen extends LitElement {
     try {
       const { device } = appContext().platform;
       const apiLevel = await device.androidApiLevel();
-      // No runtime storage permission on the web or from Android 13 on.
-      granted = apiLevel === null || apiLevel > 32 || (await device.requestStoragePermission()) === 'granted';
+      // None on the web, and none for Downloads from Android 10 on, where the backup goes through
+      // MediaStore; there the filesystem plugin would still show the dialog on Android 10 itself.
+      granted = apiLevel === null || apiLevel >= MEDIA_STORE_API_LEVEL || (await device.requestStoragePermission()) === 'granted';
     } catch {
       granted = false;
     }
