@@ -46,6 +46,8 @@ JAVA_OPTS="${JAVA_OPTS:-} -Xss4m" "$kotlinc" -nowarn -jvm-target 17 -cp "$out/st
   exit 1
 }
 
-step "JVM test of DownloadsPlugin against a fake media store"
-javac "${javac_opts[@]}" -cp "$out/stubs:$out/app" -d "$out/test" "$here"/test/*.java
+step "JVM tests of our plugins against fakes of the media store and the disk"
+mapfile -t tests < <(find "$here/test" -name '*.java')
+javac "${javac_opts[@]}" -cp "$out/stubs:$out/app" -d "$out/test" "${tests[@]}"
 java -cp "$out/stubs:$out/app:$out/test" DownloadsPluginTest
+java -cp "$out/stubs:$out/app:$out/test" app.wortbrise.DurableFilesPluginTest

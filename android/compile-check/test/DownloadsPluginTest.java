@@ -312,6 +312,8 @@ public class DownloadsPluginTest {
 
     static final class FakeContext extends Context {
         public ContentResolver getContentResolver() { return new ContentResolver(this) {}; }
+        public java.io.File getDataDir() { throw new UnsupportedOperationException(); }
+        public java.io.File getCacheDir() { throw new UnsupportedOperationException(); }
         public String getPackageName() { return OURS; }
         public Resources getResources() { throw new UnsupportedOperationException(); }
         public SharedPreferences getSharedPreferences(String name, int mode) { throw new UnsupportedOperationException(); }

@@ -10,6 +10,8 @@ public abstract class Context {
     public Context() {}
 
     public abstract ContentResolver getContentResolver();
+    public abstract java.io.File getDataDir();
+    public abstract java.io.File getCacheDir();
     public abstract String getPackageName();
     public abstract Resources getResources();
     public abstract SharedPreferences getSharedPreferences(String name, int mode);

@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plugins are registered before the bridge starts in super.onCreate.
         registerPlugin(DownloadsPlugin.class);
+        registerPlugin(DurableFilesPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
