@@ -17,8 +17,7 @@ export class ScriptedFilesystem implements FilesystemApi, WebViewApi, DurableFil
   readonly base64 = engineBase64();
   readonly device: DeviceInfoApi = { getInfo: async () => ({ platform: 'android', androidSDKVersion: 35 }) as never };
   readonly downloads: DownloadsApi = {
-    writeText: async ({ name }) => ({ name, path: `/storage/emulated/0/Download/${name}` }),
-    writeBase64: async ({ name }) => ({ name, path: `/storage/emulated/0/Download/${name}` }),
+    publishFile: async ({ name }) => ({ name, path: `/storage/emulated/0/Download/${name}` }),
   };
   /** Characters sent over the bridge so far, both ways. */
   bridgeBytes = 0;

@@ -172,17 +172,20 @@ class FakeDevice implements DeviceInfoApi {
   }
 }
 
-/** MediaStore's Downloads: a name in `foreign` belongs to another install, so a write gets "name (n).ext". */
+/**
+ * MediaStore's Downloads: publishes a file of the fake filesystem's cache, as the plugin streams
+ * it. A name in `foreign` belongs to another install, so a write gets "name (n).ext".
+ */
 class FakeDownloads implements DownloadsApi {
   readonly written = new Map<string, Uint8Array>();
   readonly foreign = new Set<string>();
-  async writeText({ name, text }: { name: string; text: string }) {
-    return this._store(name, new TextEncoder().encode(text));
-  }
-  async writeBase64({ name, data }: { name: string; data: string }) {
-    return this._store(name, new Uint8Array(Buffer.from(data, 'base64')));
-  }
-  private _store(asked: string, bytes: Uint8Array) {
+  fail = false;
+  constructor(private readonly _fs: FakeFilesystem) {}
+  async publishFile({ name: asked, path }: { name: string; path: string }) {
+    this._fs.calls.push(`publishFile ${asked} ${path}`);
+    const bytes = this._fs.files.get(path);
+    if (!path.startsWith(`${CACHE}/`) || bytes === undefined) throw Object.assign(new Error('no such file in the cache'), { code: 'INVALID_ARGUMENT' });
+    if (this.fail) throw Object.assign(new Error('MediaStore refused a new entry'), { code: 'IO_ERROR' });
     const dot = asked.lastIndexOf('.');
     let name = asked;
     for (let n = 1; this.foreign.has(name); n++) name = `${asked.slice(0, dot)} (${n})${asked.slice(dot)}`;
@@ -195,7 +198,7 @@ class FakeDownloads implements DownloadsApi {
 function setup(apiLevel: number | null = 34, webViewBase64 = true) {
   const fs = new FakeFilesystem();
   if (!webViewBase64) fs.base64 = null;
-  const downloads = new FakeDownloads();
+  const downloads = new FakeDownloads(fs);
   const files = new NativeFileSystem(fs, new FakeDevice(apiLevel), downloads, fs, fs);
   return { fs, downloads, files };
 }
@@ -289,7 +292,7 @@ describe('NativeFileSystem recovery', () => {
           if (old !== undefined) fs.setText(target, old);
           fs.copyingRename = copyingRename;
           fs.dieAt = dieAt;
-          const finished = await new NativeFileSystem(fs, new FakeDevice(apiLevel), new FakeDownloads(), fs, fs).writeText(target, 'new words').then(
+          const finished = await new NativeFileSystem(fs, new FakeDevice(apiLevel), new FakeDownloads(fs), fs, fs).writeText(target, 'new words').then(
             () => true,
             () => false,
           );
@@ -299,7 +302,7 @@ describe('NativeFileSystem recovery', () => {
           fs.dieAt = Infinity;
           fs.dead = false;
           // A fresh start of the app on what the crash left.
-          const restarted = new NativeFileSystem(fs, new FakeDevice(apiLevel), new FakeDownloads(), fs, fs);
+          const restarted = new NativeFileSystem(fs, new FakeDevice(apiLevel), new FakeDownloads(fs), fs, fs);
           const text = (await restarted.exists(target)) ? await restarted.readText(target) : undefined;
           expect([old, 'new words']).toContain(text);
           expect([...fs.files.keys()].filter((path) => path !== target)).toEqual([]);
@@ -468,10 +471,30 @@ describe('NativeFileSystem downloads', () => {
         expect(downloads.written.size).toBe(0);
       } else {
         expect(new TextDecoder().decode(downloads.written.get('wortbrise_backup.json'))).toBe('{"v":2}');
-        expect(fs.calls).toEqual([]);
+        expect(fs.files.size).toBe(0);
       }
     });
   }
+
+  it('hands a long backup to MediaStore as a file of the cache, written in pieces, and deletes that file after', async () => {
+    const { fs, downloads, files } = setup(34);
+    const text = `${'a'.repeat(TEXT_PIECE)}😀`;
+    const staged = `${CACHE}/downloads/wortbrise_backup.json`;
+    expect(await files.writeText(`${DOWNLOAD}/wortbrise_backup.json`, text)).toBe(`${DOWNLOAD}/wortbrise_backup.json`);
+    expect(fs.calls.filter((entry) => !entry.startsWith('stat '))).toEqual([
+      `writeFile ${staged}`,
+      `appendFile ${staged}`,
+      `publishFile wortbrise_backup.json ${staged}`,
+      `deleteFile ${staged}`,
+    ]);
+    expect(new TextDecoder().decode(downloads.written.get('wortbrise_backup.json'))).toBe(text);
+    expect(fs.files.size).toBe(0);
+
+    // A refusal is the write's error, and the cache is left clean.
+    downloads.fail = true;
+    await expect(files.writeText(`${DOWNLOAD}/wortbrise_backup.json`, 'x')).rejects.toMatchObject({ code: 'io' });
+    expect(fs.files.size).toBe(0);
+  });
 
   it('reports the name MediaStore gave when another install left an entry of that name', async () => {
     const { fs, downloads, files } = setup(34);

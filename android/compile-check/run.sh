@@ -48,6 +48,10 @@ JAVA_OPTS="${JAVA_OPTS:-} -Xss4m" "$kotlinc" -nowarn -jvm-target 17 -cp "$out/st
 
 step "JVM tests of our plugins against fakes of the media store and the disk"
 mapfile -t tests < <(find "$here/test" -name '*.java')
+mkdir -p "$out/tmp"
 javac "${javac_opts[@]}" -cp "$out/stubs:$out/app" -d "$out/test" "${tests[@]}"
-java -cp "$out/stubs:$out/app:$out/test" DownloadsPluginTest
-java -cp "$out/stubs:$out/app:$out/test" app.wortbrise.DurableFilesPluginTest
+# At the first level without MediaStore's Downloads, the first with it, and the one the stubs copy.
+for level in 28 29 36; do
+  java -Dcompilecheck.sdk="$level" -Djava.io.tmpdir="$out/tmp" -cp "$out/stubs:$out/app:$out/test" DownloadsPluginTest
+done
+java -Djava.io.tmpdir="$out/tmp" -cp "$out/stubs:$out/app:$out/test" app.wortbrise.DurableFilesPluginTest

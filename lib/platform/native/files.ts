@@ -9,7 +9,7 @@ import { DurableFiles, type DurableFilesPlugin } from './durable_files_plugin';
 
 export type FilesystemApi = Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'readFileInChunks' | 'writeFile' | 'appendFile' | 'stat' | 'rename' | 'deleteFile'>;
 export type DeviceInfoApi = Pick<DevicePlugin, 'getInfo'>;
-export type DownloadsApi = Pick<DownloadsPlugin, 'writeText' | 'writeBase64'>;
+export type DownloadsApi = Pick<DownloadsPlugin, 'publishFile'>;
 export type DurableFilesApi = Pick<DurableFilesPlugin, 'replace'>;
 
 /** Base64 in the engine's own code: `Uint8Array.fromBase64` and `Uint8Array.prototype.toBase64`. */
@@ -104,6 +104,8 @@ export class NativeFileSystem implements FileSystemPort {
   private _documents: string | null = null;
   private _downloads: string | null = null;
   private _sharedSiblings: string | null = null;
+  /** Where a file for Downloads is written before the Downloads plugin publishes it. */
+  private _staging: string | null = null;
   private _apiLevel: Promise<number | null> | null = null;
 
   constructor(
@@ -216,11 +218,7 @@ export class NativeFileSystem implements FileSystemPort {
   private async _write(path: string, content: { text: string } | { bytes: Uint8Array }): Promise<string> {
     const name = await this._mediaStoreName(path);
     if (name !== null) {
-      const written = await call(`cannot write ${path}`, () =>
-        'text' in content
-          ? this._mediaStore.writeText({ name, text: content.text })
-          : this._mediaStore.writeBase64({ name, data: this._base64Of(content.bytes) }),
-      );
+      const written = await this._publish(name, content, `cannot write ${path}`);
       // Joined to the folder as this port names it, so the result reads and compares like `path`.
       return `${path.slice(0, path.lastIndexOf('/'))}/${isPlainName(written?.name) ? written.name : name}`;
     }
@@ -276,6 +274,22 @@ export class NativeFileSystem implements FileSystemPort {
         turn = performance.now();
       }
       await call(message, () => this._fs.appendFile({ path, data: piece, encoding: Encoding.UTF8 }));
+    }
+  }
+
+  /**
+   * Into MediaStore's Downloads: the content is written to the app's cache in pieces, as a save
+   * is, and the Downloads plugin streams that file into its entry. In one message, the page
+   * serialised a long backup in one task and the plugin held several copies of it.
+   */
+  private async _publish(name: string, content: { text: string } | { bytes: Uint8Array }, message: string) {
+    this._staging ??= await this._directoryPath(Directory.Cache, 'downloads');
+    const staged = `${this._staging}/${name}`;
+    try {
+      await this._writeWhole(staged, content, message);
+      return await call(message, () => this._mediaStore.publishFile({ name, path: staged }));
+    } finally {
+      await this._deleteIfPresent(staged).catch(() => undefined);
     }
   }
 
