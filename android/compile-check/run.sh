@@ -27,7 +27,7 @@ step "stubs and Capacitor's own sources"
 # Capacitor's sources where they compile on their own; the rest of its API is stubbed.
 mapfile -t stubs < <(find "$here/stubs" -name '*.java')
 javac "${javac_opts[@]}" -d "$out/stubs" "${stubs[@]}" \
-  "$capacitor"/{JSObject,JSArray,Logger,PluginMethod,PluginResult,PluginCall}.java \
+  "$capacitor"/{JSObject,JSArray,Logger,PluginMethod,PluginResult,PluginCall,WebViewListener}.java \
   "$capacitor"/annotation/{CapacitorPlugin,Permission}.java
 
 step "the app's Java"
@@ -55,3 +55,4 @@ for level in 28 29 36; do
   java -Dcompilecheck.sdk="$level" -Djava.io.tmpdir="$out/tmp" -cp "$out/stubs:$out/app:$out/test" DownloadsPluginTest
 done
 java -Djava.io.tmpdir="$out/tmp" -cp "$out/stubs:$out/app:$out/test" app.wortbrise.DurableFilesPluginTest
+java -cp "$out/stubs:$out/app:$out/test" app.wortbrise.MainActivityTest

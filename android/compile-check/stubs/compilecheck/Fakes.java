@@ -25,4 +25,6 @@ public final class Fakes {
     public static volatile Provider provider;
     public static volatile Context context;
     public static volatile String packageName = "app.wortbrise";
+    /** What SystemClock.elapsedRealtime() answers. */
+    public static volatile long elapsedRealtime = 0;
 }
