@@ -36,6 +36,14 @@ mapfile -t instrumented < <(find "$app/androidTest/java" -name '*.java')
 javac "${javac_opts[@]}" -cp "$out/stubs" -d "$out/app" "${main[@]}"
 javac "${javac_opts[@]}" -cp "$out/stubs:$out/app" -d "$out/android-test" "${instrumented[@]}"
 
+step "the app's Java against Java 8's API"
+# A rough check of minSdk 24: Android 7 has about Java 8's library, less java.time, java.nio.file
+# and a few more, which this lets through.
+javac --release 8 -encoding UTF-8 -nowarn -Xlint:-options -XDsuppressNotes -proc:none -implicit:none \
+  -sourcepath "$here/stubs" -d "$out/app-8" "${main[@]}" \
+  "$capacitor"/{JSObject,JSArray,Logger,PluginMethod,PluginResult,PluginCall,WebViewListener}.java \
+  "$capacitor"/annotation/{CapacitorPlugin,Permission}.java
+
 step "the notification plugin's patched Kotlin"
 # The patched file and the plugin files it reaches, as npm installed them (patches applied).
 JAVA_OPTS="${JAVA_OPTS:-} -Xss4m" "$kotlinc" -nowarn -jvm-target 17 -cp "$out/stubs" -d "$out/kotlin" \
