@@ -10,6 +10,7 @@ root="$(cd "$here/../.." && pwd)"
 app="$root/android/app/src"
 capacitor="$root/node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor"
 notifications="$root/node_modules/@capacitor/local-notifications/android/src/main/kotlin/com/capacitorjs/plugins/localnotifications"
+speech="$root/node_modules/@capacitor-community/text-to-speech/android/src/main/java/com/getcapacitor/community/tts"
 kotlinc="$root/node_modules/kotlin-compiler/bin/kotlinc"
 
 for tool in javac java; do
@@ -36,6 +37,9 @@ mapfile -t instrumented < <(find "$app/androidTest/java" -name '*.java')
 javac "${javac_opts[@]}" -cp "$out/stubs" -d "$out/app" "${main[@]}"
 javac "${javac_opts[@]}" -cp "$out/stubs:$out/app" -d "$out/android-test" "${instrumented[@]}"
 
+step "the text-to-speech plugin's patched engine binding"
+javac "${javac_opts[@]}" -cp "$out/stubs" -d "$out/speech" "$speech"/{TextToSpeech,SpeakResultCallback}.java
+
 step "the app's Java against Java 8's API"
 # A rough check of minSdk 24: Android 7 has about Java 8's library, less java.time, java.nio.file
 # and a few more, which this lets through.
@@ -57,10 +61,11 @@ JAVA_OPTS="${JAVA_OPTS:-} -Xss4m" "$kotlinc" -nowarn -jvm-target 17 -cp "$out/st
 step "JVM tests of our plugins against fakes of the media store and the disk"
 mapfile -t tests < <(find "$here/test" -name '*.java')
 mkdir -p "$out/tmp"
-javac "${javac_opts[@]}" -cp "$out/stubs:$out/app" -d "$out/test" "${tests[@]}"
+javac "${javac_opts[@]}" -cp "$out/stubs:$out/app:$out/speech" -d "$out/test" "${tests[@]}"
 # At the first level without MediaStore's Downloads, the first with it, and the one the stubs copy.
 for level in 28 29 36; do
   java -Dcompilecheck.sdk="$level" -Djava.io.tmpdir="$out/tmp" -cp "$out/stubs:$out/app:$out/test" DownloadsPluginTest
 done
 java -Djava.io.tmpdir="$out/tmp" -cp "$out/stubs:$out/app:$out/test" app.wortbrise.DurableFilesPluginTest
 java -cp "$out/stubs:$out/app:$out/test" app.wortbrise.MainActivityTest
+java -cp "$out/stubs:$out/speech:$out/test" com.getcapacitor.community.tts.PatchedTextToSpeechTest

@@ -1,13 +1,13 @@
 import { registerPlugin } from '@capacitor/core';
 
-export interface DownloadsPublishFileOptions {
+interface DownloadsPublishFileOptions {
   /** A plain file name, no folder: "wortbrise_backup.json". */
   name: string;
   /** The content, written in full beforehand: an absolute path in the app's cache. */
   path: string;
 }
 
-export interface DownloadsWriteResult {
+interface DownloadsWriteResult {
   /**
    * The name the entry ended up with, read back from MediaStore after publishing: the one asked
    * for, or "name (1).json" and so on when an entry of that name belongs to another install.
