@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 
-export interface DurableReplaceOptions {
+interface DurableReplaceOptions {
   /** The new content, written in full: an absolute path among the app's own files. */
   from: string;
   /** The file it replaces, or becomes, in the same folder. */
