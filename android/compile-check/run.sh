@@ -16,6 +16,11 @@ kotlinc="$root/node_modules/kotlin-compiler/bin/kotlinc"
 for tool in javac java; do
   command -v "$tool" >/dev/null || { echo "compile check: $tool not found (install a JDK, 17 or later)" >&2; exit 1; }
 done
+framework=/usr/share/android-framework-res/framework-res.apk
+command -v aapt2 >/dev/null && [ -f "$framework" ] || {
+  echo "compile check: aapt2 or $framework not found (apt install aapt android-framework-res)" >&2
+  exit 1
+}
 [ -x "$kotlinc" ] || { echo "compile check: $kotlinc not found (npm install)" >&2; exit 1; }
 
 out="$(mktemp -d)"
@@ -57,6 +62,40 @@ JAVA_OPTS="${JAVA_OPTS:-} -Xss4m" "$kotlinc" -nowarn -jvm-target 17 -cp "$out/st
   echo "compile check: the Kotlin did not compile" >&2
   exit 1
 }
+
+step "the app's resources and manifest, linked against API 29's framework"
+# Debian's aapt2 and framework are Android 10's. The manifest's two attributes of API 31 and later
+# are checked on their own below and left out of the link; AppCompat's and the splash screen's
+# themes are stubbed in res-stubs/. Capacitor's library brings the colours the theme names.
+aapt2 compile --dir "$app/main/res" -o "$out/res-app.zip"
+aapt2 compile --dir "$root/node_modules/@capacitor/android/capacitor/src/main/res" -o "$out/res-capacitor.zip"
+aapt2 compile --dir "$here/res-stubs" -o "$out/res-stubs.zip"
+manifest="$app/main/AndroidManifest.xml"
+sed -e 's/<manifest /<manifest package="app.wortbrise" /' -e '/android:dataExtractionRules=/d' -e 's/|fontWeightAdjustment\([|"]\)/\1/' \
+  "$manifest" >"$out/AndroidManifest.xml"
+aapt2 link -I "$framework" --manifest "$out/AndroidManifest.xml" --min-sdk-version 24 --target-sdk-version 36 \
+  --auto-add-overlay -o "$out/resources.apk" "$out/res-stubs.zip" "$out/res-capacitor.zip" -R "$out/res-app.zip"
+
+fail() { echo "compile check: $*" >&2; exit 1; }
+# android:dataExtractionRules (API 31): an XML resource of data extraction rules with known domains.
+rules="$(sed -n 's/.*android:dataExtractionRules="@xml\/\([a-z0-9_]*\)".*/\1/p' "$manifest")"
+[ -n "$rules" ] || fail "the manifest has no android:dataExtractionRules=\"@xml/...\""
+rules_file="$app/main/res/xml/$rules.xml"
+[ -f "$rules_file" ] || fail "android:dataExtractionRules names @xml/$rules, which does not exist"
+grep -q '<data-extraction-rules>' "$rules_file" || fail "$rules.xml is no <data-extraction-rules>"
+while read -r domain; do
+  case "$domain" in
+    root|file|database|sharedpref|external|device_root|device_file|device_database|device_sharedpref) ;;
+    *) fail "$rules.xml: unknown domain \"$domain\"" ;;
+  esac
+done < <(grep -o 'domain="[^"]*"' "$rules_file" | cut -d'"' -f2)
+# android:configChanges: every flag one of API 36's (fontWeightAdjustment is API 31's).
+while read -r flag; do
+  case "$flag" in
+    mcc|mnc|locale|touchscreen|keyboard|keyboardHidden|navigation|screenLayout|fontScale|uiMode|orientation|density|screenSize|smallestScreenSize|layoutDirection|colorMode|grammaticalGender|fontWeightAdjustment) ;;
+    *) fail "android:configChanges: unknown flag \"$flag\"" ;;
+  esac
+done < <(sed -n 's/.*android:configChanges="\([^"]*\)".*/\1/p' "$manifest" | tr '|' '\n')
 
 step "JVM tests of our plugins against fakes of the media store and the disk"
 mapfile -t tests < <(find "$here/test" -name '*.java')
