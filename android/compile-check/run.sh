@@ -100,7 +100,8 @@ done < <(sed -n 's/.*android:configChanges="\([^"]*\)".*/\1/p' "$manifest" | tr 
 step "JVM tests of our plugins against fakes of the media store and the disk"
 mapfile -t tests < <(find "$here/test" -name '*.java')
 mkdir -p "$out/tmp"
-javac "${javac_opts[@]}" -cp "$out/stubs:$out/app:$out/speech" -d "$out/test" "${tests[@]}"
+kotlin_stdlib="$root/node_modules/kotlin-compiler/lib/kotlin-stdlib.jar"
+javac "${javac_opts[@]}" -cp "$out/stubs:$out/app:$out/speech:$out/kotlin:$kotlin_stdlib" -d "$out/test" "${tests[@]}"
 # At the first level without MediaStore's Downloads, the first with it, and the one the stubs copy.
 for level in 28 29 36; do
   java -Dcompilecheck.sdk="$level" -Djava.io.tmpdir="$out/tmp" -cp "$out/stubs:$out/app:$out/test" DownloadsPluginTest
@@ -108,3 +109,4 @@ done
 java -Djava.io.tmpdir="$out/tmp" -cp "$out/stubs:$out/app:$out/test" app.wortbrise.DurableFilesPluginTest
 java -cp "$out/stubs:$out/app:$out/test" app.wortbrise.MainActivityTest
 java -cp "$out/stubs:$out/speech:$out/test" com.getcapacitor.community.tts.PatchedTextToSpeechTest
+java -cp "$out/stubs:$out/kotlin:$kotlin_stdlib:$out/test" TimedNotificationPublisherTest
