@@ -1,8 +1,10 @@
 #!/usr/bin/env bash
-# Compiles the app's own Android code, and the notification plugin's patched Kotlin with the
-# plugin files it needs, against the stubs in this folder, then runs the JVM test of
-# DownloadsPlugin. No Android SDK needed: javac from a JDK, kotlinc from the npm package
-# kotlin-compiler. It catches what a compiler catches, no more (see README.md here).
+# Compiles the app's own Android code (also against Java 8's API), the notification plugin's
+# patched Kotlin and the text-to-speech plugin's patched Java with the plugin files they need,
+# against the stubs in this folder; links the app's resources against API 29's framework; then
+# runs the JVM tests in test/. No Android SDK needed: javac from a JDK, kotlinc from the npm
+# package kotlin-compiler, aapt2 and the framework from Debian. It catches what a compiler, a
+# resource linker and tests against fakes catch, no more (see README.md here).
 set -euo pipefail
 
 here="$(cd "$(dirname "$0")" && pwd)"
