@@ -494,8 +494,11 @@ describe.each(['the page', 'a worker'])('restoreJsonFile, read and written from 
     });
   });
 
-  it('refuses to merge into a word file that is not a word list, leaving it as it was', async () => {
-    const unreadable = '{"version":"1.1","data":[{"word":"Hund","article":null,"englishTranslation":"dog"}]}';
+  it.each([
+    ['an article that is null', '{"version":"1.1","data":[{"word":"Hund","article":null,"englishTranslation":"dog"}]}'],
+    ['a translation that is a number', '{"version":"1.1","data":[{"word":"Hund","article":"der","englishTranslation":7}]}'],
+    ['an entry that is a text', '{"version":"1.1","data":["der Hund"]}'],
+  ])('refuses to merge into a word file whose entry has %s, leaving it as it was', async (_name, unreadable) => {
     platform.files.setText(WORD_FILE, unreadable);
     choose(doc(['das', 'Haus', 'house']));
     await expect(restore(true)).rejects.toThrow();

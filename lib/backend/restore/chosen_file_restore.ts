@@ -5,7 +5,7 @@ import { parseWordDocumentInSlices } from '../words/long_word_list';
 import { parseJsonSteps, runSteps } from './json_slices';
 import { framedPauses } from '../store/page_turns';
 import type { JsonObject } from './ordered_json';
-import { hasWordEntries, parseJsonObject, parseWordDocument, stripByteOrderMark, type WordEntry, type WordMap } from '../words/word_document';
+import { hasWordEntries, parseJsonObject, parseWordDocument, stripByteOrderMark, wordEntryTest, wordKey, WordMap, type WordEntry } from '../words/word_document';
 
 /** What a restore of a chosen file is to do. */
 export interface RestoreRequest {
@@ -61,9 +61,6 @@ export class RestoreTooLarge extends Error {
 }
 
 let mergeModule: typeof import('./json_merge') | undefined;
-
-/** Entries that `keepWordsOnce` looks at in one step. */
-const KEEP_STEP = 5_000;
 
 /**
  * Reads the chosen file, checks it and writes it, merged or as it is, over the word file. The text
@@ -151,8 +148,12 @@ export async function mergeIntoWordFile(
   // Asked now, it is answered while the merge runs.
   const currentBytes = backupBytes === undefined ? undefined : files.size(file).catch(() => Number.POSITIVE_INFINITY);
   // The backup passed the same test, so only a word file that was no word list can fail it.
-  let document: Record<string, unknown> | undefined;
-  const keep = (merged: Record<string, unknown>) => keepWordsOnce((document = merged));
+  let kept: { document: Record<string, unknown>; words: WordMap } | undefined;
+  function* keep(merged: Record<string, unknown>): Generator<void, boolean> {
+    const words = yield* keepWordsOnce(merged);
+    if (words !== null) kept = { document: merged, words };
+    return words !== null;
+  }
   const texts = [current === null ? null : stripByteOrderMark(current), stripByteOrderMark(backupText)] as const;
   let merged: string;
   if (pause === undefined) merged = mergeModule.mergeJsonTexts(...texts, keep, parsedBackup);
@@ -160,14 +161,13 @@ export async function mergeIntoWordFile(
     await pause();
     merged = await mergeModule.mergeJsonTextsPaused(...texts, keep, parsedBackup, pause);
   }
-  if (document === undefined) throw new Error('the merge gave no list');
+  if (kept === undefined) throw new Error('the merge gave no list');
   if (await mergeTooLarge(merged, sizeLimit, backupBytes, currentBytes)) throw new RestoreTooLarge('the merged word file would be too large');
   // The write's first piece starts a turn of its own.
   await pause?.();
   await files.writeText(file, merged);
-  written?.(document);
-  // The list is read from the merged document itself: the text it gives holds the same entries.
-  return { text: merged, words: await wordsOf(document, pause) };
+  written?.(kept.document);
+  return { text: merged, words: kept.words };
 }
 
 /**
@@ -259,37 +259,44 @@ async function mergeTooLarge(merged: string, limit: number, backupBytes: number 
 
 /**
  * Makes a merged document's "data" the list as the word screen reads it: each word once, in its
- * first place, as its last entry gives it. False, with the document untouched, where it holds no
- * word list. A list without repeats is left as it is. In steps of `KEEP_STEP` entries, which a
- * merge on the page's thread pauses between.
+ * first place, as its last entry gives it. Gives that list, built in the same pass over the
+ * entries, which a second pass to keep each word once made a tenth of a merge's time. Null, with
+ * the document untouched, where it holds no word list. A list without repeats is left as it is. In
+ * steps of `MAP_SLICE` entries, which a merge on the page's thread pauses between.
  */
-export function* keepWordsOnce(document: Record<string, unknown>): Generator<void, boolean> {
-  if (!hasWordEntries(document)) return false;
-  const data = document['data'] as Readonly<WordEntry>[];
-  // By article, then word: building a key for each entry made a merge of 100,000 words a fifth slower.
-  const places = new Map<string, Map<string, number>>();
-  let kept: Readonly<WordEntry>[] | null = null;
+export function* keepWordsOnce(document: Record<string, unknown>): Generator<void, WordMap | null> {
+  const data = document['data'];
+  if (!Object.hasOwn(document, 'data') || !Array.isArray(data)) return null;
+  const isEntry = wordEntryTest();
+  const words = new WordMap();
+  // Whether the list holds each entry as written; where it does, its entries are the kept ones.
+  let asWritten = true;
+  let spaced = false;
   for (let i = 0; i < data.length; i++) {
-    if (i % KEEP_STEP === KEEP_STEP - 1) yield;
-    const entry = data[i]!;
-    // An article with a space shares keys across articles: the word map sorts that out.
-    if (entry.article.includes(' ')) {
-      document['data'] = Array.from(parseWordDocument(document).documentEntries());
-      return true;
-    }
-    let words = places.get(entry.article);
-    if (words === undefined) places.set(entry.article, (words = new Map()));
-    const place = words.get(entry.word);
-    if (place === undefined) {
-      words.set(entry.word, kept === null ? i : kept.length);
-      kept?.push(entry);
-    } else {
-      kept ??= data.slice(0, i);
-      kept[place] = entry;
-    }
+    if (i % MAP_SLICE === MAP_SLICE - 1) yield;
+    const entry: unknown = data[i];
+    if (!isEntry(entry)) return null;
+    if (words.setEntry(entry)) continue;
+    asWritten = false;
+    spaced ||= entry.article.includes(' ');
   }
-  if (kept !== null) document['data'] = kept;
-  return true;
+  // An article with a space shares keys across articles: the entries are written as the list splits them.
+  if (spaced || (asWritten && words.size < data.length)) document['data'] = Array.from(words.documentEntries());
+  else if (words.size < data.length) document['data'] = keptInPlace(data as Readonly<WordEntry>[]);
+  return words;
+}
+
+/** Each word's last entry, as it stands, in the word's first place; for entries whose articles hold no space. */
+function keptInPlace(data: readonly Readonly<WordEntry>[]): Readonly<WordEntry>[] {
+  const places = new Map<string, number>();
+  const kept: Readonly<WordEntry>[] = [];
+  for (const entry of data) {
+    const key = wordKey(entry.article, entry.word);
+    const place = places.get(key);
+    if (place === undefined) places.set(key, kept.push(entry) - 1);
+    else kept[place] = entry;
+  }
+  return kept;
 }
 
 /**

@@ -63,13 +63,18 @@ export class WordMap implements Iterable<[string, string]> {
 
   /**
    * As `set` for the key of `entry`'s article and word. A parsed entry already in written form is
-   * kept as it is: a copy of each made loading 100,000 words about a sixth slower.
+   * kept as it is: a copy of each made loading 100,000 words about a sixth slower. Gives whether
+   * `entry` itself is kept.
    */
-  setEntry(entry: Readonly<WordEntry>): this {
+  setEntry(entry: Readonly<WordEntry>): boolean {
     const { article, word, englishTranslation } = entry;
-    if (article.includes(' ')) return this.set(wordKey(article, word), englishTranslation);
-    this._entries.set(wordKey(article, word), isWrittenForm(entry) ? entry : { word, article, englishTranslation });
-    return this;
+    if (article.includes(' ')) {
+      this.set(wordKey(article, word), englishTranslation);
+      return false;
+    }
+    const asWritten = isWrittenForm(entry);
+    this._entries.set(wordKey(article, word), asWritten ? entry : { word, article, englishTranslation });
+    return asWritten;
   }
 
   delete(key: string): boolean {
@@ -172,19 +177,24 @@ export function isValidBackupFormat(text: string): boolean {
 export function hasWordEntries(document: Record<string, unknown>): boolean {
   const data = document['data'];
   if (!Object.hasOwn(document, 'data') || !Array.isArray(data)) return false;
+  const isEntry = wordEntryTest();
+  for (let i = 0; i < data.length; i++) if (!isEntry(data[i])) return false;
+  return true;
+}
+
+/** A test whether a value is an object with own text "article", "word" and "englishTranslation". */
+export function wordEntryTest(): (entry: unknown) => entry is WordEntry {
   // A parsed entry's prototype is Object.prototype: while that lends none of the three, a text
   // found is the entry's own, and the own-member test (most of the time taken) can be skipped.
   const plainIsOwn = !WRITTEN_MEMBERS.some((member) => member in Object.prototype);
-  for (let i = 0; i < data.length; i++) {
-    const entry: unknown = data[i];
+  return (entry): entry is WordEntry => {
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
     const { word, article, englishTranslation } = entry as Partial<WordEntry>;
     if (typeof word !== 'string' || typeof article !== 'string' || typeof englishTranslation !== 'string') return false;
-    if (plainIsOwn && Object.getPrototypeOf(entry) === Object.prototype) continue;
-    // Spelt out: a callback here keeps the engine from optimising the loop.
-    if (!(Object.hasOwn(entry, 'word') && Object.hasOwn(entry, 'article') && Object.hasOwn(entry, 'englishTranslation'))) return false;
-  }
-  return true;
+    if (plainIsOwn && Object.getPrototypeOf(entry) === Object.prototype) return true;
+    // Spelt out: a callback here keeps the engine from optimising the test.
+    return Object.hasOwn(entry, 'word') && Object.hasOwn(entry, 'article') && Object.hasOwn(entry, 'englishTranslation');
+  };
 }
 
 /** The key of `words` equal to `key` without regard to case, if any: one pass over the keys. */
