@@ -38,8 +38,11 @@ export type RestoreResult<Words = ComingWords> =
   | { kind: 'too-large' }
   /** The chosen file is not a backup that may be restored. */
   | { kind: 'invalid' }
-  /** Written: the word file now holds `text`, which reads as `words`; `extras`, the member split off, if any. */
-  | { kind: 'restored'; words: Words; text: string; extras: string | null };
+  /**
+   * Written: the word file now holds `text`, which reads as `words`; `extras`, the member split off,
+   * if any. `heldEntries`: see `RestoreHooks.held`.
+   */
+  | { kind: 'restored'; words: Words; text: string; extras: string | null; heldEntries?: readonly Readonly<WordEntry>[] };
 
 /** Where a chosen file is read, checked and written over the word file: the page's thread or a worker. */
 export interface ChosenFileRestorer {
@@ -52,7 +55,7 @@ export type RestoreFiles = Pick<FileSystemPort, 'exists' | 'size' | 'readText' |
 /** `restoreChosenFile` on the calling thread, as a restorer gives it. */
 export async function restoreHere(files: RestoreFiles, request: RestoreRequest): Promise<RestoreResult> {
   // Android has no worker for it: the page must go on drawing between the long steps.
-  const result = await restoreChosenFile(files, request, undefined, framedPauses());
+  const result = await restoreChosenFile(files, request, { pause: framedPauses() });
   return result.kind === 'restored' ? { ...result, words: { finished: async () => result.words } } : result;
 }
 
@@ -62,18 +65,37 @@ export class RestoreTooLarge extends Error {
 
 let mergeModule: typeof import('./json_merge') | undefined;
 
+/** The list a caller of `restoreChosenFile` holds: its number of entries, and its text as the word file's. */
+export interface HeldList {
+  readonly size: number;
+  text(): string;
+}
+
+/** What the thread that runs a restore is told and asked along the way. */
+export interface RestoreHooks {
+  /**
+   * Told as soon as the word file is written, with the member split off and the parsed document
+   * that the list is read from. A replace builds the list after that, so that the user may hear of
+   * the restore meanwhile; a merge has built it in the pass that keeps each word once.
+   */
+  written?: (extras: string | null, list: Record<string, unknown>) => void;
+  /** Awaited between the long steps, where given; the list is then built in slices. */
+  pause?: () => Promise<void>;
+  /**
+   * For a merge: where the word file holds just this list's text, the result's `heldEntries` are its
+   * entries as the merge read them, so the caller need not read its own list again.
+   */
+  held?: HeldList;
+}
+
 /**
  * Reads the chosen file, checks it and writes it, merged or as it is, over the word file. The text
- * is parsed once, for the check and the list alike. `written` is told as soon as the word file is
- * written, with the member split off and the parsed document that the list is read from; the list
- * is built after that, so that the user may hear of the restore meanwhile. `pause`, where given, is
- * awaited between the long steps, and the list is built in slices.
+ * is parsed once, for the check and the list alike.
  */
 export async function restoreChosenFile(
   files: RestoreFiles,
   request: RestoreRequest,
-  written?: (extras: string | null, list: Record<string, unknown>) => void,
-  pause?: () => Promise<void>,
+  { written, pause, held }: RestoreHooks = {},
 ): Promise<RestoreResult<WordMap>> {
   const { chosen, wordFile, merge, sizeLimit } = request;
   if (!(await files.exists(chosen))) return { kind: 'missing' };
@@ -109,6 +131,7 @@ export async function restoreChosenFile(
       written: (list) => written?.(extras, list),
       parsedBackup: extras === null ? backup : undefined,
       pause,
+      held,
     });
     return { kind: 'restored', ...merged, extras };
   } catch (error) {
@@ -128,6 +151,7 @@ export interface MergeRequest {
   /** The backup's document, where it is parsed already. */
   parsedBackup?: Record<string, unknown>;
   pause?: () => Promise<void>;
+  held?: HeldList;
 }
 
 /**
@@ -136,12 +160,12 @@ export interface MergeRequest {
  * `sizeLimit`, or would not read back as a word list (a word file that was unreadable already).
  * `backupBytes`, the backup file's size where known, spares most large merges the encoding that the
  * size check would otherwise take. `written` is told once the file is written, with the merged
- * document.
+ * document. `held`: as `RestoreHooks.held`.
  */
 export async function mergeIntoWordFile(
   files: RestoreFiles,
-  { file, backupText, sizeLimit, backupBytes, currentText, written, parsedBackup, pause }: MergeRequest,
-): Promise<{ text: string; words: WordMap }> {
+  { file, backupText, sizeLimit, backupBytes, currentText, written, parsedBackup, pause, held }: MergeRequest,
+): Promise<{ text: string; words: WordMap; heldEntries?: readonly Readonly<WordEntry>[] }> {
   // Kept once loaded, as a merge of a small list takes about as long as a second `import()` takes to settle.
   mergeModule ??= await import('./json_merge');
   const current = currentText ?? (await readIfPresent(files, file));
@@ -149,7 +173,11 @@ export async function mergeIntoWordFile(
   const currentBytes = backupBytes === undefined ? undefined : files.size(file).catch(() => Number.POSITIVE_INFINITY);
   // The backup passed the same test, so only a word file that was no word list can fail it.
   let kept: { document: Record<string, unknown>; words: WordMap } | undefined;
+  // A merge puts the word file's entries first: where that holds just the held list, they are its entries.
+  const isHeld = held !== undefined && current !== null && stripByteOrderMark(current) === held.text();
+  let heldEntries: readonly Readonly<WordEntry>[] | undefined;
   function* keep(merged: Record<string, unknown>): Generator<void, boolean> {
+    if (isHeld) heldEntries = (merged['data'] as Readonly<WordEntry>[]).slice(0, held.size);
     const words = yield* keepWordsOnce(merged);
     if (words !== null) kept = { document: merged, words };
     return words !== null;
@@ -167,7 +195,7 @@ export async function mergeIntoWordFile(
   await pause?.();
   await files.writeText(file, merged);
   written?.(kept.document);
-  return { text: merged, words: kept.words };
+  return { text: merged, words: kept.words, ...(heldEntries && { heldEntries }) };
 }
 
 /**

@@ -251,15 +251,19 @@ class WorkerCopy {
     try {
       const [{ restoreChosenFile, mergeChanges }, { drawWordEntry }] = await Promise.all([import('../restore/chosen_file_restore'), import('./long_word_list')]);
       const before = this._list;
-      const result = await restoreChosenFile(this._files, request, (extras, restored) => {
+      const written = (extras: string | null, restored: Record<string, unknown>) => {
         // Null until the copy is made: should that fail, no save writes the list from before.
         this._list = null;
         // The page tells the user now, and shows the word; the list follows.
         const word = drawWordEntry(restored, (bound) => this._random.nextInt(bound));
         scope.postMessage({ kind: 'restore-written', id, extras, word });
-      });
-      // After a merge into the page's own list, only what changed.
-      if (result.kind === 'restored') postRestoredWords(scope, id, result.words, request.merge ? mergeChanges(before, result.words) : null);
+      };
+      const result = await restoreChosenFile(this._files, request, { written, held: before ?? undefined });
+      if (result.kind === 'restored') {
+        // After a merge into the page's own list, only what changed; read as the merge read it where the word file held just that list.
+        const held = result.heldEntries === undefined ? before : { size: result.heldEntries.length, documentEntries: () => result.heldEntries!.values() };
+        postRestoredWords(scope, id, result.words, request.merge ? mergeChanges(held, result.words) : null);
+      }
       scope.postMessage({ kind: 'restored', id, result: result.kind, extras: result.kind === 'restored' ? result.extras : null });
       // After the answer, which need not wait for it; the next message does.
       if (result.kind === 'restored') this._list = EncodedWordList.fromMap(result.words);
