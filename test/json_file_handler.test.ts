@@ -4,6 +4,10 @@ import { keptCopyMessage } from '../lib/ui/texts/word_screen';
 import { BACKUP_TOASTS, RESTORE_TOASTS } from '../lib/ui/texts/backup_page';
 import { InlineWordWriter, type WordWriter } from '../lib/backend/words/word_writer';
 import { createMemoryPlatform, type MemoryPlatform } from './support/memory_platform';
+import { keepWordsOnce } from '../lib/backend/restore/chosen_file_restore';
+import { drain } from '../lib/backend/restore/merge_rules';
+import { parseWordDocument, type WordEntry } from '../lib/backend/words/word_document';
+import { seededRandom } from '../bench/word_lists';
 import { writerInWorker } from './support/word_worker';
 
 const BUILT_IN = '{ "version": "1.1", "data": [ {"word": "Hund", "article": "der", "englishTranslation": "dog"} ] }\n';
@@ -517,5 +521,48 @@ describe.each(['the page', 'a worker'])('restoreJsonFile, read and written from 
     await expect(restore(true)).rejects.toThrow();
     expect(told).toEqual([]);
     expect(platform.files.text(WORD_FILE)).toBe(before);
+  });
+});
+
+describe('keepWordsOnce against a plain reading of its rule', () => {
+  const ARTICLES = ['der', 'die', 'Der', 'die rote'];
+  const WORDS = ['Hund', 'hund', 'Rose', 'rote Rose', 'Katze'];
+  /** A list of a few words, many repeated, some entries with further members or their members in another order. */
+  function generated(random: () => number): Record<string, unknown>[] {
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+    // Most lists hold no spaced article, so the ways that keep entries as they stand are taken too.
+    const articles = random() < 0.7 ? ARTICLES.slice(0, 3) : ARTICLES;
+    return Array.from({ length: Math.floor(random() * 12) }, (_, i) => {
+      const [article, word, englishTranslation] = [pick(articles), pick(WORDS), `t${i}`];
+      const roll = random();
+      if (roll < 0.15) return { word, article, englishTranslation, level: i };
+      if (roll < 0.25) return { englishTranslation, article, word };
+      return { word, article, englishTranslation };
+    });
+  }
+
+  /** The rule as written: each word once, its last entry in its first place; spaced articles as the list splits them. */
+  function expected(data: Record<string, unknown>[]): unknown[] {
+    const entries = data as unknown as WordEntry[];
+    if (entries.some((entry) => entry.article.includes(' '))) return [...parseWordDocument({ data }).documentEntries()];
+    const kept = new Map<string, WordEntry>();
+    for (const entry of entries) {
+      const key = `${entry.article} ${entry.word}`;
+      // A key set again keeps its place: the first entry's.
+      kept.set(key, entry);
+    }
+    return [...kept.values()];
+  }
+
+  it('keeps what the rule keeps, and gives the list the word screen reads, on 2,000 seeded lists', () => {
+    const random = seededRandom(20270104);
+    for (let run = 0; run < 2_000; run++) {
+      const data = generated(random);
+      const document: Record<string, unknown> = { version: '1.1', data };
+      const words = drain(keepWordsOnce(document));
+      expect(document['data']).toEqual(expected(data));
+      expect(document['data'] === data).toBe(new Set(data.map((entry) => `${entry['article']} ${entry['word']}`)).size === data.length && !data.some((entry) => String(entry['article']).includes(' ')));
+      expect([...words!]).toEqual([...parseWordDocument({ data })]);
+    }
   });
 });

@@ -297,32 +297,43 @@ export function* keepWordsOnce(document: Record<string, unknown>): Generator<voi
   if (!Object.hasOwn(document, 'data') || !Array.isArray(data)) return null;
   const isEntry = wordEntryTest();
   const words = new WordMap();
-  // Whether the list holds each entry as written; where it does, its entries are the kept ones.
+  // Where the list holds each entry as written, its entries are the kept ones.
   let asWritten = true;
   let spaced = false;
+  const repeats: number[] = [];
   for (let i = 0; i < data.length; i++) {
     if (i % MAP_SLICE === MAP_SLICE - 1) yield;
     const entry: unknown = data[i];
     if (!isEntry(entry)) return null;
-    if (words.setEntry(entry)) continue;
-    asWritten = false;
-    spaced ||= entry.article.includes(' ');
+    const size = words.size;
+    if (!words.setEntry(entry)) {
+      asWritten = false;
+      spaced ||= entry.article.includes(' ');
+    }
+    if (words.size === size) repeats.push(i);
   }
   // An article with a space shares keys across articles: the entries are written as the list splits them.
-  if (spaced || (asWritten && words.size < data.length)) document['data'] = Array.from(words.documentEntries());
-  else if (words.size < data.length) document['data'] = keptInPlace(data as Readonly<WordEntry>[]);
+  if (spaced || (asWritten && repeats.length > 0)) document['data'] = Array.from(words.documentEntries());
+  else if (repeats.length > 0) document['data'] = keptInPlace(data as Readonly<WordEntry>[], words, repeats);
   return words;
 }
 
-/** Each word's last entry, as it stands, in the word's first place; for entries whose articles hold no space. */
-function keptInPlace(data: readonly Readonly<WordEntry>[]): Readonly<WordEntry>[] {
-  const places = new Map<string, number>();
+/**
+ * Each word's last entry, as it stands, in the word's first place, for entries whose articles hold
+ * no space: `words` is their list, and `repeats` are the places of entries whose word came before.
+ */
+function keptInPlace(data: readonly Readonly<WordEntry>[], words: WordMap, repeats: readonly number[]): Readonly<WordEntry>[] {
+  const last = new Map<string, Readonly<WordEntry>>();
+  for (const at of repeats) last.set(wordKey(data[at]!.article, data[at]!.word), data[at]!);
+  // The list's keys come in the order of each word's first entry, which is every entry but the repeats.
+  const keys = words.keys();
   const kept: Readonly<WordEntry>[] = [];
-  for (const entry of data) {
-    const key = wordKey(entry.article, entry.word);
-    const place = places.get(key);
-    if (place === undefined) places.set(key, kept.push(entry) - 1);
-    else kept[place] = entry;
+  for (let i = 0, next = 0; i < data.length; i++) {
+    if (i === repeats[next]) {
+      next++;
+      continue;
+    }
+    kept.push(last.get(keys.next().value!) ?? data[i]!);
   }
   return kept;
 }
