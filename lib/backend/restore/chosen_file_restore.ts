@@ -188,7 +188,7 @@ export function splitLastMember(text: string, name: string): { wordText: string;
   return { wordText: text.slice(0, start) + text.slice(end), extras };
 }
 
-/** Entries put in the map between pauses: some 15 ms at 4× CPU throttle, where the map growing past a power of two may take as long again. */
+/** Entries put in the map between pauses: some 15 ms of a phone's time, where the map growing past a power of two may take as long again. */
 const MAP_SLICE = 2_500;
 
 /** The document's list, built in slices with `pause` between them where it is given. */
