@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { serialiseHistory, type History } from '../lib/backend/practice/practice_history';
+import { serialiseHistory } from '../lib/backend/practice/practice_history';
+import type { History } from '../lib/backend/practice/history_types';
 import { answerWord } from '../lib/backend/practice/practice_scheduler';
 import { JOURNAL_BOUND } from '../lib/backend/practice/practice_journal';
 import { InlineHistoryWriter, PracticeStore, type PracticeStorePlatform } from '../lib/backend/practice/practice_store';

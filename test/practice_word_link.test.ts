@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WORD_ASSET_PATH } from '../lib/backend/words/json_file_handler';
 import { HISTORY_FILE, storedHistory } from './support/practice_files';
-import { serialiseHistory, type History } from '../lib/backend/practice/practice_history';
+import { serialiseHistory } from '../lib/backend/practice/practice_history';
+import type { History } from '../lib/backend/practice/history_types';
 import { answerWord } from '../lib/backend/practice/practice_scheduler';
 import { linkPracticeToWords, PracticeStore } from '../lib/backend/practice/practice_store';
 import { isValidBackupFormat } from '../lib/backend/words/word_document';

@@ -1,6 +1,7 @@
 import { PlatformError, type FileSystemPort, type LocksPort } from '../../platform/platform';
 import { BACKUP_EXTRAS_MEMBER, JsonFileHandler, type FileHandlerPlatform } from '../words/json_file_handler';
-import { HistoryFormatError, parseHistoryDocument, parseHistoryFile, serialiseHistory, type History, type StoredCard } from './practice_history';
+import { HistoryFormatError, parseHistoryDocument, parseHistoryFile, serialiseHistory } from './practice_history';
+import type { History, StoredCard } from './history_types';
 import { isJournalChange, JOURNAL_BOUND, journalLine, parseJournal, type JournalChange, type JournalLine } from './practice_journal';
 import { applyHistoryChange, historyChangeFor, type HistoryChange } from './history_change';
 import type { Change } from '../words/word_change';
