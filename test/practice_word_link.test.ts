@@ -44,6 +44,21 @@ describe('the word screen and the history', () => {
     await settle();
     expect(rightsIn(platform)).toEqual({ 'der Hunde': [1] });
   });
+
+  it.each([
+    ['a delete', () => words.delete('die Katze'), { 'der Hund': [1] }],
+    ['a rename that keeps the article', () => words.edit('die Katze', 'die', 'Mieze', 'kitty'), { 'der Hund': [1], 'die Mieze': [0] }],
+  ])('follows %s only once it is in the word file: not while the write fails, and then once it lands', async (_name, change, after) => {
+    const before = rightsIn(platform);
+    platform.files.failWrites = (path) => path === WORD_FILE;
+    expect(await change()).toBe('unsaved');
+    await settle();
+    expect(rightsIn(platform)).toEqual(before);
+    platform.files.failWrites = () => false;
+    expect(await words.add('der', 'Tisch', 'table')).toBe('saved');
+    await settle();
+    expect(rightsIn(platform)).toEqual(after);
+  });
 });
 
 describe('backups and restores', () => {
