@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { serialiseHistory, type History, type WordHistory } from '../lib/backend/practice/practice_history';
+import { serialiseHistory } from '../lib/backend/practice/practice_history';
+import type { History, WordHistory } from '../lib/backend/practice/history_types';
 import { answerWord } from '../lib/backend/practice/practice_scheduler';
 import { wordKey } from '../lib/backend/words/word_document';
 import { longestFrameGap, tapAndTime, waitSeen, when } from './page_watch';

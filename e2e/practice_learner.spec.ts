@@ -2,6 +2,8 @@ import axe from 'axe-core';
 import { expect, test, type Page } from '@playwright/test';
 import { addWord, collectPageErrors, dialog, entry, expectWordShown, haus, hund, katze, openApp, openMenu, readPrivateFile, showWord, wordDocument, type Entry } from './support';
 
+import { SAVE_FAILED } from '../lib/ui/texts/practice';
+
 const TITLE = 'Practise articles';
 const HISTORY_FILE = 'practice_history.json';
 const JOURNAL_FILE = 'practice_journal.jsonl';
@@ -180,6 +182,26 @@ test.describe("the learner's day", () => {
       await expect(status(page)).toHaveText(`20 due · ${fresh} new today · 0 being learnt`);
       await closePractice(page);
     }
+  });
+
+  test('an answer after the clock was set back a day is saved, not refused', async ({ page }) => {
+    await page.clock.install({ time: new Date('2027-01-05T15:00:00Z') });
+    const list = [entry('der', 'Igel', 'hedgehog')];
+    await openApp(page, wordDocument(list));
+    await openPractice(page);
+    await askAll(page, list, 1);
+    await closePractice(page);
+    // A day later, then the clock set back two: the word is due again at the clock's time.
+    await page.clock.setSystemTime(new Date('2027-01-06T15:30:00Z'));
+    await openPractice(page);
+    await askAll(page, list, 1);
+    await closePractice(page);
+    await page.clock.setSystemTime(new Date('2027-01-04T15:00:00Z'));
+    await openPractice(page);
+    await page.getByRole('button', { name: 'Practise anyway' }).click();
+    await askAll(page, list, 1);
+    await expect.poll(() => answerCount(page)).toEqual({ 'der Igel': 3 });
+    await expect(page.getByText(SAVE_FAILED)).toHaveCount(0);
   });
 
   test('says when done what today did and tomorrow brings, and the next time only while it is today', async ({ page }) => {

@@ -5,8 +5,8 @@ import { RESTORE_TOASTS } from '../lib/ui/texts/backup_page';
 
 /**
  * The longest gap between two frames that a restore of 100,000 words into 100,000 may leave, at 4×
- * CPU. Far above what it takes here (about 110 ms), so a loaded machine does not break it; far
- * below the 1 to 2.5 s that reading, checking and merging on the page took.
+ * CPU. Far above what it takes here, so a loaded machine does not break it; far below the seconds
+ * that reading, checking and merging on the page took before they moved to the worker.
  */
 const LONGEST_GAP_MS = 400;
 

@@ -35,8 +35,8 @@ async function main(): Promise<void> {
   void platform.files.persistStorage().catch(() => false);
   void platform.filePicker.releaseLeftovers().catch(() => undefined);
   // Where start-up's steps show nothing of their own, they run, in their order, once the first
-  // word is on screen: the time-zone data that the schedule needs cost a browser about a sixth of
-  // its wait for the first word at 4× CPU throttle.
+  // word is on screen: the time-zone data that the schedule needs would hold up a browser's first
+  // word.
   // Their code is a chunk of its own, the reminders' schedule and its time-zone rules with it,
   // which a browser fetches after the first word.
   const startup = () => import('./backend/startup/startup').then(({ runStartup }) => runStartup(platform, STARTUP_TEXTS));

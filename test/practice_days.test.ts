@@ -3,7 +3,7 @@ process.env.TZ = 'America/New_York';
 
 import { describe, expect, it } from 'vitest';
 import { answerWord, localDayStart, planPractice } from '../lib/backend/practice/practice_scheduler';
-import type { History } from '../lib/backend/practice/practice_history';
+import type { History } from '../lib/backend/practice/history_types';
 import { WordMap } from '../lib/backend/words/word_document';
 
 const at = (day: number, hour: number, minute = 0) => new Date(2026, 11, day, hour, minute).getTime();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { History } from '../lib/backend/practice/practice_history';
+import type { History } from '../lib/backend/practice/history_types';
 import { practiceProgress } from '../lib/backend/practice/practice_progress';
 import { answerWord } from '../lib/backend/practice/practice_scheduler';
 import { WordMap } from '../lib/backend/words/word_document';

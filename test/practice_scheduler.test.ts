@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { History } from '../lib/backend/practice/practice_history';
+import type { History, StoredCard } from '../lib/backend/practice/history_types';
+import { parseHistoryDocument } from '../lib/backend/practice/practice_history';
 import { answerWord, localDayStart, NEW_WORDS_PER_DAY, nextWordText, planPractice, planPracticeInSlices, predictedRecall, replayAnswers, type PracticeSituation } from '../lib/backend/practice/practice_scheduler';
 import { WordMap } from '../lib/backend/words/word_document';
 
@@ -224,5 +225,45 @@ describe('when the next word is due', () => {
 
   it('counts the days of a review weeks away', () => {
     expect(nextWordText(at(5, 12) + 30 * DAY, at(5, 12))).toBe('Next word in 30 days');
+  });
+});
+
+describe('cards the scheduler would refuse', () => {
+  const answered = () => {
+    let entry = answerWord(undefined, true, at(1, 9));
+    entry = answerWord(entry, true, at(3, 9));
+    return answerWord(entry, false, at(9, 9));
+  };
+  const damaged: [string, (card: StoredCard) => StoredCard][] = [
+    ['stability 0', (card) => ({ ...card, stability: 0 })],
+    ['a negative difficulty', (card) => ({ ...card, difficulty: -2 })],
+    ['a last review past the largest date', (card) => ({ ...card, lastReview: 9e15 })],
+    ['a due time that is no number', (card) => ({ ...card, due: Number.NaN })],
+  ];
+
+  it.each(damaged)('%s: an answer is kept, and the card is worked out again from every answer', (_name, damage) => {
+    const before = answered();
+    const entry = answerWord({ ...before, card: damage(before.card) }, true, at(10, 9));
+    expect(entry.answers).toEqual([...before.answers, [at(10, 9), 1]]);
+    expect(entry.card).toEqual(replayAnswers(entry.answers));
+    expect(entry.card.due).toBeGreaterThan(at(10, 9));
+  });
+
+  it('the clock set back a day: the answer is kept and counts as given just after the last review', () => {
+    const before = answered();
+    const entry = answerWord(before, true, at(8, 9));
+    expect(entry.answers.at(-1)).toEqual([at(8, 9), 1]);
+    expect(entry.card.lastReview).toBe(at(9, 9) + 1);
+    expect(entry.card.reps).toBe(before.card.reps + 1);
+    expect(entry.card).toEqual(replayAnswers(entry.answers));
+  });
+
+  it.each(damaged)('%s in a history read from a file is worked out again; the other words keep theirs', (_name, damage) => {
+    const hund = answered();
+    const katze = answerWord(undefined, false, at(2, 9));
+    const text = JSON.stringify({ version: 1, words: { 'der Hund': { ...hund, card: damage(hund.card) }, 'die Katze': katze } });
+    const history = parseHistoryDocument(JSON.parse(text));
+    expect(history.get('der Hund')).toEqual({ card: replayAnswers(hund.answers), answers: hund.answers });
+    expect(history.get('die Katze')).toEqual(katze);
   });
 });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { serialiseHistory, type History } from '../lib/backend/practice/practice_history';
+import { serialiseHistory } from '../lib/backend/practice/practice_history';
+import type { History } from '../lib/backend/practice/history_types';
 import { answerWord } from '../lib/backend/practice/practice_scheduler';
 import { JOURNAL_BOUND } from '../lib/backend/practice/practice_journal';
 import { InlineHistoryWriter, PracticeStore, type PracticeStorePlatform } from '../lib/backend/practice/practice_store';
@@ -222,6 +223,29 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(await store.load()).toEqual({ kind: 'loaded' });
       expect(await makeStore(platform).load()).toEqual({ kind: 'loaded' });
       expect(unreadableHistoryMessage(name)).toBe(`Your practice history could not be read. A copy was kept as ${name}.`);
+    });
+  });
+
+  describe('a history file gone or spoilt under the history this tab holds', () => {
+    const practised = ['der Hund', 'die Katze', 'das Haus', 'der Tisch'];
+    it.each([
+      ['deleted', (files: MemoryPlatform['files']) => void files.files.delete(HISTORY_FILE), false],
+      ['deleted with its journal', (files: MemoryPlatform['files']) => (files.files.delete(HISTORY_FILE), void files.files.delete(JOURNAL_FILE)), false],
+      ['truncated', (files: MemoryPlatform['files']) => files.setText(HISTORY_FILE, files.text(HISTORY_FILE)!.slice(0, 20)), true],
+      ['not UTF-8', (files: MemoryPlatform['files']) => files.setBytes(HISTORY_FILE, new Uint8Array([0x7b, 0xff, 0x7d])), true],
+    ])('%s: the next answer writes the tab\'s history with it, every answer kept', async (_name, spoil, keptAside) => {
+      await store.load();
+      // A Merge writes the history file whole, so that there is one to spoil.
+      await store.restoreFromBackupMember(serialiseHistory(historyOf(['der Hund', [T - MINUTE, true]])), true);
+      for (const [i, key] of practised.slice(1, 3).entries()) expect(await store.answer(key, i === 0, T + i * MINUTE)).toBe(true);
+      spoil(platform.files);
+      expect(await store.answer('der Tisch', true, T + 5 * MINUTE)).toBe(true);
+      const history = stored(platform);
+      expect([...history.keys()].sort()).toEqual([...practised].sort());
+      expect(history).toEqual(store.history);
+      expect(await makeStore(platform).load()).toEqual({ kind: 'loaded' });
+      const kept = [...platform.files.files.keys()].filter((path) => path.startsWith('/practice_history.unreadable-'));
+      expect(kept).toHaveLength(keptAside ? 1 : 0);
     });
   });
 

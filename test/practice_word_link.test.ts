@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WORD_ASSET_PATH } from '../lib/backend/words/json_file_handler';
 import { HISTORY_FILE, storedHistory } from './support/practice_files';
-import { serialiseHistory, type History } from '../lib/backend/practice/practice_history';
+import { serialiseHistory } from '../lib/backend/practice/practice_history';
+import type { History } from '../lib/backend/practice/history_types';
 import { answerWord } from '../lib/backend/practice/practice_scheduler';
 import { linkPracticeToWords, PracticeStore } from '../lib/backend/practice/practice_store';
 import { isValidBackupFormat } from '../lib/backend/words/word_document';
@@ -42,6 +43,21 @@ describe('the word screen and the history', () => {
     expect(await words.delete('die Katze')).toBe('saved');
     await settle();
     expect(rightsIn(platform)).toEqual({ 'der Hunde': [1] });
+  });
+
+  it.each([
+    ['a delete', () => words.delete('die Katze'), { 'der Hund': [1] }],
+    ['a rename that keeps the article', () => words.edit('die Katze', 'die', 'Mieze', 'kitty'), { 'der Hund': [1], 'die Mieze': [0] }],
+  ])('follows %s only once it is in the word file: not while the write fails, and then once it lands', async (_name, change, after) => {
+    const before = rightsIn(platform);
+    platform.files.failWrites = (path) => path === WORD_FILE;
+    expect(await change()).toBe('unsaved');
+    await settle();
+    expect(rightsIn(platform)).toEqual(before);
+    platform.files.failWrites = () => false;
+    expect(await words.add('der', 'Tisch', 'table')).toBe('saved');
+    await settle();
+    expect(rightsIn(platform)).toEqual(after);
   });
 });
 

@@ -19,8 +19,8 @@ export async function loadPlatform(started: Promise<unknown> = Promise.resolve()
   }
   const { createWebPlatform } = await import('./web/index');
   // Only in a browser: Android's WebView loads the app from the package, where a worker has nothing to add.
-  // Once the app is on screen: the worker's install fetches every file of the build, which slowed
-  // the first word at 4× CPU throttle by a tenth (742 against 669 ms).
+  // Once the app is on screen: the worker's install fetches every file of the build, which slows
+  // the first word on a slow phone.
   void started
     .then(() => import('./web/offline'))
     .then(({ installOfflineSupport }) => installOfflineSupport())

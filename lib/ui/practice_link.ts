@@ -67,7 +67,7 @@ async function makePracticeStore(platform: Platform): Promise<PracticeStore> {
 /**
  * Once, as this part loads: the link, and the history read ahead so that the practice page opens
  * at once; then a plan worked out in slices and let go, so that the page's first plan runs
- * compiled code (run first, it took three times as long).
+ * compiled code (run first, it is much slower).
  */
 export function startPractice(): void {
   const { wordStore } = appContext();

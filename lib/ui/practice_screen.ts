@@ -12,7 +12,7 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { appContext } from './app_context';
 import { framedPauses } from '../backend/store/page_turns';
 import { afterNextFrame } from '../platform/frames';
-import type { StoredCard } from '../backend/practice/practice_history';
+import type { StoredCard } from '../backend/practice/history_types';
 import type { HistoryLoad, PracticeStore } from '../backend/practice/practice_store';
 import { articleHint } from '../backend/practice/article_hints';
 import {

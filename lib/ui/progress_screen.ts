@@ -3,7 +3,7 @@ import '@material/web/button/filled-tonal-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import { css, html, LitElement, nothing, svg } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import type { WordHistory } from '../backend/practice/practice_history';
+import type { WordHistory } from '../backend/practice/history_types';
 import { ANSWER_DAYS, DUE_DAYS, practiceProgress, type PracticeProgress } from '../backend/practice/practice_progress';
 import { WordMap } from '../backend/words/word_document';
 import { icon } from './icons';

@@ -1,4 +1,5 @@
-import { parseHistoryFile, type History } from '../../lib/backend/practice/practice_history';
+import { parseHistoryFile } from '../../lib/backend/practice/practice_history';
+import type { History } from '../../lib/backend/practice/history_types';
 import { parseJournal } from '../../lib/backend/practice/practice_journal';
 import { applyHistoryChange } from '../../lib/backend/practice/history_change';
 import type { MemoryFileSystem } from './memory_platform';

@@ -1,4 +1,5 @@
-import { mergeHistories, type History, type StoredCard } from './practice_history';
+import { mergeHistories } from './practice_history';
+import type { History, StoredCard } from './history_types';
 import { answerWord } from './practice_scheduler';
 import type { Change } from '../words/word_change';
 import { splitWordKey } from '../words/word_document';

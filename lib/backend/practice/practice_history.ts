@@ -2,33 +2,8 @@
  * The practice history: per word key, the scheduler's state and a compact log of answers. It
  * lives in a file of its own beside the word file, whose format it never touches.
  */
-
-/** The scheduler's state of one word, as the history file holds it (times in epoch milliseconds). */
-export interface StoredCard {
-  due: number;
-  stability: number;
-  difficulty: number;
-  elapsedDays: number;
-  scheduledDays: number;
-  learningSteps: number;
-  reps: number;
-  lapses: number;
-  /** 0 new, 1 learning, 2 review, 3 relearning. */
-  state: number;
-  lastReview: number | null;
-}
-
-/** One answer: its time in epoch milliseconds, and 1 for right, 0 for wrong. */
-export type Answer = [time: number, right: 0 | 1];
-
-export interface WordHistory {
-  readonly card: StoredCard;
-  /** Oldest first. */
-  readonly answers: readonly Answer[];
-}
-
-/** Word key to its history. */
-export type History = Map<string, WordHistory>;
+import type { Answer, History, StoredCard, WordHistory } from './history_types';
+import { isSoundCard, replayAnswers } from './practice_scheduler';
 
 const HISTORY_VERSION = 1;
 
@@ -57,15 +32,26 @@ export function serialiseHistory(history: History, folded?: number): string {
   return JSON.stringify(folded === undefined ? document : { ...document, folded });
 }
 
-/** The history in a decoded document; throws `HistoryFormatError` for anything that is not one. */
+/**
+ * The history in a decoded document; throws `HistoryFormatError` for anything that is not one. A
+ * card that is damaged, or that the scheduler would refuse, is worked out again from the word's
+ * answers, which every card can be; answers that are damaged, or none, make the history unreadable.
+ */
 export function parseHistoryDocument(document: unknown): History {
   if (!isObject(document) || document['version'] !== HISTORY_VERSION || !isObject(document['words'])) {
     throw new HistoryFormatError('not a practice history');
   }
   const history: History = new Map();
   for (const [key, entry] of Object.entries(document['words'])) {
-    if (!isWordHistory(entry)) throw new HistoryFormatError(`the history of "${key}" is damaged`);
-    history.set(key, { card: entry.card, answers: entry.answers });
+    if (!isObject(entry) || !areAnswers(entry['answers'])) throw new HistoryFormatError(`the history of "${key}" is damaged`);
+    const { card, answers } = entry as { card: unknown; answers: Answer[] };
+    if (isStoredCard(card) && isSoundCard(card)) {
+      history.set(key, { card, answers });
+      continue;
+    }
+    const rebuilt = replayAnswers(answers);
+    if (rebuilt === undefined) throw new HistoryFormatError(`the history of "${key}" is damaged`);
+    history.set(key, { card: rebuilt, answers });
   }
   return history;
 }
@@ -113,9 +99,6 @@ export function isStoredCard(card: unknown): card is StoredCard {
   return card['lastReview'] === null || isNumber(card['lastReview']);
 }
 
-function isWordHistory(value: unknown): value is WordHistory {
-  if (!isObject(value) || !isStoredCard(value['card']) || !Array.isArray(value['answers'])) return false;
-  return (value['answers'] as unknown[]).every(
-    (answer) => Array.isArray(answer) && answer.length === 2 && isNumber(answer[0]) && (answer[1] === 0 || answer[1] === 1),
-  );
+function areAnswers(value: unknown): value is Answer[] {
+  return Array.isArray(value) && value.every((answer) => Array.isArray(answer) && answer.length === 2 && isNumber(answer[0]) && (answer[1] === 0 || answer[1] === 1));
 }

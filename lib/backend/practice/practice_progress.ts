@@ -1,5 +1,5 @@
 import { State } from 'ts-fsrs';
-import type { WordHistory } from './practice_history';
+import type { WordHistory } from './history_types';
 import { articleOf, localDayStart, nextDayStart } from './practice_scheduler';
 import type { WordMap } from '../words/word_document';
 

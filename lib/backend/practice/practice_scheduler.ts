@@ -1,5 +1,5 @@
 import { computeDecayFactor, fsrs, generatorParameters, Rating, State, type Card } from 'ts-fsrs';
-import type { Answer, StoredCard, WordHistory } from './practice_history';
+import type { Answer, StoredCard, WordHistory } from './history_types';
 import type { WordMap } from '../words/word_document';
 
 /** The articles the page asks for, in the order of its buttons. */
@@ -43,16 +43,52 @@ export function wordOf(key: string): string {
   return space < 0 ? '' : key.slice(space + 1);
 }
 
-/** The word's history after one more answer at `now`. */
+/**
+ * The word's history after one more answer at `now`. A card the scheduler refuses (damaged, or
+ * from a device whose clock ran ahead) is worked out again from the word's answers first, so no
+ * answer is ever lost to it.
+ */
 export function answerWord(history: WordHistory | undefined, right: boolean, now: number): WordHistory {
-  return { card: nextCard(history?.card, right, now), answers: [...(history?.answers ?? []), [now, right ? 1 : 0]] };
+  const answers: Answer[] = [...(history?.answers ?? []), [now, right ? 1 : 0]];
+  let card: StoredCard | undefined;
+  try {
+    card = nextCard(history?.card, right, now);
+  } catch {
+    card = undefined;
+  }
+  if (card === undefined || !isSoundCard(card)) card = replayAnswers(answers) ?? nextCard(undefined, right, now);
+  return { card, answers };
 }
 
-/** The card that a word's answers, oldest first, give: the stored card of a word answered so in this time zone. */
+/**
+ * The card that a word's answers, oldest first, give: the stored card of a word answered so in
+ * this time zone. Answers the scheduler cannot take (a time beyond any date) are passed over;
+ * undefined where none is left.
+ */
 export function replayAnswers(answers: readonly Answer[]): StoredCard | undefined {
   let card: StoredCard | undefined;
-  for (const [time, right] of answers) card = nextCard(card, right === 1, time);
+  for (const [time, right] of answers) {
+    if (!isDate(time)) continue;
+    card = nextCard(card, right === 1, time);
+  }
   return card;
+}
+
+/** The largest time from the epoch that a date may hold, either way. */
+const LAST_DATE = 8.64e15;
+const isDate = (time: number) => Number.isFinite(time) && Math.abs(time) <= LAST_DATE;
+
+/**
+ * Whether the scheduler can go on from the card as it stands: its times real dates, its numbers
+ * in their ranges. A card that is not is worked out again from its answers.
+ */
+export function isSoundCard(card: StoredCard): boolean {
+  const counts = [card.reps, card.lapses, card.learningSteps, card.elapsedDays, card.scheduledDays];
+  if (!isDate(card.due) || !counts.every((count) => Number.isFinite(count) && count >= 0)) return false;
+  if (card.state === State.New) return card.lastReview === null || isDate(card.lastReview);
+  return (
+    card.lastReview !== null && isDate(card.lastReview) && Number.isFinite(card.stability) && card.stability > 0 && card.difficulty >= 1 && card.difficulty <= 10
+  );
 }
 
 /**
@@ -60,7 +96,9 @@ export function replayAnswers(answers: readonly Answer[]): StoredCard | undefine
  * time less the day's start hour as if it were UTC, so its days are the learner's. Intervals come
  * back as lengths from the real time of the answer.
  */
-function nextCard(stored: StoredCard | undefined, right: boolean, now: number): StoredCard {
+function nextCard(stored: StoredCard | undefined, right: boolean, time: number): StoredCard {
+  // A clock set back since the last review: the answer counts as given just after it.
+  const now = stored?.lastReview != null && stored.lastReview >= time ? stored.lastReview + 1 : time;
   const shiftedNow = learnerClock(now);
   const before = stored === undefined ? emptyCard(shiftedNow) : toCard(stored, learnerClock);
   const { card } = scheduler.next(before, shiftedNow, right ? Rating.Good : Rating.Again);

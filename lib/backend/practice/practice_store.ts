@@ -1,6 +1,7 @@
 import { PlatformError, type FileSystemPort, type LocksPort } from '../../platform/platform';
 import { BACKUP_EXTRAS_MEMBER, JsonFileHandler, type FileHandlerPlatform } from '../words/json_file_handler';
-import { HistoryFormatError, parseHistoryDocument, parseHistoryFile, serialiseHistory, type History, type StoredCard } from './practice_history';
+import { HistoryFormatError, parseHistoryDocument, parseHistoryFile, serialiseHistory } from './practice_history';
+import type { History, StoredCard } from './history_types';
 import { isJournalChange, JOURNAL_BOUND, journalLine, parseJournal, type JournalChange, type JournalLine } from './practice_journal';
 import { applyHistoryChange, historyChangeFor, type HistoryChange } from './history_change';
 import type { Change } from '../words/word_change';
@@ -317,23 +318,33 @@ export class PracticeStore {
     return { ...parseJournal(text), stamp };
   }
 
-  /** Reads the files into the history: the history file's, then the journal's lines after it, then the unsaved changes, in order. */
+  /**
+   * Reads the files into the history: the history file's, then the journal's lines after it, then
+   * the unsaved changes, in order. A history file gone or spoilt under a history this tab holds
+   * leaves that history as it is, the best copy there is, with the journal's lines that are new to
+   * it: the same command then writes it whole over the file.
+   */
   private async _read(): Promise<void> {
     this._noticed = false;
     const path = await this._handler.getJsonFilePath();
+    const held = this._readOnce && !this._blocked && this._history.size > 0 ? this._history : null;
     let history: History;
     let folded = 0;
     let text: string | null = null;
+    let recovered = false;
     try {
       text = await this._platform.files.readText(path);
       ({ history, folded } = parseHistoryFile(text));
     } catch (error) {
       text = null;
       if (error instanceof HistoryFormatError || (error instanceof PlatformError && error.code === 'invalid-encoding')) {
-        history = await this._keepAside();
+        history = held ?? (await this._keepAside(true));
+        if (held !== null) await this._keepAside(false);
+        recovered = held !== null;
       } else if (!(await this._platform.files.exists(path).catch(() => true))) {
         // Whatever error the platform gives for a missing file: none yet is an empty history.
-        history = new Map();
+        history = held ?? new Map();
+        recovered = held !== null;
       } else {
         this._block();
         return;
@@ -346,7 +357,8 @@ export class PracticeStore {
       this._block();
       return;
     }
-    const lines = journal.lines.filter(({ seq }) => seq > folded);
+    // Recovered, the history holds this tab's lines and unsaved changes already.
+    const lines = journal.lines.filter(({ seq }) => seq > (recovered ? this._applied : folded));
     if (journal.damaged) {
       const kept = await this._journalHandler.preserveUnreadableFile();
       this._untold ??= kept === null ? null : (kept.downloadName ?? kept.name);
@@ -355,15 +367,16 @@ export class PracticeStore {
     this._readOnce = true;
     this._stamp = stamp;
     this._journalStamp = journal.stamp;
-    this._folded = folded;
+    this._folded = recovered ? 0 : folded;
     this._journal = lines;
-    this._applied = lines.at(-1)?.seq ?? folded;
-    // A damaged journal is folded in at the next save, so that it is told of once.
-    this._rewrite = journal.damaged;
+    this._applied = lines.at(-1)?.seq ?? (recovered ? this._applied : folded);
+    // A damaged journal is folded in at the next save, so that it is told of once; a recovered history is written whole.
+    this._rewrite = journal.damaged || recovered;
     if (lines.length > JOURNAL_BOUND) this._compactSoon();
-    const changes = [...lines.map((line) => line.change), ...this._unsaved];
+    const changes = [...lines.map((line) => line.change), ...(recovered ? [] : this._unsaved)];
     for (const change of changes) history = applyHistoryChange(history, change);
-    this._writer.adopt(text, changes);
+    if (recovered) this._writer.adopt(serialiseHistory(history), []);
+    else this._writer.adopt(text, changes);
     this._history = history;
   }
 
@@ -373,12 +386,15 @@ export class PracticeStore {
     this._journalStamp = undefined;
   }
 
-  /** Copies an unreadable file aside and starts afresh, writing an empty history over it so it is told once. */
-  private async _keepAside(): Promise<History> {
+  /**
+   * Copies an unreadable file aside; `afresh`, to start an empty history, written over it so that
+   * it is told once (otherwise the history this tab holds is written over it next).
+   */
+  private async _keepAside(afresh: boolean): Promise<History> {
     const kept = await this._handler.preserveUnreadableFile();
     if (kept !== null) {
       this._untold = kept.downloadName ?? kept.name;
-      await this._platform.files.writeText(await this._handler.getJsonFilePath(), serialiseHistory(new Map()));
+      if (afresh) await this._platform.files.writeText(await this._handler.getJsonFilePath(), serialiseHistory(new Map()));
     }
     return new Map();
   }

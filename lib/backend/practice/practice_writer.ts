@@ -2,7 +2,8 @@ import { PlatformError, type FileSystemPort, type LocksPort } from '../../platfo
 import { serveInOrder, workerError, type MessagePortLike, type WorkerError } from '../store/worker_protocol';
 import { WorkerPageEnd, type WorkerHandle } from '../store/worker_page_end';
 import type { ToAnyWorker } from '../store/worker_protocol';
-import { parseHistory, serialiseHistory, type History } from './practice_history';
+import { parseHistory, serialiseHistory } from './practice_history';
+import type { History } from './history_types';
 import { PRACTICE_FILE_LOCK, type HistoryPaths, type HistoryWriter } from './practice_store';
 import { applyHistoryChange, type HistoryChange } from './history_change';
 

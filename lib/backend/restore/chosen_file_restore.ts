@@ -236,7 +236,7 @@ async function takeMember(text: string, backup: Record<string, unknown>, name: s
   return { wordText: stringifyOrderedJson(root), extras: JSON.stringify(backup[name]) };
 }
 
-/** Entries put in the map between pauses: some 15 ms at 4× CPU throttle, where the map growing past a power of two may take as long again. */
+/** Entries put in the map between pauses: some 15 ms of a phone's time, where the map growing past a power of two may take as long again. */
 const MAP_SLICE = 2_500;
 
 /** The document's list, built in slices with `pause` between them where it is given. */

@@ -183,7 +183,7 @@ function digitNamesIfNative(text: string): number[] | null {
 
 /**
  * The digits of a text in order, found by one `indexOf` a digit: in Node's engine ten such
- * searches take a tenth of the time of one /\d/ search of the same text (in Chromium's, as long).
+ * searches are much quicker than one /\d/ search of the same text (in Chromium's, as quick).
  */
 class DigitFinder {
   /** Where each digit next occurs at or after the last position asked for; -1 where never. */

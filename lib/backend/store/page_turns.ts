@@ -8,7 +8,7 @@ export function yieldToPage(): Promise<void> {
 
 /**
  * Pauses for work in many short slices: a yield while the page's turn is short, a drawn frame
- * once it has run `budgetMs`. Yields alone ran slices back to back for about 100 ms before
+ * once it has run `budgetMs`. Yields alone ran slices back to back for long stretches before
  * Chromium drew a frame between them.
  */
 export function framedPauses(budgetMs = 30): () => Promise<void> {

@@ -21,8 +21,8 @@ interface Slice {
 
 /**
  * The word list as the word file's text, kept encoded in slices of its entries. A save writes the
- * slices as they are, where serialising and encoding the whole list took four fifths of a save's
- * time at 100,000 words; a change re-encodes the one slice it touches. The text is what
+ * slices as they are, where serialising and encoding the whole list took most of a long list's
+ * save; a change re-encodes the one slice it touches. The text is what
  * `serialiseWordMap` writes for the same list, byte for byte, and the list keeps a map's order: a
  * new key goes last, an existing one keeps its place.
  *

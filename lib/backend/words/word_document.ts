@@ -28,7 +28,7 @@ export function splitWordKey(key: string): { article: string; word: string } {
   return space < 0 ? { article: key, word: '' } : { article: sharedArticle(key.slice(0, space)), word: key.slice(space + 1) };
 }
 
-/** The three articles as one string each: a copy of one for each of 100,000 words took 2.4 MB. */
+/** The three articles as one string each: a copy of one for each word weighs on a long list's heap. */
 function sharedArticle(article: string): string {
   return article === 'der' ? 'der' : article === 'die' ? 'die' : article === 'das' ? 'das' : article;
 }
@@ -118,8 +118,8 @@ class WordDocumentError extends Error {
 export function parseWordDocument(document: Record<string, unknown>): WordMap {
   const data = wordData(document);
   const words = new WordMap();
-  // No running index: one kept for the error texts made loading 100,000 words 40 % slower in
-  // V8. A failure is rare and looks its index up.
+  // No running index: one kept for the error texts made loading a long list much slower in V8.
+  // A failure is rare and looks its index up.
   for (const entry of data) words.setEntry(checkedEntry(data, entry));
   return words;
 }
@@ -203,8 +203,7 @@ export function findKeyIgnoringCase(words: WordMap, key: string): string | undef
   const length = needle.length;
   for (const existing of words.keys()) {
     // Lower-casing never shortens a text and lengthens it only by one for each "İ": most keys are
-    // passed over by their length, without the lower-cased copy that made the test cost a tenth
-    // of a load.
+    // passed over by their length, without the lower-cased copy that made the test slow.
     if (existing.length !== length && (existing.length > length || !existing.includes('\u0130'))) continue;
     if (existing.toLowerCase() === needle) return existing;
   }

@@ -133,7 +133,11 @@ export class WordStore {
   private _loaded = false;
   private _firstWord: readonly [string, string] | null = null;
   private readonly _listeners = new Set<(state: WordStoreState) => void>();
-  /** Called with each add, edit and delete that this tab applies to the list, in order, as it is applied: the practice history follows them. */
+  /**
+   * Called with each add, edit and delete of this tab's, in order, once it is in the word file:
+   * the practice history follows them, so that a crash between the two files' writes never drops
+   * the history of a word still in the list.
+   */
   onChange?: (change: Change) => void;
 
   /** The word file's stamp when this tab last read or wrote it; undefined when unknown. */
@@ -334,7 +338,6 @@ export class WordStore {
       if (change.kind === 'delete' && this._words.get(change.key) === undefined) return this._saveUnsaved().then(() => 'saved' as const);
       if (!applyChange(this._words, change)) return this._saveUnsaved().then(() => 'exists' as const);
       this._writer.apply(change);
-      this.onChange?.(change);
       this._unsaved.push(change);
       const saved = await this._saveToJsonFile();
       this._publish();
@@ -535,7 +538,9 @@ export class WordStore {
       return false;
     }
     this._writerLost = false;
+    const landed = this._unsaved;
     this._unsaved = [];
+    for (const change of landed) this.onChange?.(change);
     this._holdsList = true;
     this._fileSpoilt = false;
     this._rewrite = false;

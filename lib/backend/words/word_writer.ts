@@ -190,8 +190,8 @@ export type WorkerFiles = RestoreFiles & { writeBytes(path: string, bytes: Uint8
 /**
  * The worker's side: its copy of the list, changed as the page says, and written with `files`.
  * Messages are handled one at a time, in the order they came. The copy is the file's text, kept
- * encoded (`EncodedWordList`): a save writes it as it stands, and it takes less than half the
- * memory of a map. `random` draws the restored list's word.
+ * encoded (`EncodedWordList`): a save writes it as it stands, and it takes less memory than a
+ * map. `random` draws the restored list's word.
  */
 export function serveWordWriter(
   scope: MessagePortLike<FromWordWorker, ToWordWorker>,
@@ -287,7 +287,7 @@ class WorkerCopy {
  * Hands the page the restored list in slices of JSON text: one string clones as a copy of its
  * bytes, where the page took longer to take in the three texts of each entry than to parse them.
  * Each entry goes as its key and translation, flat: the page's map takes its keys as they come,
- * in about 60 % of the time that entry objects with a key made from each took. `changes`, where
+ * quicker than entry objects with a key made from each. `changes`, where
  * given, are what turns the page's list into it: only they are handed over, in one slice at
  * least, so that the page knows to keep its list.
  */

@@ -136,8 +136,8 @@ export class WorkerWordWriter implements WordWriter {
 
 /**
  * A restored list as its slices come from the worker. They come faster than the page takes them
- * in, and a run of messages keeps the page from drawing for as long as the browser lets it (about
- * 100 ms): so each slice is only kept on arrival, and taken in after the page's turn. Slices of
+ * in, and a run of messages keeps the page from drawing for as long as the browser lets it: so
+ * each slice is only kept on arrival, and taken in after the page's turn. Slices of
  * changes are kept until the page's list is known, and then applied to it.
  */
 class RestoredList implements ComingWords {
@@ -178,7 +178,7 @@ class RestoredList implements ComingWords {
     await this._taken;
     if (!this._onto) return this._words;
     // Into the page's list itself, which only the store's turn that waits for this changes: a copy
-    // of 100,000 entries took as long as the changes. Nothing draws from it meanwhile: the store
+    // of the list took as long as the changes. Nothing draws from it meanwhile: the store
     // says the list is not in yet.
     for (const pairs of this._changes) {
       await this._turn();
@@ -200,7 +200,7 @@ const TURN_BUDGET = 20;
 
 /**
  * After the next frame, or a short wait where none comes (a hidden page draws none). A yield alone
- * was not enough: its continuation ran ahead of the frame, for about 100 ms at a time.
+ * was not enough: its continuation ran ahead of the frame, for long stretches.
  */
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {

@@ -38,23 +38,22 @@ const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
  * Characters of a text handed to the plugin in one call. Capacitor's bridge serialises each call
- * in one task of the page's thread: 8.5 MB of text in one call took 195 ms at 4× CPU throttle.
+ * in one task of the page's thread, so a long text in one call would hold the page up.
  */
 export const TEXT_PIECE = 1 << 20;
 
 /**
  * Of a long write, the page's work in one turn before it is let draw a frame. The bridge answers
- * each piece in a task of its own, and Chromium ran such tasks back to back for 100 ms and more
- * before it drew one. At 30 ms a 100,000-word save waited for a frame after nearly every piece,
- * 1.6 times the encoder's time at 4× CPU; at 60 it is 1.4 times, and a restore's longest block
- * stays under 90 ms.
+ * each piece in a task of its own, and Chromium runs such tasks back to back before it draws one.
+ * A shorter turn made a long save wait for a frame after nearly every piece; this one keeps the
+ * save near the encoder's time and a restore's every step short.
  */
 const WRITE_TURN_MS = 60;
 
 /**
  * Bytes of a file the plugin reads and sends in one message of a chunked read: in base64, a
- * third more characters, which the page parses and decodes in one task of some 10 ms at 4× CPU
- * throttle. A whole 5.5 MB file in one message took 260 ms there.
+ * third more characters, which the page parses and decodes in one short task, where a whole long
+ * file in one message would hold the page up.
  */
 export const READ_CHUNK = 384 * 1024;
 
@@ -236,8 +235,8 @@ export class NativeFileSystem implements FileSystemPort {
 
   /**
    * The replacement of the protocol above; the path must have been recovered. Text goes to the
-   * plugin as it is, to be written as UTF-8 there: encoding it to base64 here first cost 11 times
-   * `TextEncoder` of the same text at 100,000 words.
+   * plugin as it is, to be written as UTF-8 there: encoding it to base64 here first cost many times
+   * what `TextEncoder` takes for the same text.
    */
   private async _replace(path: string, content: { text: string } | { bytes: Uint8Array }): Promise<void> {
     const [{ partial, saving }] = await this._siblings(path);

@@ -12,7 +12,7 @@ export interface WebSpeechOptions {
   voiceWaitMs?: number;
 }
 
-// Chromium on Linux takes about 2.6 s to list the voices of a speech service it has just started.
+// Chromium on Linux takes seconds to list the voices of a speech service it has just started.
 const VOICE_WAIT_MS = 4000;
 
 /** The browser's speech synthesis, with a voice of the asked language or not at all. */

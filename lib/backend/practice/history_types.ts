@@ -1,0 +1,28 @@
+// The practice history's shapes, shared by its file, its journal and the scheduler.
+
+/** The scheduler's state of one word, as the history file holds it (times in epoch milliseconds). */
+export interface StoredCard {
+  due: number;
+  stability: number;
+  difficulty: number;
+  elapsedDays: number;
+  scheduledDays: number;
+  learningSteps: number;
+  reps: number;
+  lapses: number;
+  /** 0 new, 1 learning, 2 review, 3 relearning. */
+  state: number;
+  lastReview: number | null;
+}
+
+/** One answer: its time in epoch milliseconds, and 1 for right, 0 for wrong. */
+export type Answer = [time: number, right: 0 | 1];
+
+export interface WordHistory {
+  readonly card: StoredCard;
+  /** Oldest first. */
+  readonly answers: readonly Answer[];
+}
+
+/** Word key to its history. */
+export type History = Map<string, WordHistory>;
