@@ -74,7 +74,9 @@ describe('the writing worker, merging into the list it holds', () => {
       };
       serveWordWriter(scope, workerFiles(platform.files), platform.locks, new SequenceRandom());
     });
-    const tell = (data: ToWordWorker) => listeners.forEach((listener) => listener({ data }));
+    const tell = (data: ToWordWorker) => {
+      for (const listener of listeners) listener({ data });
+    };
     tell({ kind: 'adopt', text: held, changes: [] });
     tell({ kind: 'restore', id: 1, request: { chosen: BACKUP, wordFile: WORD_FILE, merge: true, sizeLimit: 1 << 20 } });
     await done;
