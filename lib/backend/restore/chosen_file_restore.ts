@@ -287,9 +287,9 @@ async function mergeTooLarge(merged: string, limit: number, backupBytes: number 
 
 /**
  * Makes a merged document's "data" the list as the word screen reads it: each word once, in its
- * first place, as its last entry gives it. Gives that list, built in the same pass over the
- * entries, which a second pass to keep each word once made a tenth of a merge's time. Null, with
- * the document untouched, where it holds no word list. A list without repeats is left as it is. In
+ * first place, as its last entry gives it. Gives that list, built in the same pass: a second
+ * pass over the merged entries took a tenth of a merge's time. Null, with the document untouched,
+ * where it holds no word list. A list without repeats is left as it is. In
  * steps of `MAP_SLICE` entries, which a merge on the page's thread pauses between.
  */
 export function* keepWordsOnce(document: Record<string, unknown>): Generator<void, WordMap | null> {
