@@ -262,6 +262,24 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     });
   });
 
+  describe('an edit', () => {
+    // The list before: der Hund (dog), die Katze (cat). Edited: der Hund.
+    it.each<[string, [article: string, word: string, translation: string], ChangeOutcome, [string, string][]]>([
+      ['into another word\'s key in another case is refused, and both words stay', ['DIE', 'katze', 'kitten'], 'exists', [['der Hund', 'dog'], ['die Katze', 'cat']]],
+      ['into another word\'s key as it is written is refused', ['die', 'Katze', 'kitten'], 'exists', [['der Hund', 'dog'], ['die Katze', 'cat']]],
+      ['of the case alone is taken, and goes last', ['der', 'HUND', 'dog'], 'saved', [['die Katze', 'cat'], ['der HUND', 'dog']]],
+      ['of the translation alone is taken, and goes last', ['der', 'Hund', 'hound'], 'saved', [['die Katze', 'cat'], ['der Hund', 'hound']]],
+      ['into a new key is taken', ['der', 'Wolf', 'wolf'], 'saved', [['die Katze', 'cat'], ['der Wolf', 'wolf']]],
+    ])('%s', async (_name, [article, word, translation], outcome, after) => {
+      platform.files.setText(WORD_FILE, JSON.stringify({ version: '1.1', data: [{ word: 'Hund', article: 'der', englishTranslation: 'dog' }, { word: 'Katze', article: 'die', englishTranslation: 'cat' }] }));
+      await store.load();
+      expect(await store.edit('der Hund', article, word, translation)).toBe(outcome);
+      expect([...store.state.words]).toEqual(after);
+      await store.add('das', 'Haus', 'house');
+      expect([...parseWordDocument(JSON.parse(platform.files.text(WORD_FILE)!) as Record<string, unknown>)]).toEqual([...after, ['das Haus', 'house']]);
+    });
+  });
+
   describe('a word file that cannot be read', () => {
     it('is read again after a failed read, and is not taken for an unreadable file', async () => {
       platform.files.setText(WORD_FILE, doc('der Hund'));
