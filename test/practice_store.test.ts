@@ -236,6 +236,39 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     });
   });
 
+  describe('listeners and save outcomes', () => {
+    it('hear the history after each command until they unsubscribe', async () => {
+      const seen: string[][] = [];
+      const unsubscribe = store.subscribe((history) => seen.push([...history.keys()]));
+      await store.load();
+      await store.answer('der Hund', true, T);
+      unsubscribe();
+      await store.answer('die Katze', true, T);
+      expect(seen).toEqual([[], ['der Hund']]);
+    });
+
+    it('a Merge after a failed save writes the history whole, the answer it kept included, and no journal line', async () => {
+      await store.load();
+      platform.files.failWrites = () => true;
+      expect(await store.answer('der Hund', true, T)).toBe(false);
+      platform.files.failWrites = null;
+      await store.takeFromBackup(`{"version":"1.1","data":[],"practiceHistory":${serialiseHistory(historyOf(['die Katze', [T, false]]))}}`).restore(true);
+      expect(platform.files.text(JOURNAL_FILE)).toBe('');
+      expect([...stored(platform).keys()]).toEqual(['der Hund', 'die Katze']);
+      expect(store.history).toEqual(stored(platform));
+    });
+
+    it('a Merge or a Replace whose history could not be written rejects, and is kept for the next save', async () => {
+      await store.load();
+      platform.files.failWrites = (path) => path === HISTORY_FILE;
+      const backup = `{"version":"1.1","data":[],"practiceHistory":${serialiseHistory(historyOf(['die Katze', [T, false]]))}}`;
+      await expect(store.takeFromBackup(backup).restore(true)).rejects.toThrow('the practice history could not be saved');
+      platform.files.failWrites = null;
+      expect(await store.answer('der Hund', true, T)).toBe(true);
+      expect([...stored(platform).keys()]).toEqual(['die Katze', 'der Hund']);
+    });
+  });
+
   describe('another tab', () => {
     const twoTabs = async () => {
       const hub = new MemoryLockHub();
@@ -413,7 +446,7 @@ describe('a history worker that stops answering after its first answer', () => {
    * The worker's side over a real message channel whose write never returns after the first: from
    * then on it says nothing, and once ended the lock it held is let go, as a browser ends a worker.
    */
-  function stallingWorker(on: PracticeStorePlatform) {
+  function stallingWorker(on: PracticeStorePlatform, landsLast = false) {
     let end!: () => void;
     const ended = new Promise<void>((resolve) => (end = resolve));
     let writes = 0;
@@ -429,7 +462,8 @@ describe('a history worker that stops answering after its first answer', () => {
       writeText: (path: string, text: string) => {
         if (++writes === 1) return on.files.writeText(path, text);
         silent = true;
-        return new Promise<string>(() => undefined);
+        const written = landsLast ? on.files.writeText(path, text) : Promise.resolve();
+        return written.then(() => new Promise<string>(() => undefined));
       },
     };
     const locks = { withLock: <T>(name: string, operation: () => Promise<T>) => on.locks.withLock(name, () => Promise.race([operation(), ended.then(() => undefined as T)])) };
@@ -440,6 +474,21 @@ describe('a history worker that stops answering after its first answer', () => {
     const handle = Object.assign(port1 as unknown as ConstructorParameters<typeof WorkerHistoryWriter>[0], { terminate: () => (terminated++, end()) });
     return { writer: new WorkerHistoryWriter(handle, new InlineHistoryWriter(on.files, on.locks), 40), terminated: () => terminated };
   }
+
+  it('whose last write landed all the same: the answer saved again by the page counts once', { timeout: 2_000 }, async () => {
+    const platform = createMemoryPlatform();
+    const worker = stallingWorker(platform, true);
+    const store = new PracticeStore(platform, worker.writer);
+    await store.load();
+    expect(await store.answer('der Hund', true, T)).toBe(true);
+    expect(await store.answer('der Hund', false, T + 1)).toBe(true);
+    expect(worker.terminated()).toBe(1);
+    expect(answersOf(stored(platform), 'der Hund')).toEqual([1, 0]);
+    expect(answersOf(store.history, 'der Hund')).toEqual([1, 0]);
+    const later = new PracticeStore(platform);
+    await later.load();
+    expect(answersOf(later.history, 'der Hund')).toEqual([1, 0]);
+  });
 
   it('is ended for good, and the answer it held is saved by the page under a new lock, as is the next', { timeout: 2_000 }, async () => {
     const platform = createMemoryPlatform();
