@@ -1,6 +1,5 @@
 // Mutation run over the core and the platform-neutral ports, with the unit tests. It takes
 // minutes, so it is run by hand (`npm run mutate`), never by `npm test` or CI.
-/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',
   vitest: { configFile: 'vitest.config.ts' },

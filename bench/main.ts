@@ -6,7 +6,7 @@ import { measureMapMemory, runLargeMergeBenchmarks, runNodeBenchmarks, type Memo
 type LargeMergeFigures = Awaited<ReturnType<typeof runLargeMergeBenchmarks>>;
 import { PAGE_SIZES, RATES, runPageBenchmarks, type PageFigures, type PageSize } from './page_bench';
 import { summarise } from './user_path';
-import { type ScenarioResult } from './scenario';
+import type { ScenarioResult } from './scenario';
 
 const SIZES = [1_000, 10_000, 100_000];
 

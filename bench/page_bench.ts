@@ -7,7 +7,7 @@ import { build, preview, type PreviewServer } from 'vite';
 import type { PageTaskName } from './harness';
 import { middle } from './node_bench';
 import { runUserPath } from './user_path';
-import { type ScenarioResult } from './scenario';
+import type { ScenarioResult } from './scenario';
 
 /** CPU throttle rates over CDP for the in-page rows: a desktop, and about a mid-range phone. */
 export const RATES = [1, 4] as const;

@@ -16,6 +16,7 @@ import {
   entry,
 } from './support';
 import { test as testBuild } from './test_build';
+import { WORD_TOASTS } from '../lib/ui/texts/word_screen';
 
 interface Violation {
   id: string;
@@ -232,7 +233,7 @@ test.describe('small and zoomed screens', () => {
       const search = dialog(page, 'Search');
       await search.getByRole('textbox', { name: 'Enter a word to search' }).fill('zebra');
       await search.getByRole('button', { name: 'Search' }).click();
-      await expect(toast(page)).toHaveText('Word not found');
+      await expect(toast(page)).toHaveText(WORD_TOASTS.notFound);
       expect(await fontSize(toast(page))).toBe(`${16 * scale}px`);
     });
   }
@@ -332,8 +333,8 @@ test.describe('small and zoomed screens', () => {
 
 test.describe('a dialog that opens under the finger', () => {
   const cases = [
-    { opener: 'Edit', name: 'Edit Word', confirm: 'OK', done: 'Word edited successfully' },
-    { opener: 'Delete', name: 'Delete Word', confirm: 'Delete', done: 'Word deleted successfully' },
+    { opener: 'Edit', name: 'Edit Word', confirm: 'OK', done: WORD_TOASTS.edited },
+    { opener: 'Delete', name: 'Delete Word', confirm: 'Delete', done: WORD_TOASTS.deleted },
   ];
   for (const { opener, name, confirm, done } of cases) {
     test(`a second tap on ${opener} does not press "${confirm}" of the opening dialog; a tap once it is open does`, async ({ page }) => {
@@ -425,7 +426,7 @@ test.describe('edge to edge', () => {
     const search = dialog(page, 'Search');
     await search.getByRole('textbox', { name: 'Enter a word to search' }).fill('zebra');
     await search.getByRole('button', { name: 'Search' }).click();
-    await expect(toast(page)).toHaveText('Word not found');
+    await expect(toast(page)).toHaveText(WORD_TOASTS.notFound);
     const toastBox = (await toast(page).boundingBox())!;
     expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(height - insets.bottom - 64);
     await search.getByRole('button', { name: 'Cancel' }).click();

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { ScriptedAndroid } from '../lib/platform/scripted_android';
 import { dialog, hund, openApp, openBackupRestore, readPrivateFile, toast, wordDocument, writePrivateFile } from './support';
 import { expect, test } from './test_build';
+import { BACKUP_TOASTS } from '../lib/ui/texts/backup_page';
 
 const BACKUP_BUTTON = 'Backup Data in a backup file';
 const RESTORE_BUTTON = 'Restore Data from a backup file';
@@ -105,19 +106,19 @@ const cases: {
   {
     name: 'no Downloads directory',
     script: { ...granted, downloads: null },
-    toast: 'Cannot backup data.',
+    toast: BACKUP_TOASTS.cannotBackup,
     log: ['requestStoragePermission', 'downloadsDirectory'],
   },
   {
     name: 'a Downloads lookup that fails',
     script: { ...granted, downloads: 'throw' },
-    toast: 'Cannot backup data.',
+    toast: BACKUP_TOASTS.cannotBackup,
     log: ['requestStoragePermission', 'downloadsDirectory'],
   },
   {
     name: 'a write into Downloads that fails',
     script: { ...granted, failDownloadsWrite: true },
-    toast: 'Cannot backup data.',
+    toast: BACKUP_TOASTS.cannotBackup,
     log: ['requestStoragePermission', 'downloadsDirectory', 'writeDownload:wortbrise_backup.json'],
   },
 ];
@@ -185,7 +186,7 @@ test('a backup while the word file holds no word list: "Cannot backup data.", an
   await expect.poll(() => scriptLog(page)).toContain('requestStoragePermission');
   await page.getByRole('button', { name: BACKUP_BUTTON }).click();
   await dialog(page, 'Backup Data?').getByRole('button', { name: 'OK' }).click();
-  await expect(toast(page)).toHaveText('Cannot backup data.');
+  await expect(toast(page)).toHaveText(BACKUP_TOASTS.cannotBackup);
   expect(await scriptLog(page)).not.toContain('writeDownload:wortbrise_backup.json');
   expect(await downloaded(page, 'wortbrise_backup.json')).toBe(WORDS);
   expect(await readPrivateFile(page)).toBe('{"version":"1.1","da');

@@ -20,12 +20,13 @@ import {
   haus,
   vogel,
 } from './support';
+import { BACKUP_TOASTS, RESTORE_TOASTS, backupDoneMessage } from '../lib/ui/texts/backup_page';
 
 
 const BACKUP_BUTTON = 'Backup Data in a backup file';
 const RESTORE_BUTTON = 'Restore Data from a backup file';
-const RESTORED = 'Data restored successfully';
-const NOT_VALID = 'Error restoring data. Backup data is not valid';
+const RESTORED = RESTORE_TOASTS.restored;
+const NOT_VALID = RESTORE_TOASTS.invalid;
 
 const backActions: Record<string, (page: Page) => Promise<unknown>> = {
   Escape: (page) => page.keyboard.press('Escape'),
@@ -176,6 +177,7 @@ test.describe('the page', () => {
       const content = open.locator('[slot=content]');
       expect(await content.textContent()).toBe(text);
       // Drawn line by line, spaces included.
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out is what is checked.
       expect(await content.evaluate((element) => (element as HTMLElement).innerText)).toBe(text);
       if (busyBehind) {
         await expect(page.getByRole('progressbar')).toBeVisible();
@@ -225,7 +227,7 @@ test.describe('backup', () => {
     await dialog(page, 'Backup Data?').getByRole('button', { name: 'OK' }).click();
     expect((await download).suggestedFilename()).toBe('wortbrise_backup.json');
     expect(await readFile(await (await download).path())).toEqual(Buffer.from(wordFile));
-    await expect(toast(page)).toHaveText('Data backup successful in: Downloads/wortbrise_backup.json');
+    await expect(toast(page)).toHaveText(backupDoneMessage('Downloads/wortbrise_backup.json'));
     await expect(dialog(page, 'Backup Data?')).toBeHidden();
     await expectButtons(page);
     expect(await listPrivateFiles(page)).toEqual([WORD_FILE]);
@@ -327,7 +329,7 @@ test.describe('restore', () => {
     {
       name: 'a "version" object against the word file\'s text',
       bytes: Buffer.from(JSON.stringify({ version: { major: 2 }, data: [] })),
-      message: 'Error restoring data',
+      message: BACKUP_TOASTS.errorRestoring,
       modes: ['Merge'],
     },
   ] as const;

@@ -38,6 +38,7 @@ import {
 } from './support';
 import { RESTORE_SIZE_LIMIT } from '../lib/backend/words/json_file_handler';
 import { expect, test } from './test_build';
+import { WORD_TOASTS } from '../lib/ui/texts/word_screen';
 
 
 
@@ -138,7 +139,7 @@ test.describe('a failed write during a save', () => {
       await Promise.all([page.evaluate(failAt, stage), writer.evaluate(failAt, stage)]);
 
       await addWord(page, 'der', 'Vogel', 'bird');
-      await expect(toast(page)).toHaveText('Error saving data');
+      await expect(toast(page)).toHaveText(WORD_TOASTS.errorSaving);
       expect(await readPrivateFile(page)).toBe(before);
       await showWord(page, 'vogel');
       await expectDisplayed(page, 'der Vogel', 'bird');
@@ -196,7 +197,7 @@ test.describe('hostile restore input', () => {
     /** What merge must write; absent when the input must be refused. */
     merges?: () => string;
     /** Further checks after the restore, given the text the word file now holds. */
-    then?: (page: Page, restored: string) => Promise<void>;
+    afterwards?: (page: Page, restored: string) => Promise<void>;
   }
 
   const cases: HostileCase[] = [
@@ -226,7 +227,7 @@ test.describe('hostile restore input', () => {
       name: '100,000 levels of nesting',
       file: () => utf8(`{"version":"1.1","data":[${JSON.stringify(katze)}],"deepObject":${deepObject},"deepArray":${deepArray}}`),
       merges: () => merged(JSON.stringify(katze), `"deepObject":${deepObject},"deepArray":${deepArray}`),
-      then: async (page) => {
+      afterwards: async (page) => {
         await closeBackupRestore(page);
         await showWord(page, 'katze');
         await expectDisplayed(page, 'die Katze', 'cat');
@@ -261,7 +262,7 @@ test.describe('hostile restore input', () => {
         '{"__proto__":{"polluted":"yes"},"word":"Proto","article":"der","englishTranslation":"prototype","constructor":"c"}',
         '"__proto__":{"polluted":"yes"},"constructor":{"prototype":{"polluted":"yes"}}',
       ),
-      then: async (page) => {
+      afterwards: async (page) => {
         expect(await page.evaluate(() => 'polluted' in {} || 'polluted' in Object.prototype)).toBe(false);
         await closeBackupRestore(page);
         await showWord(page, 'proto');
@@ -282,7 +283,7 @@ test.describe('hostile restore input', () => {
     await expect(page.getByRole('heading', { name: 'Backup/Restore' })).toBeHidden();
   }
 
-  for (const { name, file, merges, then } of cases) {
+  for (const { name, file, merges, afterwards } of cases) {
     for (const mode of ['Merge', 'Replace'] as const) {
       const outcome = merges === undefined ? 'refused' : mode === 'Merge' ? 'merged' : 'written as chosen';
       test(`${mode} with ${name}: ${outcome}`, async ({ page }) => {
@@ -301,7 +302,7 @@ test.describe('hostile restore input', () => {
         await expect.poll(() => listPrivateFiles(page)).toEqual([WORD_FILE]);
         const expected = merges === undefined ? Buffer.from(current) : mode === 'Merge' ? Buffer.from(merges()) : chosenBytes;
         await expectWordFileBytes(page, expected);
-        if (then !== undefined) await then(page, expected.toString());
+        if (afterwards !== undefined) await afterwards(page, expected.toString());
         expect(errors).toEqual([]);
       });
     }

@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { RESTORE_SIZE_LIMIT } from '../lib/backend/words/json_file_handler';
 import { chromiumLaunchOptions } from './chromium';
 import { dialog, expectDisplayed, hund, katze, openApp, openBackupRestore, toast, wordDocument, WORD_FILE } from './support';
+import { RESTORE_TOASTS } from '../lib/ui/texts/backup_page';
 
 // A small phone's WebView: the renderer's JavaScript heap capped at 256 MB.
 test.use({ launchOptions: chromiumLaunchOptions('--js-flags=--max-heap-size=256') });
@@ -61,7 +62,7 @@ for (const { mode, current, backup, shown } of cases) {
     await openApp(page, wordDocument([...current]));
     await openBackupRestore(page);
     await restoreFromFile(page, mode, path);
-    await expect(toast(page)).toHaveText('Data restored successfully', { timeout: 120_000 });
+    await expect(toast(page)).toHaveText(RESTORE_TOASTS.restored, { timeout: 120_000 });
     expect(await wordFileSize(page)).toBe(RESTORE_SIZE_LIMIT);
 
     await page.reload();

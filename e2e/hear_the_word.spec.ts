@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { entry, expectDisplayed, hund, katze, openApp, showWord, toast, wordDocument } from './support';
+import { WORD_TOASTS } from '../lib/ui/texts/word_screen';
 
 interface Script {
   /** The voices' languages; null for a browser without speech synthesis. */
@@ -84,7 +85,7 @@ test.describe('hear the word', () => {
       await openApp(page, wordDocument([hund]));
       await expectDisplayed(page, 'der Hund', 'dog');
       await page.getByTestId('current-word').click();
-      if (said.length === 0) await expect(toast(page)).toHaveText('No German voice is installed on this device.');
+      if (said.length === 0) await expect(toast(page)).toHaveText(WORD_TOASTS.noGermanVoice);
       else await expect.poll(() => speechLog(page)).toEqual(said);
       expect(await speechLog(page)).toEqual(said);
       // The screen goes on working.
@@ -104,7 +105,7 @@ test.describe('hear the word', () => {
     for (let tap = 0; tap < 2; tap++) {
       await page.evaluate(() => document.querySelector('.wb-toast')?.replaceChildren());
       await page.getByTestId('current-word').click();
-      await expect(toast(page)).toHaveText('No German voice is installed on this device.');
+      await expect(toast(page)).toHaveText(WORD_TOASTS.noGermanVoice);
     }
     expect(await speechLog(page)).toEqual([]);
   });

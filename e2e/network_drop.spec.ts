@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { addWord, expectWordFile, expectWordShown, haus, hund, katze, openApp, toast, wordDocument } from './support';
+import { WORD_TOASTS } from '../lib/ui/texts/word_screen';
 
 test.describe('a network that drops after the first word', () => {
   test('a save whose serialiser could not be fetched is made good by the next save, which fetches it again', async ({ page }) => {
@@ -11,7 +12,7 @@ test.describe('a network that drops after the first word', () => {
     await expectWordShown(page);
 
     await addWord(page, 'die', 'Katze', 'cat');
-    await expect(toast(page)).toHaveText('Error saving data');
+    await expect(toast(page)).toHaveText(WORD_TOASTS.errorSaving);
     await expectWordFile(page, [hund]);
 
     // Chromium 150 would fail every later import of the URL that failed, without a request.

@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import { manyWords, openApp, openBackupRestore, restoreFrom, toast, wordDocument } from './support';
+import { RESTORE_TOASTS } from '../lib/ui/texts/backup_page';
 
 /**
  * The longest gap between two frames that a restore of 100,000 words into 100,000 may leave, at 4×
@@ -51,7 +52,7 @@ test.describe('a restore of 100,000 words into 100,000, at 4× CPU', () => {
         await expect(coming).toBeAttached({ timeout: 60_000 });
         await page.getByRole('button', { name: 'Refresh' }).click();
       }
-      await expect(toast(page)).toHaveText('Data restored successfully', { timeout: 60_000 });
+      await expect(toast(page)).toHaveText(RESTORE_TOASTS.restored, { timeout: 60_000 });
       if (mode === 'Merge') await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(page.locator('main[aria-busy="false"]')).toBeAttached({ timeout: 60_000 });
       const longest = await page.evaluate(() => {

@@ -19,9 +19,11 @@ import {
   WORD_FILE,
 } from './support';
 import { expect, test } from './test_build';
+import { WORD_TOASTS } from '../lib/ui/texts/word_screen';
+import { RESTORE_TOASTS } from '../lib/ui/texts/backup_page';
 
-const RESTORED = 'Data restored successfully';
-const TOO_LARGE = 'Error restoring data. The backup file is too large';
+const RESTORED = RESTORE_TOASTS.restored;
+const TOO_LARGE = RESTORE_TOASTS['too-large'];
 
 async function restoreFrom(page: Page, mode: 'Merge' | 'Replace', text: string): Promise<void> {
   await page.getByRole('button', { name: 'Restore Data from a backup file' }).click();
@@ -33,7 +35,7 @@ async function restoreFrom(page: Page, mode: 'Merge' | 'Replace', text: string):
 test('start-up asks for persistent storage without waiting for the answer', async ({ page }) => {
   await page.addInitScript(() => {
     // An answer that never comes: the app must start all the same.
-    StorageManager.prototype.persist = function () {
+    StorageManager.prototype.persist = () => {
       (window as { persistAsked?: number }).persistAsked = ((window as { persistAsked?: number }).persistAsked ?? 0) + 1;
       return new Promise<boolean>(() => undefined);
     };
@@ -61,16 +63,16 @@ test.describe('no private file system', () => {
       await page.addInitScript(failure);
       const builtIn = JSON.parse(await (await page.request.get('lib/assets/words_beginner.json')).text()) as { data: { article: string; word: string }[] };
       await openApp(page);
-      await expect(toast(page)).toHaveText('Words cannot be saved in this browser window.');
+      await expect(toast(page)).toHaveText(WORD_TOASTS.noStorage);
       await expectWordShown(page);
       const shown = await page.getByTestId('current-word').textContent();
       expect(builtIn.data.map(({ article, word }) => `${article} ${word}`)).toContain(shown);
 
       await addWord(page, 'die', 'Speicherlücke', 'storage gap');
-      await expect(toast(page)).toHaveText('Error saving data');
+      await expect(toast(page)).toHaveText(WORD_TOASTS.errorSaving);
       await page.getByRole('button', { name: 'Delete' }).click();
       await dialog(page, 'Delete Word').getByRole('button', { name: 'Delete' }).click();
-      await expect(toast(page)).toHaveText('Error saving data');
+      await expect(toast(page)).toHaveText(WORD_TOASTS.errorSaving);
       expect(errors).toEqual([]);
     });
   }
@@ -94,7 +96,7 @@ test.describe('storage full', () => {
     await page.goto('lib/assets/words_beginner.json');
     await setFull(page, true);
     await openApp(page);
-    await expect(toast(page)).toHaveText('Error saving data');
+    await expect(toast(page)).toHaveText(WORD_TOASTS.errorSaving);
     await expectWordShown(page);
     expect(await listPrivateFiles(page)).toEqual([]);
 
@@ -113,7 +115,7 @@ test.describe('storage full', () => {
     await writePrivateFile(page, WORD_FILE, '{"version":"1.1","da');
     await setFull(page, true);
     await openApp(page);
-    await expect(toast(page)).toHaveText('The word list cannot be read right now. Nothing was changed.');
+    await expect(toast(page)).toHaveText(WORD_TOASTS.cannotReadNow);
     expect(await listPrivateFiles(page)).toEqual([WORD_FILE]);
     expect(await readPrivateFile(page)).toBe('{"version":"1.1","da');
   });

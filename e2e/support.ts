@@ -1,10 +1,11 @@
 import { expect, type Locator, type Page, type Worker } from '@playwright/test';
+import { RESTORE_TOASTS } from '../lib/ui/texts/backup_page';
 
 export const WORD_FILE = 'words_beginner.json';
 export const WORD_FILE_PATH = `/${WORD_FILE}`;
 export const RESTORE_BUTTON = 'Restore Data from a backup file';
-export const RESTORED = 'Data restored successfully';
-export const NOT_VALID = 'Error restoring data. Backup data is not valid';
+export const RESTORED = RESTORE_TOASTS.restored;
+export const NOT_VALID = RESTORE_TOASTS.invalid;
 
 export interface Entry {
   word: string;

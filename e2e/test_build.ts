@@ -14,6 +14,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
  */
 export const test = base.extend<object, { testBuildURL: string }>({
   testBuildURL: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from its first parameter, which must be a pattern.
     async ({}, use, workerInfo) => {
       const outDir = join(tmpdir(), `wortbrise-e2e-${process.pid}-${workerInfo.workerIndex}`);
       await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });

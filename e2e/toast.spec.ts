@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { dialog, hund, katze, openApp, openBackupRestore, toast, wordDocument } from './support';
+import { WORD_TOASTS } from '../lib/ui/texts/word_screen';
 
 /** WCAG's contrast ratio of the toast's text with the pixels behind it, at the worst of them, as drawn. */
 async function toastContrast(page: Page): Promise<number> {
@@ -48,14 +49,14 @@ test.describe('the toast', () => {
     const search = dialog(page, 'Search');
     await search.getByRole('textbox', { name: 'Enter a word to search' }).fill('zebra');
     await search.getByRole('button', { name: 'Search' }).click();
-    await expect(toast(page)).toHaveText('Word not found');
+    await expect(toast(page)).toHaveText(WORD_TOASTS.notFound);
     expect(await toastContrast(page)).toBeGreaterThanOrEqual(4.5);
     await search.getByRole('button', { name: 'Cancel' }).click();
     await expect(search).toBeHidden();
 
     await page.getByRole('button', { name: 'Delete' }).click();
     await dialog(page, 'Delete Word').getByRole('button', { name: 'Delete' }).click();
-    await expect(toast(page)).toHaveText('Word deleted successfully');
+    await expect(toast(page)).toHaveText(WORD_TOASTS.deleted);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(await toastContrast(page)).toBeGreaterThanOrEqual(4.5);
 

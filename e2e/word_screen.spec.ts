@@ -21,6 +21,7 @@ import {
   katze,
   haus,
 } from './support';
+import { WORD_TOASTS } from '../lib/ui/texts/word_screen';
 
 
 test.describe('first run and reload', () => {
@@ -120,7 +121,7 @@ test.describe('add', () => {
     const add = dialog(page, 'Add New Word');
     await fillWordDialog(add, 'die', '   ', 'cat');
     await add.getByRole('button', { name: 'OK' }).click();
-    await expect(toast(page)).toHaveText('All fields are mandatory. Please fill in all fields.');
+    await expect(toast(page)).toHaveText(WORD_TOASTS.mandatoryFields);
     await expectStaysOpenOnTapOutside(page, add);
     await expect(add.getByRole('textbox', { name: 'German Word' })).toHaveValue('   ');
     await page.keyboard.press('Escape');
@@ -140,7 +141,7 @@ test.describe('edit', () => {
     await expect(edit.getByRole('textbox', { name: 'English Translation' })).toHaveValue('dog');
     await edit.getByRole('textbox', { name: 'English Translation' }).fill('hound');
     await edit.getByRole('button', { name: 'OK' }).click();
-    await expect(toast(page)).toHaveText('Word edited successfully');
+    await expect(toast(page)).toHaveText(WORD_TOASTS.edited);
     await expectDisplayed(page, 'der Hund', 'hound');
     await expectWordFile(page, [katze, haus, entry('der', 'Hund', 'hound')]);
   });
@@ -152,7 +153,7 @@ test.describe('edit', () => {
     const edit = dialog(page, 'Edit Word');
     await edit.getByRole('textbox', { name: 'Article' }).fill('Der');
     await edit.getByRole('button', { name: 'OK' }).click();
-    await expect(toast(page)).toHaveText('Word edited successfully');
+    await expect(toast(page)).toHaveText(WORD_TOASTS.edited);
     await expectDisplayed(page, 'Der Hund', 'dog');
     await expectWordFile(page, [katze, entry('Der', 'Hund', 'dog')]);
   });
@@ -182,7 +183,7 @@ test.describe('edit', () => {
     const edit = dialog(page, 'Edit Word');
     await edit.getByRole('textbox', { name: 'English Translation' }).fill(' ');
     await edit.getByRole('button', { name: 'OK' }).click();
-    await expect(toast(page)).toHaveText('All fields are mandatory. Please fill in all fields.');
+    await expect(toast(page)).toHaveText(WORD_TOASTS.mandatoryFields);
     await expect(edit).toBeVisible();
     for (const name of ['Article', 'German Word', 'English Translation']) {
       await expect(edit.getByRole('textbox', { name })).toHaveValue('');
@@ -202,7 +203,7 @@ test.describe('delete', () => {
       const confirm = dialog(page, 'Delete Word');
       await expect(confirm).toContainText('Are you sure you want to delete this word?');
       await confirm.getByRole('button', { name: 'Delete' }).click();
-      await expect(toast(page)).toHaveText('Word deleted successfully');
+      await expect(toast(page)).toHaveText(WORD_TOASTS.deleted);
       // A read that overlaps the app's write finds no file: poll again.
       await expect.poll(async () => JSON.parse((await readPrivateFile(page)) ?? 'null')?.data.length).toBe(remaining);
       await expect(confirm).toBeHidden();
@@ -243,7 +244,7 @@ test.describe('search', () => {
     const field = search.getByRole('textbox', { name: 'Enter a word to search' });
     await field.fill('zebra');
     await field.press('Enter');
-    await expect(toast(page)).toHaveText('Word not found');
+    await expect(toast(page)).toHaveText(WORD_TOASTS.notFound);
     await expect(search).toBeVisible();
     await field.fill('katze');
     await field.press('Enter');
@@ -263,7 +264,7 @@ test.describe('search', () => {
     const search = dialog(page, 'Search');
     await search.getByRole('textbox', { name: 'Enter a word to search' }).fill('Zebra');
     await search.getByRole('button', { name: 'Search' }).click();
-    await expect(toast(page)).toHaveText('Word not found');
+    await expect(toast(page)).toHaveText(WORD_TOASTS.notFound);
     await expectStaysOpenOnTapOutside(page, search);
     await expect(search.getByRole('textbox', { name: 'Enter a word to search' })).toHaveValue('Zebra');
     await page.goBack();

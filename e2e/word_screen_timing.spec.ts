@@ -24,8 +24,10 @@ import {
   type Entry,
 } from './support';
 import { expect, test } from './test_build';
+import { WORD_TOASTS } from '../lib/ui/texts/word_screen';
+import { RESTORE_TOASTS } from '../lib/ui/texts/backup_page';
 
-const CANNOT_READ = 'The word list cannot be read right now. Nothing was changed.';
+const CANNOT_READ = WORD_TOASTS.cannotReadNow;
 const key = (e: Entry) => `${e.article} ${e.word}`;
 
 /** Animations at a tenth of their speed: a dialog then takes about 1.5 s to close. */
@@ -166,7 +168,7 @@ test.describe('a change starts as its dialog starts closing; what it says waits 
     await edit.getByRole('button', { name: 'OK' }).click();
     await expectWordFile(page, [katze, entry('der', 'Hund', 'hound')]);
     expect(await dialogLog(page)).toEqual([]);
-    await expect(toast(page)).toHaveText('Word edited successfully', { timeout: 10_000 });
+    await expect(toast(page)).toHaveText(WORD_TOASTS.edited, { timeout: 10_000 });
     expect(await dialogLog(page)).toEqual(['-Edit Word', 'toast Word edited successfully']);
   });
 });
@@ -185,7 +187,7 @@ test.describe('the display follows the user', () => {
     await expect(edit).toBeHidden();
     await showWord(page, 'katze');
     await releaseWordFileWrites(page);
-    await expect(toast(page)).toHaveText('Word edited successfully');
+    await expect(toast(page)).toHaveText(WORD_TOASTS.edited);
     await expectWordFile(page, [...words.filter((e) => e !== hund), entry('der', 'Hund', 'hound')]);
     await expectDisplayed(page, 'die Katze', 'cat');
   });
@@ -198,7 +200,7 @@ test.describe('the display follows the user', () => {
     await expect(dialog(page, 'Delete Word')).toBeHidden();
     await showWord(page, 'katze');
     await releaseWordFileWrites(page);
-    await expect(toast(page)).toHaveText('Word deleted successfully');
+    await expect(toast(page)).toHaveText(WORD_TOASTS.deleted);
     await expectWordFile(page, words.filter((e) => e !== hund));
     await expectDisplayed(page, 'die Katze', 'cat');
 
@@ -214,7 +216,7 @@ test.describe('the display follows the user', () => {
         const edit = dialog(page, 'Edit Word');
         await edit.getByRole('textbox', { name: 'English Translation' }).fill('hound');
         await edit.getByRole('button', { name: 'OK' }).click();
-        await expect(toast(page)).toHaveText('Word edited successfully');
+        await expect(toast(page)).toHaveText(WORD_TOASTS.edited);
       },
       file: [...words.filter((e) => e !== hund), entry('der', 'Hund', 'hound')],
     },
@@ -223,7 +225,7 @@ test.describe('the display follows the user', () => {
       title: 'Delete Word',
       confirm: async (page: Page) => {
         await dialog(page, 'Delete Word').getByRole('button', { name: 'Delete' }).click();
-        await expect(toast(page)).toHaveText('Word deleted successfully');
+        await expect(toast(page)).toHaveText(WORD_TOASTS.deleted);
       },
       file: words.filter((e) => e !== hund),
     },
@@ -258,14 +260,14 @@ test.describe('the display follows the user', () => {
     const editB = await openedDialog(pageB, 'Edit', 'Edit Word');
     await editB.getByRole('textbox', { name: 'English Translation' }).fill('hound');
     await editB.getByRole('button', { name: 'OK' }).click();
-    await expect(toast(pageB)).toHaveText('Word edited successfully');
+    await expect(toast(pageB)).toHaveText(WORD_TOASTS.edited);
 
     await expectDisplayed(pageA, 'der Hund', 'hound');
     const editA = await openedDialog(pageA, 'Edit', 'Edit Word');
     await expect(editA.getByRole('textbox', { name: 'English Translation' })).toHaveValue('hound');
     await editA.getByRole('textbox', { name: 'Article' }).fill('Der');
     await editA.getByRole('button', { name: 'OK' }).click();
-    await expect(toast(pageA)).toHaveText('Word edited successfully');
+    await expect(toast(pageA)).toHaveText(WORD_TOASTS.edited);
     await expectWordFile(pageA, [katze, entry('Der', 'Hund', 'hound')]);
   });
 });
@@ -278,7 +280,7 @@ test.describe('a word that leaves the list leaves the display', () => {
       leave: async (page: Page) => {
         await openBackupRestore(page);
         await restoreFrom(page, 'Replace', Buffer.from(wordDocument([])));
-        await expect(toast(page)).toHaveText('Data restored successfully');
+        await expect(toast(page)).toHaveText(RESTORE_TOASTS.restored);
         await page.getByRole('button', { name: 'Back', exact: true }).click();
       },
       shown: [] as Entry[],
@@ -291,7 +293,7 @@ test.describe('a word that leaves the list leaves the display', () => {
         await openApp(other);
         await showWord(other, 'hund');
         await (await openedDialog(other, 'Delete', 'Delete Word')).getByRole('button', { name: 'Delete' }).click();
-        await expect(toast(other)).toHaveText('Word deleted successfully');
+        await expect(toast(other)).toHaveText(WORD_TOASTS.deleted);
       },
       shown: [katze],
     },
@@ -375,7 +377,7 @@ test.describe('absurd words', () => {
     expect([value.length, value === `${huge.slice(0, 10_000)}…`]).toEqual([10_001, true]);
     await dialog(page, 'Edit Word').getByRole('textbox', { name: 'English Translation' }).fill('very giant word');
     await dialog(page, 'Edit Word').getByRole('button', { name: 'OK' }).click();
-    await expect(toast(page)).toHaveText('Word edited successfully');
+    await expect(toast(page)).toHaveText(WORD_TOASTS.edited);
     await expect(page.getByTestId('current-translation')).toHaveText('very giant word');
     await expect.poll(async () => (await readPrivateFile(page))?.length).toBe(wordDocument([entry('das', huge, 'very giant word')]).length);
   });
@@ -399,7 +401,7 @@ test.describe('a word file that holds no list and cannot be kept aside', () => {
     await page.goto('./');
     await expect(toast(page)).toHaveText(CANNOT_READ);
     await addWord(page, 'die', 'Katze', 'cat');
-    await expect(toast(page)).toHaveText('Error saving data');
+    await expect(toast(page)).toHaveText(WORD_TOASTS.errorSaving);
     expect(await readPrivateFile(page)).toBe(damaged);
   });
 });

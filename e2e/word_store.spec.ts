@@ -33,8 +33,9 @@ import {
   type Entry,
 } from './support';
 import { expect, test } from './test_build';
+import { WORD_TOASTS } from '../lib/ui/texts/word_screen';
 
-const CANNOT_READ = 'The word list cannot be read right now. Nothing was changed.';
+const CANNOT_READ = WORD_TOASTS.cannotReadNow;
 const fisch = entry('der', 'Fisch', 'fish');
 const key = (e: Entry) => `${e.article} ${e.word}`;
 
@@ -75,13 +76,13 @@ async function editShownWord(page: Page, word: string, translation: string): Pro
   await edit.getByRole('textbox', { name: 'English Translation' }).fill(translation);
   await edit.getByRole('button', { name: 'OK' }).click();
   await expect(edit).toBeHidden();
-  await expect(toast(page)).toHaveText('Word edited successfully');
+  await expect(toast(page)).toHaveText(WORD_TOASTS.edited);
 }
 
 async function deleteShownWord(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Delete' }).click();
   await dialog(page, 'Delete Word').getByRole('button', { name: 'Delete' }).click();
-  await expect(toast(page)).toHaveText('Word deleted successfully');
+  await expect(toast(page)).toHaveText(WORD_TOASTS.deleted);
 }
 
 async function restoreAndClose(page: Page, mode: 'Merge' | 'Replace', backup: Entry[]): Promise<void> {
@@ -242,7 +243,7 @@ test.describe('a word file that cannot be read', () => {
     await page.goto('./');
     await expect(toast(page)).toHaveText(CANNOT_READ);
     await addWord(page, 'der', 'Vogel', 'bird');
-    await expect(toast(page)).toHaveText('Error saving data');
+    await expect(toast(page)).toHaveText(WORD_TOASTS.errorSaving);
     expect(await readPrivateFile(page)).toBe(wordDocument(start));
 
     await page.evaluate(() => Object.assign((window as unknown as { wortbriseWriteHooks: object }).wortbriseWriteHooks, { failReads: 0 }));
@@ -337,7 +338,7 @@ test.describe("the writer's worker ends", () => {
       if (when === 'during a save') await releaseWordFileWrites(page);
       else await addWord(page, 'der', 'Fisch', 'fish');
       await expect.poll(() => readPrivateFile(page), { timeout: 15_000 }).toBe(wordDocument([...start, vogel, fisch]));
-      await expect(page.getByText('Error saving data')).toHaveCount(0);
+      await expect(page.getByText(WORD_TOASTS.errorSaving)).toHaveCount(0);
 
       // The page writes from now on, at once.
       await addWord(page, 'die', 'Maus', 'mouse');

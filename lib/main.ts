@@ -4,7 +4,7 @@ import '@fontsource/roboto/latin-700.css';
 import { installAppContext } from './ui/app_context';
 import { appStarted } from './ui/app_started';
 import { loadPlatform } from './platform/index';
-import { STARTUP_FAILED_MESSAGE } from './backend/startup/startup_failed';
+import { couldNotStartMessage, STARTUP_TEXTS } from './ui/texts/startup';
 import './ui/styles.css';
 import './ui/theme.css';
 
@@ -39,9 +39,9 @@ async function main(): Promise<void> {
   // its wait for the first word at 4× CPU throttle.
   // Their code is a chunk of its own, the reminders' schedule and its time-zone rules with it,
   // which a browser fetches after the first word.
-  const startup = () => import('./backend/startup/startup').then(({ runStartup }) => runStartup(platform));
+  const startup = () => import('./backend/startup/startup').then(({ runStartup }) => runStartup(platform, STARTUP_TEXTS));
   if (platform.quietStartup === true) {
-    void appStarted.then(startup).catch(() => platform.toast.show(STARTUP_FAILED_MESSAGE).catch(() => undefined));
+    void appStarted.then(startup).catch(() => platform.toast.show(STARTUP_TEXTS.failed).catch(() => undefined));
   } else {
     await startup();
   }
@@ -54,6 +54,6 @@ void main().catch((error: unknown) => {
   // Nothing of the app could start: say so on the page rather than leave it blank.
   const message = document.createElement('p');
   message.className = 'fatal';
-  message.textContent = `Wortbrise could not start: ${error instanceof Error ? error.message : String(error)}`;
+  message.textContent = couldNotStartMessage(error instanceof Error ? error.message : String(error));
   document.body.append(message);
 });

@@ -1,6 +1,6 @@
 // The word file's writer, in a dedicated worker of its own (started by lib/ui/app_context.ts).
 import { serveWordWriter, type FromWordWorker, type ToWordWorker } from './backend/words/word_writer';
-import { type MessagePortLike } from './backend/store/worker_protocol';
+import type { MessagePortLike } from './backend/store/worker_protocol';
 import { WebFileSystem } from './platform/web/files';
 import { WebLocks } from './platform/web/locks';
 import { CryptoRandom } from './platform/random';

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BACKUP_EXTRAS_MEMBER, JsonFileHandler, keptCopyMessage, WORD_ASSET_PATH, WORD_FILE_NAME, type RestoreSteps } from '../lib/backend/words/json_file_handler';
+import { BACKUP_EXTRAS_MEMBER, JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME, type RestoreSteps } from '../lib/backend/words/json_file_handler';
+import { keptCopyMessage } from '../lib/ui/texts/word_screen';
+import { BACKUP_TOASTS, RESTORE_TOASTS } from '../lib/ui/texts/backup_page';
 import { InlineWordWriter, type WordWriter } from '../lib/backend/words/word_writer';
 import { createMemoryPlatform, type MemoryPlatform } from './support/memory_platform';
 import { writerInWorker } from './support/word_worker';
@@ -180,9 +182,11 @@ describe('without private storage', () => {
   });
 
   it('reads the built-in list from memory and says once that words cannot be saved', async () => {
+    let told = 0;
+    handler.onNoStorage = () => told++;
     expect(await handler.getJsonFileData()).toEqual(JSON.parse(BUILT_IN));
     expect(await handler.getJsonFileData()).toEqual(JSON.parse(BUILT_IN));
-    expect(platform.toast.shown).toEqual(['Words cannot be saved in this browser window.']);
+    expect(told).toBe(1);
     await expect(handler.saveToJsonFile(doc())).rejects.toThrow();
     expect(platform.files.writes).toEqual([]);
   });
@@ -191,11 +195,10 @@ describe('without private storage', () => {
 describe('backupJsonData', () => {
   const target = 'Downloads/wortbrise_backup.json';
 
-  it('creates a missing word file first and copies its text unchanged, then toasts the path', async () => {
-    await handler.backupJsonData(target);
+  it('creates a missing word file first and copies its text unchanged, then gives the path', async () => {
+    expect(await handler.backupJsonData(target)).toBe(target);
     expect(platform.files.text(WORD_FILE)).toBe(BUILT_IN);
     expect(platform.files.text(target)).toBe(BUILT_IN);
-    expect(platform.toast.shown).toEqual(['Data backup successful in: Downloads/wortbrise_backup.json']);
   });
 
   it('replaces an earlier backup with the word file exactly as it is', async () => {
@@ -213,14 +216,13 @@ describe('backupJsonData', () => {
     ['without "data"', '{"version":"1.1"}'],
     ['with an entry whose article is null', '{"version":"1.1","data":[{"word":"Hund","article":null,"englishTranslation":"dog"}]}'],
     ['not UTF-8', new Uint8Array([0x7b, 0xff, 0x7d])],
-  ])('refuses a word file that is %s, keeping the earlier backup, with no toast', async (_name, content) => {
+  ])('refuses a word file that is %s, keeping the earlier backup', async (_name, content) => {
     platform.files.setText(target, doc(['der', 'Hund', 'dog']));
     if (typeof content === 'string') platform.files.setText(WORD_FILE, content);
     else platform.files.setBytes(WORD_FILE, content);
     await expect(handler.backupJsonData(target)).rejects.toThrow();
     expect(platform.files.text(target)).toBe(doc(['der', 'Hund', 'dog']));
     expect(platform.files.writes).toEqual([]);
-    expect(platform.toast.shown).toEqual([]);
   });
 
   it('names the file actually written when the platform had to pick another name', async () => {
@@ -228,15 +230,13 @@ describe('backupJsonData', () => {
     platform.files.renameWrite = (path) => (path === target ? renamed : null);
     expect(await handler.backupJsonData(target)).toBe(renamed);
     expect(platform.files.text(renamed)).toBe(BUILT_IN);
-    expect(platform.toast.shown).toEqual([`Data backup successful in: ${renamed}`]);
   });
 
-  it('fails without a toast when the target cannot be written, leaving the word file alone', async () => {
+  it('fails when the target cannot be written, leaving the word file alone', async () => {
     platform.files.setText(WORD_FILE, doc(['der', 'Hund', 'dog']));
     platform.files.failWrites = (path) => path === target;
     await expect(handler.backupJsonData(target)).rejects.toThrow();
     await expect(handler.backupJsonData('')).rejects.toThrow();
-    expect(platform.toast.shown).toEqual([]);
     expect(platform.files.text(WORD_FILE)).toBe(doc(['der', 'Hund', 'dog']));
   });
 });
@@ -246,13 +246,17 @@ describe.each(['the page', 'a worker'])('restoreJsonFile, read and written from 
   const CHOSEN = '/picked/chosen.json';
   const current = doc(['der', 'Hund', 'dog'], ['die', 'Katze', 'cat']);
   let writer: WordWriter;
+  /** What the page told the user of each restore's outcome. */
+  let told: string[];
   /** The word store's way: the write under the word file's lock, taken by the writer. */
-  const restore = (merge: boolean, on = handler) => {
+  const restore = async (merge: boolean, on = handler) => {
     const steps: RestoreSteps = { onChosen: () => undefined, write: (apply) => writer.withLock(() => apply()), restorer: writer };
-    return on.restoreJsonFile(merge, steps);
+    const outcome = await on.restoreJsonFile(merge, steps);
+    if (outcome !== null) told.push(RESTORE_TOASTS[outcome]);
   };
 
   beforeEach(() => {
+    told = [];
     platform.files.setText(WORD_FILE, current);
     writer = where === 'a worker' ? writerInWorker(platform) : new InlineWordWriter(platform.files, platform.locks);
   });
@@ -266,24 +270,24 @@ describe.each(['the page', 'a worker'])('restoreJsonFile, read and written from 
   it('does nothing when the chooser is cancelled', async () => {
     platform.filePicker.answers.push(null);
     await restore(true);
-    expect(platform.toast.shown).toEqual([]);
+    expect(told).toEqual([]);
     expect(platform.files.text(WORD_FILE)).toBe(current);
     expect(platform.filePicker.requests).toEqual([['json']]);
   });
 
   it.each([
-    ['a missing file', null, 'Error restoring data'],
-    ['text that is not JSON', 'not json', 'Error restoring data. Backup data is not valid'],
-    ['an entry lacking "englishTranslation"', '{"version":"1.1","data":[{"word":"Hund","article":"der"}]}', 'Error restoring data. Backup data is not valid'],
-    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]), 'Error restoring data. Backup data is not valid'],
-    ['one entry of two with a number for "word"', '{"version":"1.1","data":[{"word":"Hund","article":"der","englishTranslation":"dog"},{"word":7,"article":"der","englishTranslation":"seven"}]}', 'Error restoring data. Backup data is not valid'],
-    ['a null "englishTranslation"', '{"version":"1.1","data":[{"word":"Hund","article":"der","englishTranslation":null}]}', 'Error restoring data. Backup data is not valid'],
+    ['a missing file', null, BACKUP_TOASTS.errorRestoring],
+    ['text that is not JSON', 'not json', RESTORE_TOASTS.invalid],
+    ['an entry lacking "englishTranslation"', '{"version":"1.1","data":[{"word":"Hund","article":"der"}]}', RESTORE_TOASTS.invalid],
+    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]), RESTORE_TOASTS.invalid],
+    ['one entry of two with a number for "word"', '{"version":"1.1","data":[{"word":"Hund","article":"der","englishTranslation":"dog"},{"word":7,"article":"der","englishTranslation":"seven"}]}', RESTORE_TOASTS.invalid],
+    ['a null "englishTranslation"', '{"version":"1.1","data":[{"word":"Hund","article":"der","englishTranslation":null}]}', RESTORE_TOASTS.invalid],
   ])('refuses %s with its toast and leaves the word file unchanged', async (_name, content, message) => {
     for (const merge of [true, false]) {
       choose(content);
       await restore(merge);
     }
-    expect(platform.toast.shown).toEqual([message, message]);
+    expect(told).toEqual([message, message]);
     expect(platform.files.text(WORD_FILE)).toBe(current);
     expect(platform.filePicker.released).toEqual([CHOSEN, CHOSEN]);
   });
@@ -293,7 +297,7 @@ describe.each(['the page', 'a worker'])('restoreJsonFile, read and written from 
     choose(backup);
     await restore(false);
     expect(platform.files.files.get(WORD_FILE)).toEqual(new TextEncoder().encode(backup));
-    expect(platform.toast.shown).toEqual(['Data restored successfully']);
+    expect(told).toEqual([RESTORE_TOASTS.restored]);
   });
 
   it.each([
@@ -306,7 +310,7 @@ describe.each(['the page', 'a worker'])('restoreJsonFile, read and written from 
     handler.backupExtras = { addTo: async (text) => text, restore: async (text, asMerge) => void handed.push([text, asMerge, platform.files.text(WORD_FILE)]) };
     await restore(merge);
     expect(handed).toEqual([[history, merge, expected]]);
-    expect(platform.toast.shown).toEqual(['Data restored successfully']);
+    expect(told).toEqual([RESTORE_TOASTS.restored]);
   });
 
   it('merges the backup after the current entries, each word once in its first place with its last translation, in one write', async () => {
@@ -333,7 +337,7 @@ describe.each(['the page', 'a worker'])('restoreJsonFile, read and written from 
       extra: [1],
     });
     expect(platform.files.writes.length - writesBefore).toBe(1);
-    expect(platform.toast.shown).toEqual(['Data restored successfully']);
+    expect(told).toEqual([RESTORE_TOASTS.restored]);
   });
 
   const twoWords = doc(['der', 'Hund', 'dog'], ['die', 'Katze', 'cat']);
@@ -358,7 +362,7 @@ describe.each(['the page', 'a worker'])('restoreJsonFile, read and written from 
     choose(doc(['das', 'Haus', 'house']));
     await restore(true);
     expect(platform.files.text(WORD_FILE)).toBe(doc(['der', 'Hund', 'dog'], ['die', 'Katze', 'cat'], ['das', 'Haus', 'house']));
-    expect(platform.toast.shown).toEqual(['Data restored successfully']);
+    expect(told).toEqual([RESTORE_TOASTS.restored]);
   });
 
   it('merges into the built-in list when there is no word file', async () => {
@@ -383,7 +387,7 @@ describe.each(['the page', 'a worker'])('restoreJsonFile, read and written from 
   });
 
   describe('against the size limit', () => {
-    const TOO_LARGE = 'Error restoring data. The backup file is too large';
+    const TOO_LARGE = RESTORE_TOASTS['too-large'];
     const backup = doc(['das', 'Haus', 'house']);
     const limited = (limit: number) => new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, platform, Date.now, () => limit);
     // Three bytes per "ü", one per other character: the limit counts the bytes written.
@@ -397,13 +401,13 @@ describe.each(['the page', 'a worker'])('restoreJsonFile, read and written from 
     ])('a %s whose word file would be exactly the limit is done, one byte less is refused', async (_mode, merge, chosen, result) => {
       choose(chosen);
       await restore(merge, limited(result));
-      expect(platform.toast.shown).toEqual(['Data restored successfully']);
+      expect(told).toEqual([RESTORE_TOASTS.restored]);
       expect(platform.files.files.get(WORD_FILE)!.length).toBe(result);
 
       platform.files.setText(WORD_FILE, current);
       choose(chosen);
       await restore(merge, limited(result - 1));
-      expect(platform.toast.shown).toEqual(['Data restored successfully', TOO_LARGE]);
+      expect(told).toEqual([RESTORE_TOASTS.restored, TOO_LARGE]);
       expect(platform.files.text(WORD_FILE)).toBe(current);
       expect(platform.filePicker.released).toEqual([CHOSEN, CHOSEN]);
     });
@@ -412,7 +416,7 @@ describe.each(['the page', 'a worker'])('restoreJsonFile, read and written from 
       choose(withUmlauts);
       const bytes = (text: string) => new TextEncoder().encode(text).length;
       await restore(true, limited(bytes(current) + bytes(withUmlauts)));
-      expect(platform.toast.shown).toEqual(['Data restored successfully']);
+      expect(told).toEqual([RESTORE_TOASTS.restored]);
       expect(platform.files.text(WORD_FILE)).toBe(doc(['der', 'Hund', 'dog'], ['die', 'Katze', 'cat'], ['die', 'Tür', 'door'], ['die', 'Brücke', 'bridge']));
     });
 
@@ -420,7 +424,7 @@ describe.each(['the page', 'a worker'])('restoreJsonFile, read and written from 
       choose(backup);
       platform.files.failReads = (path) => path === CHOSEN;
       await restore(false, limited(backup.length - 1));
-      expect(platform.toast.shown).toEqual([TOO_LARGE]);
+      expect(told).toEqual([TOO_LARGE]);
       expect(platform.files.text(WORD_FILE)).toBe(current);
     });
   });
@@ -431,7 +435,7 @@ describe.each(['the page', 'a worker'])('restoreJsonFile, read and written from 
     choose(doc(['das', 'Haus', 'house']));
     await expect(restore(true)).rejects.toThrow();
     expect(platform.files.text(WORD_FILE)).toBe(unreadable);
-    expect(platform.toast.shown).toEqual([]);
+    expect(told).toEqual([]);
   });
 
   it.each([
@@ -443,7 +447,7 @@ describe.each(['the page', 'a worker'])('restoreJsonFile, read and written from 
     arrange();
     const before = platform.files.text(WORD_FILE);
     await expect(restore(true)).rejects.toThrow();
-    expect(platform.toast.shown).toEqual([]);
+    expect(told).toEqual([]);
     expect(platform.files.text(WORD_FILE)).toBe(before);
   });
 });

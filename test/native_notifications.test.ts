@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { NativeNotifications, type LocalNotificationsApi } from '../lib/platform/native/notifications';
 import type { NotificationResponse } from '../lib/platform/platform';
 import { zonedTime } from '../lib/platform/time_zone';
-import { REMINDER_CHANNEL } from '../lib/backend/startup/reminders';
+import { reminderChannel } from '../lib/backend/startup/reminders';
+import { STARTUP_TEXTS } from '../lib/ui/texts/startup';
 
 /** The plugin's calls, with the answers a test sets. */
 class FakeLocalNotifications {
@@ -70,7 +71,7 @@ function setupTest({ deviceZone = 'Europe/Berlin', computedIn = 'Europe/Berlin' 
       body: 'Tap to open the app',
       payload: '{"action": "open_app"}',
       dueTime: zonedTime(Date.parse(iso), computedIn),
-      channel: { ...REMINDER_CHANNEL },
+      channel: reminderChannel(STARTUP_TEXTS.reminder),
     });
   return { plugin, service, schedule, taps };
 }

@@ -5,6 +5,7 @@ import { EXACT_ALARMS_OFFERED_KEY, NativeBatterySettings } from '../lib/platform
 import { Foreground, type PauseResumeApi } from '../lib/platform/native/foreground';
 import { NativeNotifications, type LocalNotificationsApi } from '../lib/platform/native/notifications';
 import { createMemoryPlatform } from './support/memory_platform';
+import { STARTUP_TEXTS } from '../lib/ui/texts/startup';
 
 /**
  * A scripted Android: the App, notification, battery and settings plugins log their calls in one
@@ -131,7 +132,7 @@ describe('system screens at start-up on Android', () => {
   it('on a first start of Android 14, opens the battery dialog and the alarm page one at a time, each only once the app is back in front', async () => {
     const android = new ScriptedAndroid();
     const platform = { ...createMemoryPlatform(), notifications: android.notifications(), battery: android.battery(), quietStartup: false };
-    const started = runStartup(platform, () => Date.parse('2024-06-10T19:30:00Z'));
+    const started = runStartup(platform, STARTUP_TEXTS, () => Date.parse('2024-06-10T19:30:00Z'));
 
     // The permission dialog is open: nothing else opens over it, however long the user takes.
     await settle();

@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { serialiseHistory, type History } from '../lib/backend/practice/practice_history';
 import { answerWord } from '../lib/backend/practice/practice_scheduler';
 import { JOURNAL_BOUND } from '../lib/backend/practice/practice_journal';
-import { InlineHistoryWriter, PracticeStore, splitBackup, unreadableHistoryMessage, type PracticeStorePlatform } from '../lib/backend/practice/practice_store';
+import { InlineHistoryWriter, PracticeStore, type PracticeStorePlatform } from '../lib/backend/practice/practice_store';
+import { splitLastMember } from '../lib/backend/restore/chosen_file_restore';
+import { parseHistoryDocument } from '../lib/backend/practice/practice_history';
+import { unreadableHistoryMessage } from '../lib/ui/texts/practice';
 import type { MessagePortLike } from '../lib/backend/store/worker_protocol';
 import { serveHistoryWriter, WorkerHistoryWriter, type FromHistoryWorker, type ToHistoryWorker } from '../lib/backend/practice/practice_writer';
 import { isValidBackupFormat } from '../lib/backend/words/word_document';
@@ -20,7 +23,7 @@ const answersOf = (history: History, key: string) => history.get(key)?.answers.m
 function historyOf(...entries: [key: string, ...answers: [time: number, right: boolean][]][]): History {
   const history: History = new Map();
   for (const [key, ...answers] of entries) {
-    let entry;
+    let entry: ReturnType<typeof answerWord> | undefined;
     for (const [time, right] of answers) entry = answerWord(entry, right, time);
     history.set(key, entry!);
   }
@@ -170,7 +173,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
   });
 
   describe('word screen changes', () => {
-    const before = () => historyOf(['der Hund', [T, true]], ['die Katze', [T, false]], ['der Tisch', [T, true], [T + MINUTE, true]]);
+    const earlier = () => historyOf(['der Hund', [T, true]], ['die Katze', [T, false]], ['der Tisch', [T, true], [T + MINUTE, true]]);
 
     // The keys left in the file, and the one that holds the edited word's history now.
     it.each<[string, Change, string[], string | null]>([
@@ -182,10 +185,10 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       ['a delete drops it', { kind: 'delete', key: 'der Hund' }, ['die Katze', 'der Tisch'], null],
       ['an add takes up what was kept aside', { kind: 'add', key: 'der Hund', translation: 'dog' }, ['der Hund', 'die Katze', 'der Tisch'], 'der Hund'],
     ])('%s', async (_name, change, keys, holder) => {
-      platform.files.setText(HISTORY_FILE, serialiseHistory(before()));
+      platform.files.setText(HISTORY_FILE, serialiseHistory(earlier()));
       await store.followWordChange(change);
       expect([...stored(platform).keys()]).toEqual(keys);
-      if (holder !== null) expect(stored(platform).get(holder)).toEqual(before().get('der Hund'));
+      if (holder !== null) expect(stored(platform).get(holder)).toEqual(earlier().get('der Hund'));
     });
   });
 
@@ -197,16 +200,17 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       const backup = await store.addToBackup(words);
       expect(isValidBackupFormat(backup)).toBe(true);
       expect(JSON.parse(backup)).toMatchObject(JSON.parse(words));
-      expect(splitBackup(backup)).toEqual({ wordText: words, history: stored(platform) });
+      const { wordText, extras } = splitLastMember(backup, 'practiceHistory');
+      expect(wordText).toBe(words);
+      expect(parseHistoryDocument(JSON.parse(extras!))).toEqual(historyOf(['der Hund', [T, true]]));
     });
 
     it.each([
       ['a backup of words alone', words],
       ['a history that is not the last member', '{"version":"1.1","practiceHistory":{"version":1,"words":{}},"data":[]}'],
       ['a history nested deeper', '{"version":"1.1","data":[],"x":{"a":1,"practiceHistory":{"version":1,"words":{}}}}'],
-      ['a member that is no history', '{"version":"1.1","data":[],"practiceHistory":{"version":7}}'],
     ])('take no history from %s, and keep its text', (_name, text) => {
-      expect(splitBackup(text)).toEqual({ wordText: text, history: null });
+      expect(splitLastMember(text, 'practiceHistory')).toEqual({ wordText: text, extras: null });
     });
 
     it('without a history leave the file of one as it is', async () => {
@@ -222,16 +226,16 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     ])('restored: %s', async (_name, merge, expected) => {
       platform.files.setText(HISTORY_FILE, serialiseHistory(current()));
       const backup = `${words.trimEnd().slice(0, -1)},"practiceHistory":${serialiseHistory(incoming())}}`;
-      const taken = store.takeFromBackup(backup);
-      expect(taken.wordText).toBe(words.trimEnd());
-      await taken.restore(merge);
+      const { wordText, extras } = splitLastMember(backup, 'practiceHistory');
+      expect(wordText).toBe(words.trimEnd());
+      await store.restoreFromBackupMember(extras!, merge);
       const result = stored(platform);
       expect(Object.fromEntries([...result].map(([key, entry]) => [key, entry.answers.map(([, right]) => right)]))).toEqual(expected);
     });
 
-    it.each([true, false])('restored from words alone (merge %s) keep the current history', async (merge) => {
+    it.each([true, false])('restored from a member that is no history (merge %s) keep the current history', async (merge) => {
       platform.files.setText(HISTORY_FILE, serialiseHistory(current()));
-      await store.takeFromBackup(words).restore(merge);
+      await store.restoreFromBackupMember('{"version":7}', merge);
       expect(stored(platform)).toEqual(current());
     });
   });
@@ -252,17 +256,16 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       platform.files.failWrites = () => true;
       expect(await store.answer('der Hund', true, T)).toBe(false);
       platform.files.failWrites = null;
-      await store.takeFromBackup(`{"version":"1.1","data":[],"practiceHistory":${serialiseHistory(historyOf(['die Katze', [T, false]]))}}`).restore(true);
+      await store.restoreFromBackupMember(serialiseHistory(historyOf(['die Katze', [T, false]])), true);
       expect(platform.files.text(JOURNAL_FILE)).toBe('');
       expect([...stored(platform).keys()]).toEqual(['der Hund', 'die Katze']);
       expect(store.history).toEqual(stored(platform));
     });
 
-    it('a Merge or a Replace whose history could not be written rejects, and is kept for the next save', async () => {
+    it('a Merge whose history could not be written rejects, and is kept for the next save', async () => {
       await store.load();
       platform.files.failWrites = (path) => path === HISTORY_FILE;
-      const backup = `{"version":"1.1","data":[],"practiceHistory":${serialiseHistory(historyOf(['die Katze', [T, false]]))}}`;
-      await expect(store.takeFromBackup(backup).restore(true)).rejects.toThrow('the practice history could not be saved');
+      await expect(store.restoreFromBackupMember(serialiseHistory(historyOf(['die Katze', [T, false]])), true)).rejects.toThrow('the practice history could not be saved');
       platform.files.failWrites = null;
       expect(await store.answer('der Hund', true, T)).toBe(true);
       expect([...stored(platform).keys()]).toEqual(['die Katze', 'der Hund']);
@@ -276,7 +279,6 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       await Promise.all(tabs.map((tab) => tab.load()));
       return tabs as [PracticeStore, PracticeStore];
     };
-    const backupOf = (history: History) => `{"version":"1.1","data":[],"practiceHistory":${serialiseHistory(history)}}`;
 
     it.each([
       ['Merge', true],
@@ -284,7 +286,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     ])('that restores a history by %s leaves this tab, once told, with the stored history', async (_name, merge) => {
       platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['der Hund', [T - MINUTE, true]])));
       const [mine, other] = await twoTabs();
-      await other.takeFromBackup(backupOf(historyOf(['die Katze', [T, false]]))).restore(merge);
+      await other.restoreFromBackupMember(serialiseHistory(historyOf(['die Katze', [T, false]])), merge);
       await settle();
       expect([...mine.history.keys()]).toEqual(merge ? ['der Hund', 'die Katze'] : ['die Katze']);
       expect(mine.history).toEqual(stored(platform));

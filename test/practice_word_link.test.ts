@@ -59,8 +59,7 @@ describe('backups and restores', () => {
     const incoming = serialiseHistory(historyOf(['der Tisch', T, false]));
     platform.files.setText(PICKED, `${backedUp.slice(0, -2)},"practiceHistory":${incoming}}\n`);
     platform.filePicker.answers.push(PICKED);
-    await words.restore(false);
-    expect(platform.toast.shown).toContain('Data restored successfully');
+    expect((await words.restore(false)).outcome).toBe('restored');
     expect(platform.files.text(WORD_FILE)).toBe(backedUp);
     expect(rightsIn(platform)).toEqual({ 'der Tisch': [0] });
   });
@@ -69,7 +68,7 @@ describe('backups and restores', () => {
     const incoming = serialiseHistory(historyOf(['der Hund', T + 1000, false], ['der Tisch', T, true]));
     platform.files.setText(PICKED, `${doc('der Tisch').slice(0, -1)},"practiceHistory":${incoming}}`);
     platform.filePicker.answers.push(PICKED);
-    await words.restore(true);
+    await (await words.restore(true)).listIn;
     expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze', 'das Haus', 'der Tisch']);
     expect(platform.files.text(WORD_FILE)).not.toContain('practiceHistory');
     expect(rightsIn(platform)).toEqual({ 'der Hund': [0], 'die Katze': [0], 'der Tisch': [1] });
@@ -78,7 +77,7 @@ describe('backups and restores', () => {
   it('a Replace by words alone keeps the history aside, and an added word takes it up again', async () => {
     platform.files.setText(PICKED, doc('der Tisch'));
     platform.filePicker.answers.push(PICKED);
-    await words.restore(false);
+    await (await words.restore(false)).listIn;
     expect(platform.files.text(WORD_FILE)).toBe(doc('der Tisch'));
     expect(rightsIn(platform)).toEqual({ 'der Hund': [1], 'die Katze': [0] });
     expect(await words.add('die', 'Katze', 'cat')).toBe('saved');
@@ -93,7 +92,7 @@ describe('backups and restores', () => {
     platform.files.setText(PICKED, `${doc('der Tisch').slice(0, -1)},"practiceHistory":${serialiseHistory(historyOf(['der Tisch', T, false]))}}`);
     platform.files.failWrites = (path) => path === HISTORY_FILE;
     platform.filePicker.answers.push(PICKED);
+    // The screen tells of a restore by its outcome: a rejection is never "Data restored successfully".
     await expect(words.restore(merge)).rejects.toThrow('the practice history could not be saved');
-    expect(platform.toast.shown).not.toContain('Data restored successfully');
   });
 });

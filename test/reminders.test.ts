@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../lib/platform/platform';
 import { NotificationService, configureScheduledNotifications, onReminderTapped } from '../lib/backend/startup/reminders';
 import { MemoryDevice, MemoryNotifications } from './support/memory_platform';
+import { STARTUP_TEXTS } from '../lib/ui/texts/startup';
 
 const HOUR = 3_600_000;
 const TAP = { id: 3, actionId: 'tap', payload: '{"action": "open_app"}' };
@@ -17,7 +18,7 @@ function setupTest(zone: string | null, startIso: string, tickMs = 0) {
     now += tickMs;
     await schedule(notification);
   };
-  const service = new NotificationService(notifications, device, () => now);
+  const service = new NotificationService(notifications, device, STARTUP_TEXTS.reminder, () => now);
   const scheduled = () => [...notifications.scheduled.values()].sort((a, b) => a.id - b.id);
   return {
     notifications,

@@ -3,9 +3,10 @@ import { PlatformError } from '../lib/platform/platform';
 import { notificationService } from '../lib/backend/startup/reminders';
 import { runStartup } from '../lib/backend/startup/startup';
 import { createMemoryPlatform, type MemoryPlatform } from './support/memory_platform';
+import { STARTUP_TEXTS } from '../lib/ui/texts/startup';
 
 /** The toast as the user reads it, not as the code names it. */
-const STARTUP_FAILED_MESSAGE = 'Reminders could not be set up';
+const STARTUP_FAILED_MESSAGE = STARTUP_TEXTS.failed;
 const START = Date.parse('2024-06-10T19:30:00Z');
 const SCHEDULES = [0, 1, 2, 3, 4, 5].map((i) => `schedule:${i}`);
 const QUERIES = [
@@ -38,7 +39,7 @@ function fail(platform: MemoryPlatform, port: 'notifications' | 'battery', metho
 describe('runStartup', () => {
   it('with nothing to change: permission, set-up, the four queries, cancel, six reminders, no prompt and no toast', async () => {
     const { platform, log } = setupTest();
-    await runStartup(platform, () => START);
+    await runStartup(platform, STARTUP_TEXTS, () => START);
 
     expect(log).toEqual(['requestPermission', 'initialize:ic_notification', ...QUERIES, 'cancelAll', ...SCHEDULES]);
     expect([...platform.notifications.scheduled.keys()]).toEqual([0, 1, 2, 3, 4, 5]);
@@ -55,7 +56,7 @@ describe('runStartup', () => {
       manufacturerOptimizationDisabled: false,
       exactAlarms: false,
     });
-    await runStartup(platform, () => START);
+    await runStartup(platform, STARTUP_TEXTS, () => START);
 
     expect(log.slice(2, 10)).toEqual([
       'isAutoStartEnabled',
@@ -76,7 +77,7 @@ describe('runStartup', () => {
     let returnFromSettings!: () => void;
     platform.battery.openAutoStartSettings = () => new Promise<void>((resolve) => (returnFromSettings = resolve));
 
-    const started = runStartup(platform, () => START);
+    const started = runStartup(platform, STARTUP_TEXTS, () => START);
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(log.at(-1)).toBe('isAutoStartEnabled');
     returnFromSettings();
@@ -89,7 +90,7 @@ describe('runStartup', () => {
     let answer!: (value: 'denied') => void;
     platform.notifications.requestPermission = () => new Promise((resolve) => (answer = resolve));
 
-    await runStartup(platform, () => START);
+    await runStartup(platform, STARTUP_TEXTS, () => START);
     expect(log.slice(-6)).toEqual(SCHEDULES);
     const scheduled = [...platform.notifications.scheduled.values()];
     answer('denied');
@@ -108,7 +109,7 @@ describe('runStartup', () => {
       let answer!: (value: 'granted' | 'denied') => void;
       platform.notifications.permissionAnswer = () => new Promise((resolve) => (answer = resolve));
       let now = START;
-      await runStartup(platform, () => now);
+      await runStartup(platform, STARTUP_TEXTS, () => now);
       const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
       return { platform, log, answer: (value: 'granted' | 'denied') => answer(value), settle, later: () => (now += 60_000) };
     }
@@ -168,7 +169,7 @@ describe('runStartup', () => {
           }
         }
       };
-      await runStartup(platform, () => START);
+      await runStartup(platform, STARTUP_TEXTS, () => START);
       await new Promise((resolve) => setTimeout(resolve, 5));
       expect([...platform.notifications.scheduled.keys()]).toEqual([0, 1, 2, 3, 4, 5]);
       expect(platform.toast.shown).toEqual([]);
@@ -200,7 +201,7 @@ describe('runStartup', () => {
     platform.battery.batteryOptimizationDisabled = false;
     fail(platform, port, method);
 
-    await expect(runStartup(platform, () => START)).resolves.toBeUndefined();
+    await expect(runStartup(platform, STARTUP_TEXTS, () => START)).resolves.toBeUndefined();
     await Promise.resolve();
     // The battery dialog that opened (or failed to) is not part of the comparison.
     expect(log.filter((call) => call !== 'openBatteryOptimizationSettings')).toEqual(expected);
@@ -212,7 +213,7 @@ describe('runStartup', () => {
     platform.notifications.requestPermission = () => {
       throw new Error('no permission API');
     };
-    await runStartup(platform, () => START);
+    await runStartup(platform, STARTUP_TEXTS, () => START);
     expect(log.slice(-6)).toEqual(SCHEDULES);
     expect(platform.toast.shown).toEqual([]);
   });
@@ -230,7 +231,7 @@ describe('runStartup', () => {
       await original();
     };
 
-    await runStartup(platform, () => now);
+    await runStartup(platform, STARTUP_TEXTS, () => now);
     await new Promise((resolve) => setTimeout(resolve, 5));
     const due = [...platform.notifications.scheduled.values()].map((n) => [n.id, n.dueTime.epochMilliseconds - START]);
     expect(due).toEqual([0, 1, 2, 3, 4, 5].map((i) => [i, 1000 + i * 4 * 3_600_000]));
@@ -239,8 +240,8 @@ describe('runStartup', () => {
 
   it('two starts leave six reminders, each start replacing the last', async () => {
     const platform = createMemoryPlatform();
-    await runStartup(platform, () => START);
-    await runStartup(platform, () => START + 3_600_000);
+    await runStartup(platform, STARTUP_TEXTS, () => START);
+    await runStartup(platform, STARTUP_TEXTS, () => START + 3_600_000);
     const due = [...platform.notifications.scheduled.values()].map((n) => n.dueTime.epochMilliseconds - START);
     expect(due).toEqual([0, 1, 2, 3, 4, 5].map((i) => 3_600_000 + i * 4 * 3_600_000));
   });

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationResponse } from '../lib/platform/platform';
 import { nextTimeOfDay, zonedTime } from '../lib/platform/time_zone';
 import { WebNotifications, type NotificationApi } from '../lib/platform/web/notifications';
-import { REMINDER_CHANNEL } from '../lib/backend/startup/reminders';
+import { reminderChannel } from '../lib/backend/startup/reminders';
+import { STARTUP_TEXTS } from '../lib/ui/texts/startup';
 
 const HOUR = 3_600_000;
 
@@ -41,7 +42,7 @@ function setupTest() {
       body: 'Tap to open the app',
       payload: '{"action": "open_app"}',
       dueTime: zonedTime(epochMs, zone),
-      channel: { ...REMINDER_CHANNEL },
+      channel: reminderChannel(STARTUP_TEXTS.reminder),
     });
   const shown = () => FakeNotification.created.map((n) => [(n.options.data as { id: number }).id, new Date(n.shownAt).toISOString()]);
   return { service, schedule, shown, taps, focus };
@@ -181,7 +182,7 @@ describe('WebNotifications', () => {
   it('a browser without notifications answers "denied" and still lists what is scheduled', async () => {
     const service = new WebNotifications({ api: null });
     expect(await service.requestPermission()).toBe('denied');
-    await service.schedule({ id: 0, title: 't', body: 'b', payload: 'p', dueTime: zonedTime(Date.now(), 'UTC'), channel: { ...REMINDER_CHANNEL } });
+    await service.schedule({ id: 0, title: 't', body: 'b', payload: 'p', dueTime: zonedTime(Date.now(), 'UTC'), channel: reminderChannel(STARTUP_TEXTS.reminder) });
     await vi.advanceTimersByTimeAsync(0);
     expect((await service.pending()).map((p) => p.id)).toEqual([0]);
   });

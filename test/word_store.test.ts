@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WORD_ASSET_PATH } from '../lib/backend/words/json_file_handler';
-import { MAP_SLICE_SIZE, WordStore, type ChangeOutcome, type WordStoreState, type WordStorePlatform } from '../lib/backend/words/word_store';
+import { MAP_SLICE_SIZE, WordStore, type ChangeOutcome, type RestoreOutcome, type WordStoreState, type WordStorePlatform } from '../lib/backend/words/word_store';
 import { WorkerWordWriter } from '../lib/backend/words/worker_word_writer';
 import { InlineWordWriter, serveWordWriter, WORD_FILE_LOCK, type FromWordWorker, type ToWordWorker, type WordWriter } from '../lib/backend/words/word_writer';
 import type { RestoreRequest } from '../lib/backend/restore/chosen_file_restore';
@@ -8,6 +8,13 @@ import { parseWordDocument, type WordMap } from '../lib/backend/words/word_docum
 import { doc, keysIn } from './support/word_documents';
 import { createMemoryPlatform, MemoryLockHub, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
 import { workerFiles, writerInWorker } from './support/word_worker';
+
+/** A restore as the backup page runs it: what came of it, once the restored list is in too. */
+async function restoreAll(store: WordStore, merge: boolean): Promise<RestoreOutcome['outcome']> {
+  const { outcome, listIn } = await store.restore(merge);
+  await listIn;
+  return outcome;
+}
 
 const WORD_FILE = '/words_beginner.json';
 const BACKUP = '/picked/backup.json';
@@ -126,13 +133,12 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       await store.load();
       const release = holdReads(platform, BACKUP);
       platform.filePicker.answers.push(BACKUP);
-      const restore = store.restore(false);
+      const restore = restoreAll(store, false);
       await settle();
       const add = store.add('der', 'Vogel', 'bird');
       release();
-      await restore;
+      expect(await restore).toBe('restored');
       expect(await add).toBe('saved');
-      expect(platform.toast.shown).toEqual(['Data restored successfully']);
       expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze', 'der Vogel']);
       expect(keysOf(store)).toEqual(['die Katze', 'der Vogel']);
     });
@@ -142,7 +148,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       platform.files.setText(BACKUP, doc('die Katze'));
       await store.load();
       platform.filePicker.answers.push(BACKUP);
-      await store.restore(true);
+      await restoreAll(store, true);
       expect(keysOf(store)).toEqual(['der Hund', 'die Katze']);
     });
 
@@ -155,7 +161,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       platform.files.setText(BACKUP, doc(...many));
       await store.load();
       platform.filePicker.answers.push(BACKUP);
-      await store.restore(merge);
+      await restoreAll(store, merge);
       const restored = merge ? ['der Hund', ...many] : many;
       // Asked after the toast, they wait for the whole list: the last slice's key is there.
       expect(await store.add('das', 'wort12344', 'again')).toBe('exists');
@@ -181,7 +187,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
         if (!state.loaded) ready ??= store.listReady().then(() => keysOf(store));
       });
       platform.filePicker.answers.push(BACKUP);
-      await store.restore(merge);
+      await restoreAll(store, merge);
       expect(seen[0]).toMatchObject({ loaded: false, firstWord: writer === 'a worker' ? ['das Haus', 'Haus-en'] : null });
       expect(seen.at(-1)).toEqual({ loaded: true, firstWord: null, keys: restored });
       expect(await ready).toEqual(restored);
@@ -228,7 +234,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       platform.files.setText(BACKUP, list(backup));
       await store.load();
       platform.filePicker.answers.push(BACKUP);
-      await store.restore(true);
+      await restoreAll(store, true);
       await store.load();
       const written = parseWordDocument(JSON.parse(platform.files.text(WORD_FILE)!) as Record<string, unknown>);
       expect([...store.state.words.documentEntries()]).toEqual([...written.documentEntries()]);
@@ -244,7 +250,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       platform.files.readText = (path: string) => (reads.push(path), readText(path));
       await store.load();
       platform.filePicker.answers.push(BACKUP);
-      await store.restore(true);
+      await restoreAll(store, true);
       reads.length = 0;
       expect(await store.load()).toEqual({ kind: 'loaded' });
       expect(reads).toEqual([]);
@@ -257,7 +263,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     it('holds nothing up while the chooser is open, and goes on after a cancel', async () => {
       await store.load();
       platform.filePicker.answers.push(null);
-      await store.restore(true);
+      await restoreAll(store, true);
       expect(await store.add('die', 'Katze', 'cat')).toBe('saved');
     });
   });
@@ -332,7 +338,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
 
       platform.files.setText(BACKUP, doc('das Haus'));
       platform.filePicker.answers.push(BACKUP);
-      await store.restore(false);
+      await restoreAll(store, false);
       expect(platform.files.text(WORD_FILE)).toBe(doc('das Haus'));
       expect(await store.add('der', 'Vogel', 'bird')).toBe('saved');
       expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['das Haus', 'der Vogel']);
@@ -398,8 +404,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       if (first !== null) platform.files.setText(WORD_FILE, '{"version":"1.1","da');
       platform.files.setText(BACKUP, doc('das Haus'));
       platform.filePicker.answers.push(BACKUP);
-      await store.restore(true);
-      expect(platform.toast.shown.at(-1)).toBe('Data restored successfully');
+      expect(await restoreAll(store, true)).toBe('restored');
       expect(keysIn(platform.files.text(WORD_FILE))).toEqual(expected);
       expect(keysOf(store)).toEqual(expected);
       expect([...platform.files.files.keys()].filter((path) => path.startsWith('/words_beginner.unreadable-'))).toHaveLength(1);
@@ -466,7 +471,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       platform.files.failWrites = null;
       platform.files.setText(BACKUP, doc('das Haus'));
       platform.filePicker.answers.push(BACKUP);
-      await store.restore(merge);
+      await restoreAll(store, merge);
       expect(keysIn(platform.files.text(WORD_FILE))).toEqual(expected);
       expect(keysOf(store)).toEqual(expected);
     });
@@ -482,7 +487,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     const backup = [{ word: 'Haus', article: 'das', englishTranslation: 'house' }, { word: 'Katze', article: 'die', englishTranslation: 'kitty' }];
     platform.files.setText(BACKUP, JSON.stringify({ version: '1.1', data: backup }));
     platform.filePicker.answers.push(BACKUP);
-    await store.restore(true);
+    await restoreAll(store, true);
     await store.load();
     expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'das Haus', 'die Katze']);
     expect([...store.state.words]).toEqual([['der Hund', 'Hund-en'], ['das Haus', 'house'], ['die Katze', 'kitty']]);
@@ -540,7 +545,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     it('a change in A after a Replace restore in B keeps the restore', async () => {
       platform.files.setText(BACKUP, doc('das Haus'));
       platform.filePicker.answers.push(BACKUP);
-      await b.restore(false);
+      await restoreAll(b, false);
       await a.add('der', 'Vogel', 'bird');
       await vi.waitFor(() => {
         for (const keys of [keysIn(platform.files.text(WORD_FILE)), keysOf(a), keysOf(b)]) expect(keys).toEqual(['das Haus', 'der Vogel']);
@@ -623,14 +628,14 @@ it('a worker that starts after a restore on the page takes the restored list up'
   const store = new WordStore(platform, { sleep: noWait, writer: writerInWorker(platform, new Promise<void>((resolve) => (start = resolve))) });
   await store.load();
   platform.filePicker.answers.push(BACKUP);
-  await store.restore(true);
+  await restoreAll(store, true);
   start();
   await settle();
   expect(await store.add('der', 'Vogel', 'bird')).toBe('saved');
   expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze', 'der Vogel']);
 });
 
-it('shows the toast once the restore is written, while the list still comes in; what is asked meanwhile waits for it', async () => {
+it('tells what came of a restore once it is written, while the list still comes in; what is asked meanwhile waits for it', async () => {
   const platform = createMemoryPlatform();
   platform.files.setText(WORD_FILE, doc('der Hund'));
   platform.files.setText(BACKUP, doc('die Katze', 'das Haus'));
@@ -650,8 +655,8 @@ it('shows the toast once the restore is written, while the list still comes in; 
   await store.load();
   platform.filePicker.answers.push(BACKUP);
   // The restore is done once the list is in; the user hears of it before.
-  const restore = store.restore(false);
-  await vi.waitFor(() => expect(platform.toast.shown).toEqual(['Data restored successfully']));
+  const { outcome, listIn } = await store.restore(false);
+  expect(outcome).toBe('restored');
   expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze', 'das Haus']);
   // The lock is let go: another tab may write now.
   await platform.locks.withLock(WORD_FILE_LOCK, async () => undefined);
@@ -661,7 +666,7 @@ it('shows the toast once the restore is written, while the list still comes in; 
   await settle();
   expect(keysOf(store)).toEqual(['der Hund']);
   handOver();
-  await restore;
+  await listIn;
   expect(keysOf(store)).toEqual(['die Katze', 'das Haus']);
   expect(await add).toBe('exists');
   expect(await load).toEqual({ kind: 'loaded' });
@@ -718,7 +723,9 @@ describe('a writing worker that ends', () => {
       end,
       endAtSave: () => (endAtSave = true),
       endAfterWritten: () => (endAfterWritten = true),
-      error: () => toPage['error']?.forEach((listener) => listener({ data: undefined as never })),
+      error: () => {
+        for (const listener of toPage['error'] ?? []) listener({ data: undefined as never });
+      },
       terminated: () => terminated,
     };
   }
@@ -753,8 +760,7 @@ describe('a writing worker that ends', () => {
     await store.load();
     worker.endAfterWritten();
     platform.filePicker.answers.push(BACKUP);
-    await store.restore(merge);
-    expect(platform.toast.shown).toEqual(['Data restored successfully']);
+    expect(await restoreAll(store, merge)).toBe('restored');
     expect(keysIn(platform.files.text(WORD_FILE))).toEqual(expected);
     expect(await store.load()).toEqual({ kind: 'loaded' });
     expect(keysOf(store)).toEqual(expected);

@@ -10,7 +10,10 @@ import { createMemoryPlatform } from './support/memory_platform';
  */
 function busyWorker(busyMs: number) {
   const listeners: ((event: { data: FromWordWorker }) => void)[] = [];
-  const send = (data: FromWordWorker) => setTimeout(() => listeners.forEach((listener) => listener({ data })));
+  const send = (data: FromWordWorker) =>
+    setTimeout(() => {
+      for (const listener of listeners) listener({ data });
+    });
   let busyUntil = 0;
   let terminated = false;
   const handle = {

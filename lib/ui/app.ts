@@ -4,6 +4,7 @@ import { afterNextFrame } from '../platform/frames';
 import { appContext } from './app_context';
 import './main_screen';
 import type { PageNavigator } from './navigation';
+import { APP_TITLE } from './texts/word_screen';
 
 interface PushedPage {
   element: HTMLElement;
@@ -15,10 +16,8 @@ interface PushedPage {
 /** The application shell: title, theme, locale, and the page stack above the word screen. */
 @customElement('wortbrise-app')
 export class Wortbrise extends LitElement implements PageNavigator {
-  static readonly appTitle = 'Wortbrise';
+  static readonly appTitle = APP_TITLE;
   static readonly locale = 'en-US';
-  /** How long a theme change would animate; the theme never changes while the app runs. */
-  static readonly themeAnimationMs = 200;
 
   @state() private _pages: PushedPage[] = [];
 

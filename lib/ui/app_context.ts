@@ -4,7 +4,8 @@ import { HandOverWordWriter, InlineWordWriter, type WordWriter } from '../backen
 import { BackStack } from './navigation';
 import type { Platform } from '../platform/platform';
 import { wordSlicesPart } from './parts';
-import { installToast } from './show_toast';
+import { installToast, showToast } from './show_toast';
+import { WORD_TOASTS } from './texts/word_screen';
 
 interface AppContext {
   platform: Platform;
@@ -19,6 +20,7 @@ let context: AppContext | null = null;
 export function installAppContext(platform: Platform): AppContext {
   installToast(platform.toast);
   const wordStore = new WordStore(platform, { writer: wordWriter(platform) });
+  wordStore.jsonFileHandler.onNoStorage = () => showToast(WORD_TOASTS.noStorage);
   context = { platform, backStack: new BackStack(platform.lifecycle), wordStore };
   // Browser-test builds only: the tests compare every tab's list with the file.
   if (import.meta.env.MODE === 'e2e') Object.assign(globalThis, { wortbriseWords: () => [...wordStore.state.words] });

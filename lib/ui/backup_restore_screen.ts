@@ -10,11 +10,9 @@ import type { PageNavigator } from './navigation';
 import { pushedPageStyles } from './page_styles';
 import { progressPart } from './parts';
 import { showToast } from './show_toast';
+import { BACKUP_PAGE, BACKUP_TOASTS, backupDoneMessage, RESTORE_TOASTS } from './texts/backup_page';
 
-export const BACKUP_FILE_NAME = 'wortbrise_backup.json';
-
-const RESTORE_MESSAGE =
-  'Please choose how you would like to restore the data:\n\nMerge: Combine the backup file with your current data.\n\nReplace: Erase current data and replace it with the backup file.\n        \nAfter making your choice, you will select the backup file.\n                ';
+const BACKUP_FILE_NAME = 'wortbrise_backup.json';
 
 /** The second page: copies the word file to Downloads and restores it from a chosen file. */
 @customElement('backup-restore-screen')
@@ -76,19 +74,19 @@ export class BackupRestoreScreen extends LitElement {
     if (!this.isConnected) return;
     if (!this.storagePermissionGranted) {
       showAlertDialog({
-        title: 'Storage permission is not granted',
-        content: () => 'Storage permission is not granted. You cannot backup the data.',
-        actions: [{ label: 'OK', value: 'ok' }],
+        title: BACKUP_PAGE.permissionTitle,
+        content: () => BACKUP_PAGE.permissionMessage,
+        actions: [{ label: BACKUP_PAGE.ok, value: 'ok' }],
         closeOnTapOutside: true,
       });
       return;
     }
     showAlertDialog({
-      title: 'Backup Data?',
-      content: () => 'Do you want to backup the current data?\n\nThis will overwrite any existing backup files.',
+      title: BACKUP_PAGE.backupTitle,
+      content: () => BACKUP_PAGE.backupQuestion,
       actions: [
-        { label: 'Cancel', value: 'cancel' },
-        { label: 'OK', value: 'ok' },
+        { label: BACKUP_PAGE.cancel, value: 'cancel' },
+        { label: BACKUP_PAGE.ok, value: 'ok' },
       ],
       closeOnTapOutside: false,
       onAction: (value, dialog) => {
@@ -108,7 +106,7 @@ export class BackupRestoreScreen extends LitElement {
     try {
       await this.backupData(path);
     } catch {
-      showToast('Cannot backup data.');
+      showToast(BACKUP_TOASTS.cannotBackup);
     } finally {
       this.isLoading = false;
     }
@@ -123,12 +121,12 @@ export class BackupRestoreScreen extends LitElement {
       // Same outcome as no directory.
     }
     // Shown even when the dialog has already gone: a backup that did not happen must not pass unnoticed.
-    showToast('Cannot backup data.');
+    showToast(BACKUP_TOASTS.cannotBackup);
     return '';
   }
 
   async backupData(path: string): Promise<void> {
-    await appContext().wordStore.backup(path);
+    showToast(backupDoneMessage(await appContext().wordStore.backup(path)));
   }
 
   async _restoreDatabase(): Promise<void> {
@@ -136,12 +134,12 @@ export class BackupRestoreScreen extends LitElement {
     let merge = false;
     try {
       const answer = await showAlertDialog({
-        title: 'Restore Data?',
-        content: () => RESTORE_MESSAGE,
+        title: BACKUP_PAGE.restoreTitle,
+        content: () => BACKUP_PAGE.restoreQuestion,
         actions: [
-          { label: 'Cancel', value: 'cancel' },
-          { label: 'Merge', value: 'merge' },
-          { label: 'Replace', value: 'replace' },
+          { label: BACKUP_PAGE.cancel, value: 'cancel' },
+          { label: BACKUP_PAGE.merge, value: 'merge' },
+          { label: BACKUP_PAGE.replace, value: 'replace' },
         ],
         closeOnTapOutside: false,
         onAction: (value) => {
@@ -155,7 +153,7 @@ export class BackupRestoreScreen extends LitElement {
       this._track(restore);
       await restore;
     } catch {
-      showToast('Error restoring data');
+      showToast(BACKUP_TOASTS.errorRestoring);
     } finally {
       this.isLoading = false;
     }
@@ -163,7 +161,9 @@ export class BackupRestoreScreen extends LitElement {
 
   /** The word store runs the restore, so that the word screen's changes wait for it. */
   async restoreData(merge: boolean): Promise<void> {
-    await appContext().wordStore.restore(merge);
+    const { outcome, listIn } = await appContext().wordStore.restore(merge);
+    if (outcome !== null) showToast(RESTORE_TOASTS[outcome]);
+    await listIn;
   }
 
   private _track(operation: Promise<void>): void {
@@ -178,16 +178,16 @@ export class BackupRestoreScreen extends LitElement {
   override render() {
     return html`
       <header class="app-bar">
-        <md-icon-button aria-label="Back" @click=${this._close}>${icon('arrowBack')}</md-icon-button>
-        <h1 class="title">Backup/Restore</h1>
+        <md-icon-button aria-label=${BACKUP_PAGE.back} @click=${this._close}>${icon('arrowBack')}</md-icon-button>
+        <h1 class="title">${BACKUP_PAGE.title}</h1>
       </header>
       <main class="body">
         ${this.isLoading
-          ? html`<md-circular-progress indeterminate aria-label="Working"></md-circular-progress>`
+          ? html`<md-circular-progress indeterminate aria-label=${BACKUP_PAGE.working}></md-circular-progress>`
           : html`
-              <md-elevated-button @click=${this._saveDatabase}>Backup Data in a backup file</md-elevated-button>
+              <md-elevated-button @click=${this._saveDatabase}>${BACKUP_PAGE.backupButton}</md-elevated-button>
               <div class="gap"></div>
-              <md-elevated-button @click=${this._restoreDatabase}>Restore Data from a backup file</md-elevated-button>
+              <md-elevated-button @click=${this._restoreDatabase}>${BACKUP_PAGE.restoreButton}</md-elevated-button>
             `}
       </main>
     `;

@@ -1,4 +1,4 @@
-import { PART_NOT_LOADED } from './texts';
+import { PART_NOT_LOADED } from './texts/word_screen';
 import { showToast } from './show_toast';
 
 /**

@@ -9,7 +9,8 @@ import { live } from 'lit/directives/live.js';
 import { ref } from 'lit/directives/ref.js';
 import type { AlertDialogHandle, AlertDialogOptions } from './alert_dialog';
 import { appContext } from './app_context';
-import { keptCopyMessage, recoveredMessage, type JsonFileHandler } from '../backend/words/json_file_handler';
+import type { JsonFileHandler } from '../backend/words/json_file_handler';
+import { APP_TITLE, keptCopyMessage, recoveredMessage, WORD_DIALOGS, WORD_SCREEN, WORD_TOASTS } from './texts/word_screen';
 import { splitWordKey, wordKey, type WordMap } from '../backend/words/word_document';
 import type { ChangeOutcome, LoadOutcome, WordStoreState } from '../backend/words/word_store';
 import { icon } from './icons';
@@ -42,18 +43,16 @@ function prefetchParts(): void {
 /** `CloseReason.KEYDOWN`, written out: its value would bring the menu's code into the first page. */
 const CLOSED_BY_KEY: typeof CloseReason.KEYDOWN = 'keydown';
 
-const MANDATORY_FIELDS = 'All fields are mandatory. Please fill in all fields.';
-const NO_GERMAN_VOICE = 'No German voice is installed on this device.';
 
 /**
  * How much of a word or translation is drawn, on the screen and in a field. A restored list may
  * hold a word of megabytes, whose layout would block the page for seconds; the whole text stays
  * in the list, and in Edit unless the user changes that field.
  */
-export const DRAWN_TEXT_LIMIT = 10_000;
+const DRAWN_TEXT_LIMIT = 10_000;
 
 /** `text`, cut to what is drawn, never inside a surrogate pair. */
-export function drawnText(text: string): string {
+function drawnText(text: string): string {
   if (text.length <= DRAWN_TEXT_LIMIT) return text;
   let end = DRAWN_TEXT_LIMIT;
   const last = text.charCodeAt(end - 1);
@@ -100,7 +99,7 @@ async function applyKeyboardHints(field: Element | undefined, hints: KeyboardHin
 @customElement('main-screen')
 export class MainScreen extends LitElement {
   /** The fixed title of the app bar. */
-  @property() pageTitle = 'Wortbrise';
+  @property() pageTitle = APP_TITLE;
   /** Where pushed pages go; the shell sets it. */
   @property({ attribute: false }) pageNavigator: PageNavigator | null = null;
 
@@ -217,16 +216,16 @@ export class MainScreen extends LitElement {
       await appContext().platform.speech.speak({ text, lang: 'de-DE' });
     } catch (error) {
       // Only a missing voice is the user's to mend; any other failure leaves the screen as it is.
-      if (error instanceof PlatformError && (error.code === 'unavailable' || error.code === 'unimplemented')) showToast(NO_GERMAN_VOICE);
+      if (error instanceof PlatformError && (error.code === 'unavailable' || error.code === 'unimplemented')) showToast(WORD_TOASTS.noGermanVoice);
     }
   }
 
   async _displayAddWordDialog(): Promise<void> {
-    const dialog = await this._showWordDialog('Add New Word', (value, handle) => {
+    const dialog = await this._showWordDialog(WORD_DIALOGS.addTitle, (value, handle) => {
       if (value !== 'ok') return true;
       const [article, word, translation] = this._trimmedFields();
       if (article === '' || word === '' || translation === '') {
-        showToast(MANDATORY_FIELDS);
+        showToast(WORD_TOASTS.mandatoryFields);
         return false;
       }
       // The change starts as the dialog starts closing; what it says waits until it has gone.
@@ -245,14 +244,14 @@ export class MainScreen extends LitElement {
   async _editWord(): Promise<void> {
     let editedKey = '';
     await this._showWordDialog(
-      'Edit Word',
+      WORD_DIALOGS.editTitle,
       (value, handle) => {
         const [newArticle, newWord, newTranslation] = this._trimmedFields();
         this._clearWordFields();
         if (value !== 'ok') return true;
         if (newArticle === '' || newWord === '' || newTranslation === '') {
           handle.update();
-          showToast(MANDATORY_FIELDS);
+          showToast(WORD_TOASTS.mandatoryFields);
           return false;
         }
         void this._updateWord(newArticle, newWord, newTranslation, editedKey, handle.closed);
@@ -290,7 +289,7 @@ export class MainScreen extends LitElement {
     const shown = this.words.get(edit.to);
     if (this._shown === asked && shown !== undefined) this._show(edit.to, shown);
     // A recovered save has told the user what happened instead.
-    if (outcome === 'saved') showToast('Word edited successfully');
+    if (outcome === 'saved') showToast(WORD_TOASTS.edited);
   }
 
   async _deleteWord(): Promise<void> {
@@ -299,11 +298,11 @@ export class MainScreen extends LitElement {
     let outcome: Promise<ChangeOutcome> | null = null;
     const dialog = await this._showDialog(
       {
-        title: 'Delete Word',
-        content: () => 'Are you sure you want to delete this word?',
+        title: WORD_DIALOGS.deleteTitle,
+        content: () => WORD_DIALOGS.deleteQuestion,
         actions: [
-          { label: 'Cancel', value: 'cancel' },
-          { label: 'Delete', value: 'delete' },
+          { label: WORD_DIALOGS.cancel, value: 'cancel' },
+          { label: WORD_DIALOGS.delete, value: 'delete' },
         ],
         closeOnTapOutside: true,
         onAction: (value) => {
@@ -322,20 +321,20 @@ export class MainScreen extends LitElement {
     const result = await outcome;
     if (!(await this._reportChange(result))) return;
     if (this._shown === asked) this._generateWordsToDisplay();
-    if (result === 'saved') showToast('Word deleted successfully');
+    if (result === 'saved') showToast(WORD_TOASTS.deleted);
   }
 
   async _showSearchDialog(): Promise<void> {
     const searchController = new TextController();
     await this._showDialog({
-      ariaLabel: 'Search',
+      ariaLabel: WORD_DIALOGS.search,
       content: () =>
         html`<div class="fields search">
-          ${textField('Enter a word to search', searchController, { enterKeyHint: 'search', autocapitalize: 'off' })}
+          ${textField(WORD_DIALOGS.searchHint, searchController, { enterKeyHint: 'search', autocapitalize: 'off' })}
         </div>`,
       actions: [
-        { label: 'Cancel', value: 'cancel' },
-        { label: 'Search', value: 'search' },
+        { label: WORD_DIALOGS.cancel, value: 'cancel' },
+        { label: WORD_DIALOGS.search, value: 'search' },
       ],
       enterAction: 'search',
       closeOnTapOutside: false,
@@ -355,7 +354,7 @@ export class MainScreen extends LitElement {
     const { searchWords } = await laterParts.load();
     const match = searchWords(this.words, query);
     if (match === undefined) {
-      showToast('Word not found');
+      showToast(WORD_TOASTS.notFound);
       return false;
     }
     this._show(...match);
@@ -366,7 +365,7 @@ export class MainScreen extends LitElement {
   private async _reportChange(outcome: ChangeOutcome): Promise<boolean> {
     if (outcome === 'exists') await this._showWordExistsDialog();
     // The change stays in memory; the user must know it is not on disk.
-    if (outcome === 'unsaved') showToast('Error saving data');
+    if (outcome === 'unsaved') showToast(WORD_TOASTS.errorSaving);
     // Saved, over a word file that was gone or spoilt: that is the news, in place of the usual toast.
     if (typeof outcome === 'object') showToast(recoveredMessage(outcome.keptAs));
     return outcome !== 'exists' && outcome !== 'unsaved';
@@ -376,9 +375,9 @@ export class MainScreen extends LitElement {
     if (outcome.kind === 'unreadable' && outcome.keptAs !== null) {
       showToast(keptCopyMessage(outcome.keptAs));
     } else if (outcome.kind === 'unavailable' || outcome.kind === 'unkept') {
-      showToast('The word list cannot be read right now. Nothing was changed.');
+      showToast(WORD_TOASTS.cannotReadNow);
     } else if (outcome.kind === 'unsaved') {
-      showToast('Error saving data');
+      showToast(WORD_TOASTS.errorSaving);
     } else if (outcome.kind === 'recovered') {
       showToast(recoveredMessage(outcome.keptAs));
     }
@@ -418,9 +417,9 @@ export class MainScreen extends LitElement {
 
   private async _showWordExistsDialog(): Promise<void> {
     const dialog = await this._showDialog({
-      title: 'Word Already Exists',
-      content: () => 'The word you are trying to add already exists.',
-      actions: [{ label: 'OK', value: 'ok' }],
+      title: WORD_DIALOGS.existsTitle,
+      content: () => WORD_DIALOGS.existsMessage,
+      actions: [{ label: WORD_DIALOGS.ok, value: 'ok' }],
       closeOnTapOutside: true,
     });
     await dialog?.closed;
@@ -470,8 +469,8 @@ export class MainScreen extends LitElement {
       title,
       content: () => this._renderWordFields(),
       actions: [
-        { label: 'Cancel', value: 'cancel' },
-        { label: 'OK', value: 'ok' },
+        { label: WORD_DIALOGS.cancel, value: 'cancel' },
+        { label: WORD_DIALOGS.ok, value: 'ok' },
       ],
       enterAction: 'ok',
       closeOnTapOutside: false,
@@ -483,9 +482,9 @@ export class MainScreen extends LitElement {
 
   private _renderWordFields() {
     return html`<div class="fields">
-      ${textField('Article', this.articleController, { enterKeyHint: 'done', german: true, autocapitalize: 'off' })}
-      ${textField('German Word', this.wordController, { enterKeyHint: 'done', german: true, autocapitalize: 'on' })}
-      ${textField('English Translation', this.translationController, { enterKeyHint: 'done' })}
+      ${textField(WORD_DIALOGS.article, this.articleController, { enterKeyHint: 'done', german: true, autocapitalize: 'off' })}
+      ${textField(WORD_DIALOGS.germanWord, this.wordController, { enterKeyHint: 'done', german: true, autocapitalize: 'on' })}
+      ${textField(WORD_DIALOGS.englishTranslation, this.translationController, { enterKeyHint: 'done' })}
     </div>`;
   }
 
@@ -496,7 +495,7 @@ export class MainScreen extends LitElement {
   private _renderLoading() {
     return this._loaded || this.currentWord !== ''
       ? nothing
-      : html`<md-circular-progress class="loading" indeterminate aria-label="Loading the word list"></md-circular-progress>`;
+      : html`<md-circular-progress class="loading" indeterminate aria-label=${WORD_SCREEN.loadingTheList}></md-circular-progress>`;
   }
 
   /** A page of the menu's, by its element's name; once it is popped, the list is read again. */
@@ -534,7 +533,7 @@ export class MainScreen extends LitElement {
   private _renderWord() {
     return html`<div class="word" data-testid="current-word"><span id="word-text" lang="de">${drawnText(this.currentWord)}</span><button
         class="hear"
-        aria-label="Hear the word"
+        aria-label=${WORD_SCREEN.hearTheWord}
         aria-describedby="word-text"
         ?disabled=${this.currentWord === ''}
         @click=${this._speakWord}
@@ -546,13 +545,13 @@ export class MainScreen extends LitElement {
       <header class="app-bar">
         <img class="leading" src="lib/assets/ic_launcher_no_background.png" alt="" />
         <h1 class="title">${this.pageTitle}</h1>
-        <md-icon-button aria-label="Search" @click=${this._showSearchDialog}>${icon('search')}</md-icon-button>
+        <md-icon-button aria-label=${WORD_SCREEN.search} @click=${this._showSearchDialog}>${icon('search')}</md-icon-button>
         <span class="menu-anchor">
-          <md-icon-button id="menu-button" aria-label="Show menu" @click=${this._toggleMenu}>${icon('moreVert')}</md-icon-button>
+          <md-icon-button id="menu-button" aria-label=${WORD_SCREEN.showMenu} @click=${this._toggleMenu}>${icon('moreVert')}</md-icon-button>
           ${this._menuLoaded
             ? html`<md-menu anchor="menu-button" positioning="popover" anchor-corner="end-end" menu-corner="start-end" @close-menu=${this._handleMenuClose}>
-                <md-menu-item data-value="backup_restore"><div slot="headline">Backup/Restore Data</div></md-menu-item>
-                <md-menu-item data-value="practise_articles"><div slot="headline">Practise articles</div></md-menu-item>
+                <md-menu-item data-value="backup_restore"><div slot="headline">${WORD_SCREEN.menuBackupRestore}</div></md-menu-item>
+                <md-menu-item data-value="practise_articles"><div slot="headline">${WORD_SCREEN.menuPractise}</div></md-menu-item>
               </md-menu>`
             : nothing}
         </span>
@@ -566,12 +565,12 @@ export class MainScreen extends LitElement {
           </div>
           <div class="gap-32"></div>
           <div class="actions">
-            <md-icon-button aria-label="Refresh" @click=${this._refreshWord}>${icon('refresh')}</md-icon-button>
-            <md-icon-button aria-label="Delete" ?disabled=${this.currentWord === ''} @click=${this._deleteWord}>${icon('delete')}</md-icon-button>
-            <md-icon-button aria-label="Edit" @click=${this._editWord}>${icon('edit')}</md-icon-button>
+            <md-icon-button aria-label=${WORD_SCREEN.refresh} @click=${this._refreshWord}>${icon('refresh')}</md-icon-button>
+            <md-icon-button aria-label=${WORD_SCREEN.delete} ?disabled=${this.currentWord === ''} @click=${this._deleteWord}>${icon('delete')}</md-icon-button>
+            <md-icon-button aria-label=${WORD_SCREEN.edit} @click=${this._editWord}>${icon('edit')}</md-icon-button>
           </div>
         </div>
-        <md-fab class="add" aria-label="Add" @click=${this._displayAddWordDialog}>${icon('add', 'icon')}</md-fab>
+        <md-fab class="add" aria-label=${WORD_SCREEN.add} @click=${this._displayAddWordDialog}>${icon('add', 'icon')}</md-fab>
       </main>
     `;
   }

@@ -10,7 +10,8 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { appContext } from './app_context';
 import { framedPauses } from '../backend/store/page_turns';
 import { afterNextFrame } from '../platform/frames';
-import { unreadableHistoryMessage, type HistoryLoad, type PracticeStore } from '../backend/practice/practice_store';
+import type { HistoryLoad, PracticeStore } from '../backend/practice/practice_store';
+import { unreadableHistoryMessage } from './texts/practice';
 import {
   ARTICLES,
   articleOf,
@@ -26,11 +27,11 @@ import { icon } from './icons';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import type { PageNavigator } from './navigation';
 import { pushedPageStyles } from './page_styles';
-import { PART_NOT_LOADED } from './texts';
+import { PART_NOT_LOADED } from './texts/word_screen';
 import { practiceStore, practiceStoreIfMade } from './practice_link';
 import { showToast } from './show_toast';
 
-export const PRACTICE_TITLE = 'Practise articles';
+const PRACTICE_TITLE = 'Practise articles';
 /** How long after an answer its Next waits, so the second tap of a double tap lands on nothing. */
 const NEXT_GUARD_MS = 200;
 /**

@@ -1,7 +1,7 @@
 import { argbFromHex, Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 
 /** The seed: the dark red of the word screen's app bar. */
-export const SEED_COLOR = '#B71C1C';
+const SEED_COLOR = '#B71C1C';
 
 const ROLES = [
   'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer', 'inversePrimary',
@@ -15,7 +15,7 @@ const ROLES = [
 ] as const;
 
 /** The light Material 3 scheme from the seed by the tonal-spot rule at standard contrast, as `--md-sys-color-*` properties. */
-export function themeProperties(seed = SEED_COLOR): Record<string, string> {
+function themeProperties(seed = SEED_COLOR): Record<string, string> {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
   const properties: Record<string, string> = {};
   for (const role of ROLES) {

@@ -162,7 +162,7 @@ export class MemoryLockHub {
   readonly listeners = new Map<() => void, { locks: MemoryLocks; topic: string }>();
 }
 
-export class MemoryAssets implements AssetsPort {
+class MemoryAssets implements AssetsPort {
   readonly assets = new Map<string, string>();
   reads = 0;
   async readText(assetPath: string): Promise<string> {
@@ -174,7 +174,7 @@ export class MemoryAssets implements AssetsPort {
 }
 
 /** A scripted chooser: each `pickFile` takes the next answer (a path, null for cancel, or an error). */
-export class ScriptedFilePicker implements FilePickerPort {
+class ScriptedFilePicker implements FilePickerPort {
   readonly answers: (string | null | Error)[] = [];
   readonly released: string[] = [];
   readonly requests: string[][] = [];
@@ -195,14 +195,14 @@ export class ScriptedFilePicker implements FilePickerPort {
   }
 }
 
-export class MemoryToast implements ToastPort {
+class MemoryToast implements ToastPort {
   readonly shown: string[] = [];
   async show(text: string): Promise<void> {
     this.shown.push(text);
   }
 }
 
-export class MemoryLifecycle implements AppLifecyclePort {
+class MemoryLifecycle implements AppLifecyclePort {
   private readonly _resume = new Set<() => void>();
   private readonly _back = new Set<() => void>();
   backTarget = false;
@@ -285,7 +285,7 @@ export class MemoryNotifications implements NotificationsPort {
   }
 }
 
-export class MemoryBatterySettings implements BatterySettingsPort {
+class MemoryBatterySettings implements BatterySettingsPort {
   autoStart = true;
   batteryOptimizationDisabled = true;
   manufacturerOptimizationDisabled = true;
@@ -322,7 +322,7 @@ export class MemoryBatterySettings implements BatterySettingsPort {
 }
 
 /** Records what it was asked to say; `failure` makes each call throw it instead. */
-export class MemorySpeech implements SpeechPort {
+class MemorySpeech implements SpeechPort {
   readonly spoken: SpeakOptions[] = [];
   failure: PlatformError | null = null;
   async speak(options: SpeakOptions): Promise<void> {

@@ -1,7 +1,7 @@
 import { WorkerWordWriter } from '../../lib/backend/words/worker_word_writer';
 import type { RestoreFiles } from '../../lib/backend/restore/chosen_file_restore';
 import { HandOverWordWriter, InlineWordWriter, serveWordWriter, type FromWordWorker, type ToWordWorker, type WordWriter, type WorkerFiles } from '../../lib/backend/words/word_writer';
-import { type MessagePortLike } from '../../lib/backend/store/worker_protocol';
+import type { MessagePortLike } from '../../lib/backend/store/worker_protocol';
 import type { FileSystemPort, Platform } from '../../lib/platform/platform';
 import { SequenceRandom } from './memory_platform';
 

@@ -19,7 +19,7 @@ export interface StoredCard {
 }
 
 /** One answer: its time in epoch milliseconds, and 1 for right, 0 for wrong. */
-export type Answer = [time: number, right: 0 | 1];
+type Answer = [time: number, right: 0 | 1];
 
 export interface WordHistory {
   readonly card: StoredCard;
@@ -30,19 +30,19 @@ export interface WordHistory {
 /** Word key to its history. */
 export type History = Map<string, WordHistory>;
 
-export const HISTORY_VERSION = 1;
+const HISTORY_VERSION = 1;
 
 export class HistoryFormatError extends Error {
   override name = 'HistoryFormatError';
 }
 
 /** When the word was last answered, or -Infinity when never. */
-export function lastAnswered(history: WordHistory): number {
+function lastAnswered(history: WordHistory): number {
   return history.answers.at(-1)?.[0] ?? Number.NEGATIVE_INFINITY;
 }
 
 /** The history file's document (also a backup's extra member): `{ version, words }`. */
-export function historyDocument(history: History): { version: number; words: Record<string, WordHistory> } {
+function historyDocument(history: History): { version: number; words: Record<string, WordHistory> } {
   const words: Record<string, WordHistory> = {};
   for (const [key, entry] of history) words[key] = entry;
   return { version: HISTORY_VERSION, words };

@@ -8,7 +8,7 @@ export type Article = (typeof ARTICLES)[number];
 
 export const NEW_WORDS_PER_DAY = 20;
 /** A word just asked waits while this many others can be asked first. */
-export const SPACING = 3;
+const SPACING = 3;
 /** A word answered wrongly comes back this early when nothing else is left. */
 const LEARN_AHEAD_MS = 20 * 60_000;
 const DAY_MS = 86_400_000;
@@ -52,11 +52,11 @@ export function answerWord(history: WordHistory | undefined, right: boolean, now
  */
 export function predictedRecall(card: StoredCard, now: number): number {
   if (card.state === State.New || card.lastReview === null) return 0;
-  return Math.pow(1 + (factor * Math.max(now - card.lastReview, 0)) / DAY_MS / card.stability, decay);
+  return (1 + (factor * Math.max(now - card.lastReview, 0)) / DAY_MS / card.stability) ** decay;
 }
 
 /** The start of the local day that holds `time`. */
-export function localDayStart(time: number): number {
+function localDayStart(time: number): number {
   const day = new Date(time);
   day.setHours(0, 0, 0, 0);
   return day.getTime();

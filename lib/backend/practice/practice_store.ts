@@ -3,23 +3,19 @@ import { BACKUP_EXTRAS_MEMBER, JsonFileHandler, type FileHandlerPlatform } from 
 import { HistoryFormatError, parseHistoryDocument, parseHistoryFile, serialiseHistory, type History } from './practice_history';
 import { isJournalChange, JOURNAL_BOUND, journalLine, parseJournal, type JournalChange, type JournalLine } from './practice_journal';
 import { applyHistoryChange, historyChangeFor, type HistoryChange } from './history_change';
-import { type Change } from '../words/word_change';
+import type { Change } from '../words/word_change';
 import { SaveLockLost } from '../store/worker_protocol';
 import type { WordStore } from '../words/word_store';
 
-export const PRACTICE_FILE_NAME = 'practice_history.json';
+const PRACTICE_FILE_NAME = 'practice_history.json';
 /** The journal of the changes since the history file was last written whole, beside it. */
-export const PRACTICE_JOURNAL_NAME = 'practice_journal.jsonl';
+const PRACTICE_JOURNAL_NAME = 'practice_journal.jsonl';
 /** The lock every tab holds across a read-change-write of the history file. */
 export const PRACTICE_FILE_LOCK = 'wortbrise-practice-file';
 /** The notice a tab sends after it has changed the history file. */
-export const PRACTICE_FILE_TOPIC = 'wortbrise-practice-file';
+const PRACTICE_FILE_TOPIC = 'wortbrise-practice-file';
 /** The member of a backup document that carries the history; a restore built to read words alone ignores it. */
-export const BACKUP_MEMBER = BACKUP_EXTRAS_MEMBER;
-
-export function unreadableHistoryMessage(name: string): string {
-  return `Your practice history could not be read. A copy was kept as ${name}.`;
-}
+const BACKUP_MEMBER = BACKUP_EXTRAS_MEMBER;
 
 function changesAnything(history: History, change: HistoryChange): boolean {
   if (change.kind === 'move') return history.has(change.from);
@@ -197,19 +193,9 @@ export class PracticeStore {
   }
 
   /**
-   * Splits a chosen backup into the word file's text, exactly as it was backed up, and a step
-   * that restores its history once the words are in: a Merge merges it, a Replace takes it. A
-   * backup without one (made by a restore that reads words alone) leaves the history as it is,
-   * where the words it lost are kept aside.
-   */
-  takeFromBackup(text: string): { wordText: string; restore: (merge: boolean) => Promise<void> } {
-    const split = splitBackup(text);
-    return { wordText: split.wordText, restore: (merge) => this._restoreHistory(split.history, merge) };
-  }
-
-  /**
-   * As the step of `takeFromBackup`, for the history member's JSON text as the restore split it
-   * off; one that does not read as a history leaves the history as it is.
+   * Restores the history from the JSON text of a chosen backup's history member, as the restore
+   * split it off once the words are in: a Merge merges it, a Replace takes it. One that does not
+   * read as a history leaves the history as it is.
    */
   restoreFromBackupMember(memberText: string, merge: boolean): Promise<void> {
     let history: History | null;
@@ -449,25 +435,6 @@ export class PracticeStore {
     } catch {
       return undefined;
     }
-  }
-}
-
-/**
- * A backup's word text and history. The history is taken only where this app wrote it: the
- * document's last member, so cutting it out gives back the word file's text byte for byte.
- */
-export function splitBackup(text: string): { wordText: string; history: History | null } {
-  const marker = `,"${BACKUP_MEMBER}":`;
-  const start = text.lastIndexOf(marker);
-  const end = text.lastIndexOf('}');
-  // Outside a string a quote follows no comma, so the marker is a member's start; the history's
-  // own names all hold a space or are its fields, so its last appearance is the member itself.
-  if (start < 0 || end < start) return { wordText: text, history: null };
-  try {
-    const history = parseHistoryDocument(JSON.parse(text.slice(start + marker.length, end)));
-    return { wordText: text.slice(0, start) + text.slice(end), history };
-  } catch {
-    return { wordText: text, history: null };
   }
 }
 

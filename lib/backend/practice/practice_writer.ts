@@ -1,7 +1,7 @@
 import { PlatformError, type FileSystemPort, type LocksPort } from '../../platform/platform';
 import { serveInOrder, workerError, type MessagePortLike, type WorkerError } from '../store/worker_protocol';
 import { WorkerPageEnd, type WorkerHandle } from '../store/worker_page_end';
-import { type ToAnyWorker } from '../store/worker_protocol';
+import type { ToAnyWorker } from '../store/worker_protocol';
 import { parseHistory, serialiseHistory, type History } from './practice_history';
 import { PRACTICE_FILE_LOCK, type HistoryPaths, type HistoryWriter } from './practice_store';
 import { applyHistoryChange, type HistoryChange } from './history_change';
@@ -21,9 +21,9 @@ export type FromHistoryWorker = { kind: 'saved'; id: number; error?: WorkerError
  * How long a worker that owes an answer may leave a ping unanswered before it counts as ended, in
  * milliseconds: an answer's save writes the short journal alone.
  */
-export const HISTORY_ANSWER_BOUND = 5_000;
+const HISTORY_ANSWER_BOUND = 5_000;
 /** The same while the history is written whole: its text, for a long list, is one step of seconds on a slow phone. */
-export const HISTORY_WHOLE_ANSWER_BOUND = 60_000;
+const HISTORY_WHOLE_ANSWER_BOUND = 60_000;
 
 /**
  * The page's end of the history's writing worker, as the word file's: only each change crosses,

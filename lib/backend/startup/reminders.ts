@@ -8,23 +8,33 @@ import type {
 import { isKnownTimeZone, zonedTime } from '../../platform/time_zone';
 
 /** The six daily reminders: ids, texts and channel, the same for all of them. */
-export const REMINDER_IDS: readonly number[] = [0, 1, 2, 3, 4, 5];
-export const REMINDER_TITLE = 'Learn your new German Word';
-export const REMINDER_BODY = 'Tap to open the app';
-export const REMINDER_PAYLOAD = '{"action": "open_app"}';
+const REMINDER_IDS: readonly number[] = [0, 1, 2, 3, 4, 5];
+const REMINDER_PAYLOAD = '{"action": "open_app"}';
 /** Reminder i is due i times this after the moment of scheduling. */
-export const REMINDER_INTERVAL_MS = 4 * 60 * 60 * 1000;
+const REMINDER_INTERVAL_MS = 4 * 60 * 60 * 1000;
 /** The default small icon, an Android image resource of the app. */
 export const NOTIFICATION_ICON = 'ic_notification';
-export const REMINDER_CHANNEL: Readonly<NotificationChannel> = Object.freeze({
-  id: 'daily_word',
-  name: 'German Daily Word',
-  description: 'Receive daily notifications to expand your German vocabulary.',
-  importance: 5,
-  playSound: false,
-  enableVibration: false,
-  showBadge: true,
-});
+
+/** What a reminder and its channel say; the screens' texts hold them. */
+export interface ReminderTexts {
+  title: string;
+  body: string;
+  channelName: string;
+  channelDescription: string;
+}
+
+/** The channel every reminder is posted in, named in the user's words. */
+export function reminderChannel(texts: ReminderTexts): NotificationChannel {
+  return {
+    id: 'daily_word',
+    name: texts.channelName,
+    description: texts.channelDescription,
+    importance: 5,
+    playSound: false,
+    enableVibration: false,
+    showBadge: true,
+  };
+}
 
 /** Milliseconds since the epoch, like `Date.now`. */
 export type Clock = () => number;
@@ -41,6 +51,7 @@ export class NotificationService {
   constructor(
     readonly notifications: NotificationsPort,
     readonly device: Pick<DevicePort, 'timeZone'>,
+    readonly texts: ReminderTexts,
     readonly now: Clock = Date.now,
   ) {}
 
@@ -68,7 +79,7 @@ function appService(): NotificationService {
 }
 
 /** Makes the device's zone the local zone; an unknown or missing name leaves it at UTC. */
-export async function configureLocalTimeZone(service: NotificationService = appService()): Promise<void> {
+async function configureLocalTimeZone(service: NotificationService = appService()): Promise<void> {
   service.localTimeZone = 'UTC';
   // A platform that cannot tell its zone gives no name: the reminders still come, in UTC.
   const name = await service.device.timeZone().catch(() => null);
@@ -110,17 +121,17 @@ async function scheduleReminders(service: NotificationService): Promise<void> {
   for (const id of REMINDER_IDS) {
     // Read anew for each reminder, so each is due exactly id × 4 h after the moment it is handed over.
     const due = service.now() + id * REMINDER_INTERVAL_MS;
-    await service.notifications.schedule(reminder(id, zone, due));
+    await service.notifications.schedule(reminder(id, zone, due, service.texts));
   }
 }
 
-function reminder(id: number, zone: string, dueEpochMs: number): ScheduledNotification {
+function reminder(id: number, zone: string, dueEpochMs: number, texts: ReminderTexts): ScheduledNotification {
   return {
     id,
-    title: REMINDER_TITLE,
-    body: REMINDER_BODY,
+    title: texts.title,
+    body: texts.body,
     payload: REMINDER_PAYLOAD,
     dueTime: zonedTime(dueEpochMs, zone),
-    channel: { ...REMINDER_CHANNEL },
+    channel: reminderChannel(texts),
   };
 }

@@ -8,16 +8,17 @@ import {
   rescheduleReminders,
   setNotificationService,
   type Clock,
+  type ReminderTexts,
 } from './reminders';
 
-export const AUTO_START_PROMPT = { title: 'Enable Auto Start', message: 'Enable Auto Start' };
-export const MANUFACTURER_BATTERY_PROMPT = {
-  title: 'Your device has additional battery optimization',
-  message: 'Follow the steps and disable the optimizations to allow smooth functioning of this app.',
-};
-import { STARTUP_FAILED_MESSAGE } from './startup_failed';
-
-export { STARTUP_FAILED_MESSAGE };
+/** What start-up says, in the user's words; the screens' texts hold them. */
+export interface StartupTexts {
+  /** Shown once after start-up when the reminders could not be scheduled. */
+  failed: string;
+  autoStart: { title: string; message: string };
+  manufacturerBattery: { title: string; message: string };
+  reminder: ReminderTexts;
+}
 
 /**
  * Runs the start-up steps before the shell is shown: notification permission, the notification
@@ -31,9 +32,9 @@ export { STARTUP_FAILED_MESSAGE };
  * scheduled from the moment the permission is granted, or from the next return to the foreground
  * once notifications are on (allowed later in the system settings).
  */
-export async function runStartup(platform: Platform, now: Clock = Date.now): Promise<void> {
+export async function runStartup(platform: Platform, texts: StartupTexts, now: Clock = Date.now): Promise<void> {
   const { notifications, battery } = platform;
-  const service = new NotificationService(notifications, platform.device, now);
+  const service = new NotificationService(notifications, platform.device, texts.reminder, now);
   setNotificationService(service);
   let remindersFailed = false;
   const step = async (run: () => Promise<unknown>, { reminders = false } = {}): Promise<boolean> => {
@@ -47,7 +48,7 @@ export async function runStartup(platform: Platform, now: Clock = Date.now): Pro
   };
 
   const whenAllowed = new ScheduleWhenAllowed(() => rescheduleReminders(service), () => {
-    void platform.toast.show(STARTUP_FAILED_MESSAGE).catch(() => undefined);
+    void platform.toast.show(texts.failed).catch(() => undefined);
   });
   // Sent, not waited for: the permission dialog may stay open while the later steps run.
   void step(async () => {
@@ -64,14 +65,14 @@ export async function runStartup(platform: Platform, now: Clock = Date.now): Pro
   );
 
   await step(async () => {
-    if (!(await battery.isAutoStartEnabled())) await battery.openAutoStartSettings(AUTO_START_PROMPT);
+    if (!(await battery.isAutoStartEnabled())) await battery.openAutoStartSettings(texts.autoStart);
   });
   await step(async () => {
     if (!(await battery.isBatteryOptimizationDisabled())) await battery.openBatteryOptimizationSettings();
   });
   await step(async () => {
     if (!(await battery.isManufacturerBatteryOptimizationDisabled())) {
-      await battery.openManufacturerBatteryOptimizationSettings(MANUFACTURER_BATTERY_PROMPT);
+      await battery.openManufacturerBatteryOptimizationSettings(texts.manufacturerBattery);
     }
   });
   // Without exact alarms (Android 12 and later) the reminders would drift; Android offers the setting once.
@@ -86,7 +87,7 @@ export async function runStartup(platform: Platform, now: Clock = Date.now): Pro
     platform.lifecycle.onResume(() => whenAllowed.resumed());
   }
 
-  if (remindersFailed) void step(() => platform.toast.show(STARTUP_FAILED_MESSAGE));
+  if (remindersFailed) void step(() => platform.toast.show(texts.failed));
 }
 
 /**

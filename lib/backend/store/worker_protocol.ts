@@ -16,9 +16,6 @@ export type ToAnyWorker =
   /** Say `pong` at once: the worker still runs. */
   | { kind: 'ping' };
 
-/** What every writing worker says besides its own messages: an answer carries the id it was asked with. */
-export type FromAnyWorker = { kind: 'locked'; id: number } | { kind: 'pong' } | { kind: string; id: number; error?: WorkerError };
-
 export interface WorkerError {
   code: PlatformErrorCode | 'other';
   message: string;

@@ -15,30 +15,12 @@ export const WORD_ASSET_PATH = 'lib/assets/words_beginner.json';
  */
 export const RESTORE_SIZE_LIMIT = 16 * 1024 * 1024;
 
-const NO_STORAGE_MESSAGE = 'Words cannot be saved in this browser window.';
-const TOO_LARGE_MESSAGE = 'Error restoring data. The backup file is too large';
-
 /** A word file that could not be read, kept aside. */
 export interface KeptCopy {
   /** The copy's name in the documents directory, next to the word file. */
   name: string;
   /** The name it was also offered under in Downloads, or null where that failed. */
   downloadName: string | null;
-}
-
-/** What the user is told about a kept copy: where they can reach it. */
-export function keptCopyMessage(kept: KeptCopy): string {
-  return kept.downloadName === null
-    ? `The word list could not be read. A copy was kept as ${kept.name}.`
-    : `The word list could not be read. A copy was kept in Downloads as ${kept.downloadName}.`;
-}
-
-/** What the user is told when this tab's list was written over a word file that was gone or held no word list. */
-export function recoveredMessage(kept: KeptCopy | null): string {
-  if (kept === null) return 'The word file was missing. Your list was saved again.';
-  return kept.downloadName === null
-    ? `The word file could not be read. Your list was saved again, and a copy of the file was kept as ${kept.name}.`
-    : `The word file could not be read. Your list was saved again, and a copy of the file was kept in Downloads as ${kept.downloadName}.`;
 }
 
 /** The word file was missing and could not be made from the built-in list, which `builtIn` holds. */
@@ -53,11 +35,11 @@ export class WordFileNotCreated extends Error {
 }
 
 /** A backup refused because the word file holds no word list: the old backup stays. */
-export class NotAWordList extends Error {
+class NotAWordList extends Error {
   override name = 'NotAWordList';
 }
 
-export type FileHandlerPlatform = Pick<Platform, 'files' | 'assets' | 'filePicker' | 'toast'>;
+export type FileHandlerPlatform = Pick<Platform, 'files' | 'assets' | 'filePicker'>;
 
 /** Where a restore's write falls among other changes; the word store puts it in its queue. */
 export interface RestoreSteps {
@@ -92,13 +74,6 @@ const DIRECT_RESTORE: RestoreSteps = {
   write: (apply) => apply(),
 };
 
-const RESTORE_TOASTS: Record<RestoreResult['kind'], string> = {
-  missing: 'Error restoring data',
-  'too-large': TOO_LARGE_MESSAGE,
-  invalid: 'Error restoring data. Backup data is not valid',
-  restored: 'Data restored successfully',
-};
-
 /** Reads, checks and writes on the calling thread. */
 export const RESTORE_ON_THIS_THREAD = (files: RestoreFiles): ChosenFileRestorer => ({
   restore: async (request) => (await import('../restore/chosen_file_restore')).restoreHere(files, request),
@@ -120,6 +95,12 @@ export class JsonFileHandler {
 
   /** What backups carry beside the words; none: the word file's text alone. */
   backupExtras?: BackupExtras;
+
+  /**
+   * Called on the first read that finds no private storage at all: the list is the built-in one,
+   * and no change can be kept.
+   */
+  onNoStorage?: () => void;
 
   /** Set once this handler has said that there is no private storage. */
   private _toldNoStorage = false;
@@ -165,7 +146,7 @@ export class JsonFileHandler {
     try {
       await this._platform.files.documentsDirectory();
     } catch {
-      if (!this._toldNoStorage) this._toast(NO_STORAGE_MESSAGE);
+      if (!this._toldNoStorage) this.onNoStorage?.();
       this._toldNoStorage = true;
       return this._platform.assets.readText(this.assetPath);
     }
@@ -183,17 +164,15 @@ export class JsonFileHandler {
   }
 
   /**
-   * Copies the word file's text unchanged to `path`, then tells the user where it went: the path
-   * actually written, which in Android's Downloads may end in "wortbrise_backup (1).json".
+   * Copies the word file's text unchanged to `path`; gives the path actually written, which in
+   * Android's Downloads may end in "wortbrise_backup (1).json".
    */
   async backupJsonData(path: string): Promise<string> {
     const file = await this.getJsonFile();
     const text = await this._platform.files.readText(file);
     // A spoilt word file must not take the place of a good backup.
     if (!isWordList(text)) throw new NotAWordList('the word file holds no word list');
-    const written = await this._platform.files.writeText(path, (await this.backupExtras?.addTo(text)) ?? text);
-    void this._platform.toast.show(`Data backup successful in: ${written}`).catch(() => undefined);
-    return written;
+    return this._platform.files.writeText(path, (await this.backupExtras?.addTo(text)) ?? text);
   }
 
   isValidBackupFormat(text: string): boolean {
@@ -202,12 +181,12 @@ export class JsonFileHandler {
 
   /**
    * Lets the user choose a backup and merges it into the word file (`merge` true) or writes it
-   * over the word file. Expected outcomes are toasts; other failures reach the caller with the
-   * word file unchanged.
+   * over the word file. Gives what came of it, null when no file was chosen; other failures
+   * reach the caller with the word file unchanged.
    */
-  async restoreJsonFile(merge: boolean, steps: RestoreSteps = DIRECT_RESTORE): Promise<void> {
+  async restoreJsonFile(merge: boolean, steps: RestoreSteps = DIRECT_RESTORE): Promise<RestoreResult['kind'] | null> {
     const chosen = await this._platform.filePicker.pickFile({ extensions: ['json'], onChosen: () => steps.onChosen() });
-    if (chosen === null) return;
+    if (chosen === null) return null;
     try {
       if (chosen === '') throw new PlatformError('not-found', 'the chosen file came without a path');
       const restorer = steps.restorer ?? RESTORE_ON_THIS_THREAD(this._platform.files);
@@ -219,7 +198,7 @@ export class JsonFileHandler {
         return restorer.restore({ chosen, wordFile, merge, current, sizeLimit, extrasMember });
       });
       if (result.kind === 'restored' && result.extras !== null) await this.backupExtras?.restore(result.extras, merge);
-      this._toast(RESTORE_TOASTS[result.kind]);
+      return result.kind;
     } finally {
       await this._platform.filePicker.release(chosen).catch(() => undefined);
     }
@@ -293,9 +272,6 @@ export class JsonFileHandler {
     }
   }
 
-  private _toast(text: string): void {
-    void this._platform.toast.show(text).catch(() => undefined);
-  }
 }
 
 /** The restore size limit; a browser-test build lets a test set a small one. */

@@ -11,7 +11,7 @@ export interface WordEntry {
 }
 
 /** The JSON word document: the word file's and a backup's format. */
-export interface WordDocument {
+interface WordDocument {
   version: string;
   data: WordEntry[];
 }
@@ -101,7 +101,7 @@ function isWrittenForm(entry: object): boolean {
   return index === 3;
 }
 
-export class WordDocumentError extends Error {
+class WordDocumentError extends Error {
   override name = 'WordDocumentError';
 }
 

@@ -6,8 +6,8 @@ import { applyChange, type Change } from './word_change';
 import { SaveLockLost } from '../store/worker_protocol';
 import { afterNextFrame } from '../../platform/frames';
 import { yieldToPage } from '../store/page_turns';
+import type { RestoreResult } from '../restore/chosen_file_restore';
 
-export { WORD_FILE_LOCK } from './word_writer';
 
 type LongWordList = typeof import('./long_word_list');
 let longWordList: LongWordList | undefined;
@@ -25,7 +25,7 @@ async function loadLongWordList(): Promise<LongWordList | null> {
 }
 
 /** The notice a tab sends after it has changed the word file. */
-export const WORD_FILE_TOPIC = 'wortbrise-word-file';
+const WORD_FILE_TOPIC = 'wortbrise-word-file';
 
 /** The text of a list that the writer's last restore wrote, which it holds already. */
 const RESTORED = Symbol('restored');
@@ -41,7 +41,7 @@ export const MAP_SLICE_SIZE = 5_000;
  * file system that has not answered in 10 s (site data cleared under an open tab) will not, and the
  * user must not look at the progress indicator for ever.
  */
-export const READ_TIMEOUT = 10_000;
+const READ_TIMEOUT = 10_000;
 
 export type WordStorePlatform = FileHandlerPlatform & Pick<Platform, 'locks' | 'random'>;
 
@@ -98,6 +98,14 @@ export interface WordStoreOptions {
   writer?: WordWriter;
   /** How long a read may take before it counts as failed, in ms. */
   readTimeout?: number;
+}
+
+/** What came of a restore, as soon as the word file is written or refused, and the restored list to come. */
+export interface RestoreOutcome {
+  /** Null: no file was chosen. */
+  outcome: RestoreResult['kind'] | null;
+  /** Resolves once the restored list is this tab's; never rejects. */
+  listIn: Promise<void>;
 }
 
 /** A failure to get at the file, as against a file read whole that holds no word list. */
@@ -238,16 +246,18 @@ export class WordStore {
   }
 
   /**
-   * The restore flow of `JsonFileHandler.restoreJsonFile`, with its dialogs and toasts. From the
-   * moment a file is chosen, later commands wait for it; the chooser itself holds nothing up.
-   * The list then follows the restored file. Other failures reject, with the file unchanged.
+   * The restore flow of `JsonFileHandler.restoreJsonFile`. From the moment a file is chosen, later
+   * commands wait for it; the chooser itself holds nothing up. Resolves with what came of it (null:
+   * no file chosen) once the word file is written or refused; the restored list follows in
+   * `listIn`, which never rejects. Other failures reject, with the file unchanged.
    */
-  async restore(merge: boolean): Promise<void> {
+  async restore(merge: boolean): Promise<RestoreOutcome> {
     let turn: { started: Promise<void>; done: (after?: Promise<void>) => void } | null = null;
     const reserve = () => (turn ??= this._reserve());
     let intake: Promise<void> | undefined;
+    let outcome: RestoreResult['kind'] | null;
     try {
-      await this.jsonFileHandler.restoreJsonFile(merge, {
+      outcome = await this.jsonFileHandler.restoreJsonFile(merge, {
         onChosen: () => void reserve(),
         // The writer reads, checks and writes the chosen file, off the page's thread where it can.
         restorer: this._writer,
@@ -288,8 +298,8 @@ export class WordStore {
     } finally {
       (turn as { done: (after?: Promise<void>) => void } | null)?.done(intake);
     }
-    // Told already; done once the list is in. An intake that failed has left the file to the next load.
-    await (intake as Promise<void> | undefined);
+    // An intake that failed has left the file to the next load.
+    return { outcome, listIn: (intake as Promise<void> | undefined) ?? Promise.resolve() };
   }
 
   private _change(change: Change): Promise<ChangeOutcome> {

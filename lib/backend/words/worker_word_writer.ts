@@ -1,7 +1,7 @@
 import type { WriteHooksForTests } from '../../platform/web/test_hooks';
 import type { ComingWords, RestoreRequest, RestoreResult } from '../restore/chosen_file_restore';
-import { type FromWordWorker, type ToWordWorker, type WordWriter } from './word_writer';
-import { type Change } from './word_change';
+import type { FromWordWorker, ToWordWorker, WordWriter } from './word_writer';
+import type { Change } from './word_change';
 import { SaveLockLost } from '../store/worker_protocol';
 import { WorkerGone, WorkerPageEnd, type WorkerHandle } from '../store/worker_page_end';
 import { WordMap } from './word_document';

@@ -1,20 +1,20 @@
 import { registerPlugin } from '@capacitor/core';
 
-export interface DownloadsWriteTextOptions {
+interface DownloadsWriteTextOptions {
   /** A plain file name, no folder: "wortbrise_backup.json". */
   name: string;
   /** The whole content, written as UTF-8. */
   text: string;
 }
 
-export interface DownloadsWriteBase64Options {
+interface DownloadsWriteBase64Options {
   /** A plain file name, no folder. */
   name: string;
   /** The whole content as base64, written byte for byte. */
   data: string;
 }
 
-export interface DownloadsWriteResult {
+interface DownloadsWriteResult {
   /**
    * The name the entry ended up with, read back from MediaStore after publishing: the one asked
    * for, or "name (1).json" and so on when an entry of that name belongs to another install.

@@ -60,10 +60,6 @@ export class Foreground {
       .catch(() => undefined);
   }
 
-  get inForeground(): boolean {
-    return this._foreground;
-  }
-
   /**
    * Notes a permission request that may put a system dialog over the app: until it is answered,
    * the app pauses, or the cover timeout passes without either, no screen is launched.

@@ -3,7 +3,7 @@ import { PlatformError, type FileSystemPort } from '../platform';
 import { holdReadForTests, pageWriteHooks, type WriteHooksForTests } from './test_hooks';
 
 /** The browser's downloads: a file written here is handed to the browser as a download. */
-export const WEB_DOWNLOADS = 'Downloads';
+const WEB_DOWNLOADS = 'Downloads';
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const encoder = new TextEncoder();

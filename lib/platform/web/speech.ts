@@ -95,7 +95,7 @@ export class WebSpeech implements SpeechPort {
  * A voice of the language: one of its exact region first ("de-DE"), then any of the language
  * ("de-AT", "de"); on-device voices before network ones, which fail offline.
  */
-export function pickVoice(voices: readonly SpeechSynthesisVoice[], lang: string): SpeechSynthesisVoice | undefined {
+function pickVoice(voices: readonly SpeechSynthesisVoice[], lang: string): SpeechSynthesisVoice | undefined {
   const wanted = normalise(lang);
   const language = wanted.split('-')[0]!;
   let best: SpeechSynthesisVoice | undefined;
