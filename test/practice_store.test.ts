@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { serialiseHistory, type History } from '../lib/backend/practice/practice_history';
 import { answerWord } from '../lib/backend/practice/practice_scheduler';
 import { JOURNAL_BOUND } from '../lib/backend/practice/practice_journal';
@@ -287,19 +287,17 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['der Hund', [T - MINUTE, true]])));
       const [mine, other] = await twoTabs();
       await other.restoreFromBackupMember(serialiseHistory(historyOf(['die Katze', [T, false]])), merge);
-      await settle();
+      await vi.waitFor(() => expect(mine.history).toEqual(stored(platform)));
       expect([...mine.history.keys()]).toEqual(merge ? ['der Hund', 'die Katze'] : ['die Katze']);
-      expect(mine.history).toEqual(stored(platform));
     });
 
     it('that folds the journal into the history file leaves this tab, once told, with the stored history', async () => {
       const [mine, other] = await twoTabs();
       for (let index = 0; index <= JOURNAL_BOUND; index++) await other.answer(`der Hund${index % 5}`, index % 2 === 0, T + index);
-      await settle();
-      await settle();
-      expect(platform.files.text(JOURNAL_FILE)).toBe('');
+      // The fold is a command of its own, after the answer.
+      await vi.waitFor(() => expect(platform.files.text(JOURNAL_FILE)).toBe(''));
+      await vi.waitFor(() => expect(mine.history).toEqual(stored(platform)));
       expect([...mine.history.values()].reduce((sum, entry) => sum + entry.answers.length, 0)).toBe(JOURNAL_BOUND + 1);
-      expect(mine.history).toEqual(stored(platform));
     });
 
     // A stamp of a coarse clock: a file written twice within its tick, to the same size, looks unchanged.
@@ -313,8 +311,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       coarseStamps();
       const [mine, other] = await twoTabs();
       await other.answer('der Hund', true, T);
-      await settle();
-      expect(mine.history).toEqual(stored(platform));
+      await vi.waitFor(() => expect(mine.history).toEqual(stored(platform)));
       expect(mine.history.size).toBe(2);
     });
 
@@ -322,12 +319,11 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       coarseStamps();
       const [mine, other] = await twoTabs();
       await other.answer('der Hund', true, T);
-      await settle();
+      await vi.waitFor(() => expect(mine.history.size).toBe(2));
       for (let index = 1; index <= JOURNAL_BOUND; index++) await other.answer(`die Katze${index % 5}`, true, T + index);
-      await settle();
-      await settle();
-      expect(platform.files.text(JOURNAL_FILE)).toBe('');
-      expect(mine.history).toEqual(stored(platform));
+      // The fold is a command of its own, after the answer.
+      await vi.waitFor(() => expect(platform.files.text(JOURNAL_FILE)).toBe(''));
+      await vi.waitFor(() => expect(mine.history).toEqual(stored(platform)));
       expect(mine.history.size).toBe(7);
     });
 
@@ -337,8 +333,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       mine.subscribe((history) => seen.push(history.size));
       for (const key of ['der Hund', 'die Katze', 'das Haus']) {
         await other.answer(key, true, T);
-        await settle();
-        expect(mine.history).toEqual(stored(platform));
+        await vi.waitFor(() => expect(mine.history).toEqual(stored(platform)));
       }
       expect(mine.history.size).toBe(3);
       expect(seen.at(-1)).toBe(3);
