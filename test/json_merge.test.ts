@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import {
-  JsonNumber,
-  JsonObject,
-  type JsonValue,
-  MergeError,
-  mergeData,
-  mergeJsonTexts,
-  mergeJsonTextsPaused,
-  mergeNativeJsonTexts,
-  parseOrderedJson,
-  stringifyOrderedJson,
-} from '../lib/backend/restore/json_merge';
+import { mergeData, mergeJsonTexts, mergeJsonTextsPaused } from '../lib/backend/restore/json_merge';
+import { stringifyOrderedJson } from '../lib/backend/restore/ordered_json_writer';
+import { parseOrderedJson } from '../lib/backend/restore/ordered_json_reader';
+import { mergeNativeJsonTexts } from '../lib/backend/restore/native_merge';
+import { MergeError } from '../lib/backend/restore/merge_rules';
+import { JsonNumber, JsonObject, type JsonValue } from '../lib/backend/restore/ordered_json';
 import { seededRandom } from '../bench/word_lists';
 import { stripByteOrderMark } from '../lib/backend/words/word_document';
 

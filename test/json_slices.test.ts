@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drain } from '../lib/backend/restore/json_merge';
+import { drain } from '../lib/backend/restore/merge_rules';
 import { parseJsonSteps, stringifyJsonSteps } from '../lib/backend/restore/json_slices';
 
 /** Entries enough for the list to be cut into several slices. */

@@ -4,7 +4,7 @@ import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { html, nothing, render, type TemplateResult } from 'lit';
 import { appContext } from './app_context';
 
-export interface DialogAction {
+interface DialogAction {
   label: string;
   value: string;
 }
@@ -39,110 +39,125 @@ export interface AlertDialogHandle {
 
 /** A modal alert dialog: optional title, content and a row of text buttons. */
 export function showAlertDialog(options: AlertDialogOptions): AlertDialogHandle {
-  const container = document.createElement('div');
-  document.body.append(container);
-  let dialog!: MdDialog;
-  let answer: string | null = null;
-  let escapePressed = false;
-  let busy = false;
-  let removeBack: () => void = () => undefined;
+  return new AlertDialog(options);
+}
+
+/** One dialog on the display, from its opening until it has gone. */
+class AlertDialog implements AlertDialogHandle {
+  readonly closed: Promise<string | null>;
+  private readonly _container = document.createElement('div');
+  private readonly _dialog: MdDialog;
+  private _answer: string | null = null;
+  /** The cancel that md-dialog raises next comes from Escape, not from a tap on the scrim. */
+  private _escapePressed = false;
+  /** An action's handler is running. */
+  private _busy = false;
+  private _removeBack: () => void = () => undefined;
   // A dialog that opens under the finger must not take the rest of that gesture: the second tap of
   // a double tap would confirm what the user never saw. Until the dialog has opened its buttons
   // take no pointer (styles.css), and a pointer's target is fixed when its press begins. The same
   // for Enter in the text field that takes the focus as the dialog opens: a second Enter, or one
   // held down, acts only once the dialog has opened or the user has typed in it.
-  let opened = false;
-  let typed = false;
+  private _opened = false;
+  private _typed = false;
   // md-dialog stays open through its closing animation, and takes taps and keys meanwhile: once it
   // has been asked to close, however, no action runs again, so a double tap on OK acts once.
-  let closing = false;
+  private _closing = false;
 
-  const handleKeydown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') escapePressed = true;
-    // Not while an input method is still composing: its Enter confirms the composition.
-    if (event.key === 'Enter' && !event.isComposing && options.enterAction !== undefined && isTextField(event)) {
-      event.preventDefault();
-      if (!event.repeat && (opened || typed)) void handleAction(options.enterAction);
-    }
-  };
-  const handleOpened = () => {
-    opened = true;
-    draw();
-  };
-  const handleCancel = (event: Event) => {
-    // md-dialog raises the same cancel for a tap on the scrim and for Escape.
-    if (!options.closeOnTapOutside && !escapePressed) event.preventDefault();
-    escapePressed = false;
-  };
-  const handleClose = () => {
-    closing = true;
-  };
-  const handleAction = async (value: string) => {
-    if (busy || closing || !dialog.open) return;
-    busy = true;
-    try {
-      const close = (await options.onAction?.(value, handle)) ?? true;
-      if (close && !closing && dialog.open) handle.close(value);
-    } finally {
-      busy = false;
-    }
-  };
+  constructor(private readonly _options: AlertDialogOptions) {
+    document.body.append(this._container);
+    this.update();
+    this._dialog = this._container.querySelector('md-dialog')!;
+    this.closed = new Promise<string | null>((resolve) => {
+      // Off the back stack as soon as the close begins, not after its animation: a second Back
+      // meanwhile belongs to what lies below (the page), not to this dialog.
+      this._dialog.addEventListener('close', (event) => {
+        if (!event.defaultPrevented) this._removeBack();
+      });
+      this._dialog.addEventListener('closed', () => {
+        this._removeBack();
+        this._container.remove();
+        resolve(this._answer);
+      });
+    });
+    this._removeBack = appContext().backStack.push('dialog', () => this.close(null));
+    void this._dialog.show();
+  }
 
-  const draw = () => {
+  get mounted(): boolean {
+    return this._container.isConnected;
+  }
+
+  update(): void {
+    const { title, ariaLabel, content, actions } = this._options;
     render(
       html`<md-dialog
-        class=${opened ? nothing : 'opening'}
-        aria-label=${options.title === undefined ? (options.ariaLabel ?? nothing) : nothing}
-        @keydown=${handleKeydown}
-        @input=${() => (typed = true)}
-        @opened=${handleOpened}
-        @cancel=${handleCancel}
-        @close=${handleClose}
+        class=${this._opened ? nothing : 'opening'}
+        aria-label=${title === undefined ? (ariaLabel ?? nothing) : nothing}
+        @keydown=${this._handleKeydown}
+        @input=${this._handleInput}
+        @opened=${this._handleOpened}
+        @cancel=${this._handleCancel}
+        @close=${this._handleClose}
       >
-        ${options.title === undefined ? nothing : html`<div slot="headline">${options.title}</div>`}
-        <div slot="content" class="dialog-content">${options.content()}</div>
+        ${title === undefined ? nothing : html`<div slot="headline">${title}</div>`}
+        <div slot="content" class="dialog-content">${content()}</div>
         <div slot="actions">
-          ${options.actions.map(
-            (action) => html`<md-text-button @click=${() => void handleAction(action.value)}>${action.label}</md-text-button>`,
-          )}
+          ${actions.map((action) => html`<md-text-button @click=${() => void this._handleAction(action.value)}>${action.label}</md-text-button>`)}
         </div>
       </md-dialog>`,
-      container,
+      this._container,
+      { host: this },
     );
-  };
+  }
 
-  const closed = new Promise<string | null>((resolve) => {
-    draw();
-    dialog = container.querySelector('md-dialog')!;
-    // Off the back stack as soon as the close begins, not after its animation: a second Back
-    // meanwhile belongs to what lies below (the page), not to this dialog.
-    dialog.addEventListener('close', (event) => {
-      if (!event.defaultPrevented) removeBack();
-    });
-    dialog.addEventListener('closed', () => {
-      removeBack();
-      container.remove();
-      resolve(answer);
-    });
-    removeBack = appContext().backStack.push('dialog', () => handle.close(null));
-    void dialog.show();
-  });
+  close(value: string | null): void {
+    if (this._closing) return;
+    this._closing = true;
+    this._removeBack();
+    this._answer = value;
+    void this._dialog.close(value ?? '');
+  }
 
-  const handle: AlertDialogHandle = {
-    update: draw,
-    close(value) {
-      if (closing) return;
-      closing = true;
-      removeBack();
-      answer = value;
-      void dialog.close(value ?? '');
-    },
-    get mounted() {
-      return container.isConnected;
-    },
-    closed,
-  };
-  return handle;
+  private _handleKeydown(event: KeyboardEvent): void {
+    if (event.key === 'Escape') this._escapePressed = true;
+    const { enterAction } = this._options;
+    // Not while an input method is still composing: its Enter confirms the composition.
+    if (event.key === 'Enter' && !event.isComposing && enterAction !== undefined && isTextField(event)) {
+      event.preventDefault();
+      if (!event.repeat && (this._opened || this._typed)) void this._handleAction(enterAction);
+    }
+  }
+
+  private _handleInput(): void {
+    this._typed = true;
+  }
+
+  private _handleOpened(): void {
+    this._opened = true;
+    this.update();
+  }
+
+  private _handleCancel(event: Event): void {
+    // md-dialog raises the same cancel for a tap on the scrim and for Escape.
+    if (!this._options.closeOnTapOutside && !this._escapePressed) event.preventDefault();
+    this._escapePressed = false;
+  }
+
+  private _handleClose(): void {
+    this._closing = true;
+  }
+
+  private async _handleAction(value: string): Promise<void> {
+    if (this._busy || this._closing || !this._dialog.open) return;
+    this._busy = true;
+    try {
+      const close = (await this._options.onAction?.(value, this)) ?? true;
+      if (close && !this._closing && this._dialog.open) this.close(value);
+    } finally {
+      this._busy = false;
+    }
+  }
 }
 
 function isTextField(event: Event): boolean {

@@ -107,7 +107,7 @@ export type FromWordWorker =
   | { kind: 'hook'; id: number; path: string; phase: 'written' | 'committed' };
 
 /** Entries of a restored list per message: each message is one task of the page's. */
-export const RESTORED_SLICE = 1_000;
+const RESTORED_SLICE = 1_000;
 
 /**
  * Writes through `onPage` until `later` gives the writer to go on with (null: none), and hands over
@@ -199,58 +199,82 @@ export function serveWordWriter(
   locks: Pick<LocksPort, 'withLock'>,
   random: RandomPort,
 ): void {
-  /** The list as the page holds it; null where the worker could not take it in. */
-  let list: EncodedWordList | null = new EncodedWordList();
+  const copy = new WorkerCopy(scope, files, random);
   // A hook's answer must pass the save that waits for it; the worker's hooks take it.
-  serveInOrder(scope, WORD_FILE_LOCK, locks, handle, ['hooked']);
+  serveInOrder(scope, WORD_FILE_LOCK, locks, (message) => copy.handle(message), ['hooked']);
+}
 
-  async function handle(message: Extract<ToWordWorker, { kind: 'adopt' | 'adopt-restored' | 'apply' | 'save' | 'restore' }>): Promise<void> {
+type WorkerCommand = Extract<ToWordWorker, { kind: 'adopt' | 'adopt-restored' | 'apply' | 'save' | 'restore' }>;
+
+/** The worker's copy of the page's list, and what it does with it for the page, one command at a time. */
+class WorkerCopy {
+  /** The list as the page holds it; null where the worker could not take it in. */
+  private _list: EncodedWordList | null = new EncodedWordList();
+
+  constructor(
+    private readonly _scope: MessagePortLike<FromWordWorker, ToWordWorker>,
+    private readonly _files: WorkerFiles,
+    private readonly _random: RandomPort,
+  ) {}
+
+  async handle(message: WorkerCommand): Promise<void> {
     switch (message.kind) {
       case 'adopt':
-        try {
-          const words = message.text === null ? new WordMap() : parseWordDocument(parseJsonObject(message.text));
-          for (const change of message.changes) applyChange(words, change, false);
-          list = EncodedWordList.fromMap(words);
-        } catch {
-          // The page read the same text without fault; should it ever differ, no save writes a wrong list.
-          list = null;
-        }
+        this._adopt(message.text, message.changes);
         return;
       case 'adopt-restored':
-        for (const change of message.changes) list?.apply(change);
+        for (const change of message.changes) this._list?.apply(change);
         return;
       case 'apply':
-        list?.apply(message.change);
+        this._list?.apply(message.change);
         return;
       case 'restore':
-        try {
-          const [{ restoreChosenFile, mergeChanges }, { drawWordEntry }] = await Promise.all([import('../restore/chosen_file_restore'), import('./long_word_list')]);
-          const before = list;
-          const result = await restoreChosenFile(files, message.request, (extras, restored) => {
-            // Null until the copy is made: should that fail, no save writes the list from before.
-            list = null;
-            // The page tells the user now, and shows the word; the list follows.
-            const word = drawWordEntry(restored, (bound) => random.nextInt(bound));
-            scope.postMessage({ kind: 'restore-written', id: message.id, extras, word });
-          });
-          // After a merge into the page's own list, only what changed.
-          if (result.kind === 'restored') postRestoredWords(scope, message.id, result.words, message.request.merge ? mergeChanges(before, result.words) : null);
-          scope.postMessage({ kind: 'restored', id: message.id, result: result.kind, extras: result.kind === 'restored' ? result.extras : null });
-          // After the answer, which need not wait for it; the next message does.
-          if (result.kind === 'restored') list = EncodedWordList.fromMap(result.words);
-        } catch (error) {
-          scope.postMessage({ kind: 'restored', id: message.id, error: workerError(error) });
-        }
-        return;
+        return this._restore(message.id, message.request);
       case 'save':
-        try {
-          if (list === null) throw new PlatformError('io', 'the worker could not take in the list');
-          await files.writeBytes(message.path, list.bytes());
-          scope.postMessage({ kind: 'saved', id: message.id });
-        } catch (error) {
-          scope.postMessage({ kind: 'saved', id: message.id, error: workerError(error) });
-        }
-        return;
+        return this._save(message.id, message.path);
+    }
+  }
+
+  private _adopt(text: string | null, changes: readonly Change[]): void {
+    try {
+      const words = text === null ? new WordMap() : parseWordDocument(parseJsonObject(text));
+      for (const change of changes) applyChange(words, change, false);
+      this._list = EncodedWordList.fromMap(words);
+    } catch {
+      // The page read the same text without fault; should it ever differ, no save writes a wrong list.
+      this._list = null;
+    }
+  }
+
+  private async _restore(id: number, request: RestoreRequest): Promise<void> {
+    const scope = this._scope;
+    try {
+      const [{ restoreChosenFile, mergeChanges }, { drawWordEntry }] = await Promise.all([import('../restore/chosen_file_restore'), import('./long_word_list')]);
+      const before = this._list;
+      const result = await restoreChosenFile(this._files, request, (extras, restored) => {
+        // Null until the copy is made: should that fail, no save writes the list from before.
+        this._list = null;
+        // The page tells the user now, and shows the word; the list follows.
+        const word = drawWordEntry(restored, (bound) => this._random.nextInt(bound));
+        scope.postMessage({ kind: 'restore-written', id, extras, word });
+      });
+      // After a merge into the page's own list, only what changed.
+      if (result.kind === 'restored') postRestoredWords(scope, id, result.words, request.merge ? mergeChanges(before, result.words) : null);
+      scope.postMessage({ kind: 'restored', id, result: result.kind, extras: result.kind === 'restored' ? result.extras : null });
+      // After the answer, which need not wait for it; the next message does.
+      if (result.kind === 'restored') this._list = EncodedWordList.fromMap(result.words);
+    } catch (error) {
+      scope.postMessage({ kind: 'restored', id, error: workerError(error) });
+    }
+  }
+
+  private async _save(id: number, path: string): Promise<void> {
+    try {
+      if (this._list === null) throw new PlatformError('io', 'the worker could not take in the list');
+      await this._files.writeBytes(path, this._list.bytes());
+      this._scope.postMessage({ kind: 'saved', id });
+    } catch (error) {
+      this._scope.postMessage({ kind: 'saved', id, error: workerError(error) });
     }
   }
 }
