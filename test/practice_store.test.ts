@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { serialiseHistory, type History } from '../lib/backend/practice/practice_history';
 import { answerWord } from '../lib/backend/practice/practice_scheduler';
+import { PlatformError } from '../lib/platform/platform';
 import { JOURNAL_BOUND } from '../lib/backend/practice/practice_journal';
 import { InlineHistoryWriter, PracticeStore, type PracticeStorePlatform } from '../lib/backend/practice/practice_store';
 import { splitLastMember } from '../lib/backend/restore/chosen_file_restore';
@@ -355,6 +356,21 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(await store.load()).toEqual({ kind: 'loaded' });
       expect([...stored(platform).keys()]).toEqual(['das Haus', 'der Hund', 'die Katze']);
       expect(store.history).toEqual(stored(platform));
+    });
+
+    it.each([
+      ['history file', HISTORY_FILE],
+      ['journal', JOURNAL_FILE],
+    ])('a %s whose read fails while whether it is there cannot be told either is not taken for a missing one', async (_name, path) => {
+      platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['das Haus', [T - 2, true]])));
+      platform.files.setText(JOURNAL_FILE, journalLineOf(1, 'der Hund', false, T - 1));
+      platform.files.failReads = (read) => read === path;
+      platform.files.exists = async () => {
+        throw new PlatformError('io', 'cannot look');
+      };
+      expect(await store.load()).toEqual({ kind: 'unavailable' });
+      expect(await store.answer('die Katze', true, T)).toBe(false);
+      expect(platform.files.writes).toEqual([]);
     });
 
     it.each([

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WORD_ASSET_PATH } from '../lib/backend/words/json_file_handler';
+import { PlatformError } from '../lib/platform/platform';
 import { MAP_SLICE_SIZE, WordStore, type ChangeOutcome, type RestoreOutcome, type WordStoreState, type WordStorePlatform } from '../lib/backend/words/word_store';
 import { WorkerWordWriter } from '../lib/backend/words/worker_word_writer';
 import { InlineWordWriter, serveWordWriter, WORD_FILE_LOCK, type FromWordWorker, type ToWordWorker, type WordWriter } from '../lib/backend/words/word_writer';
@@ -325,6 +326,20 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(platform.files.text('/words_beginner.unreadable-20261221T030000Z.json')).toBe(text);
       expect(await stamped.add('die', 'Katze', 'cat')).toBe('saved');
       expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze']);
+    });
+
+    it('whose read fails while whether it is there cannot be told either is not taken for a missing file', async () => {
+      platform.files.setText(WORD_FILE, doc('der Hund'));
+      await store.load();
+      // Another tab's change, then the file system stops answering.
+      const theirs = doc('der Hund', 'das Haus');
+      platform.files.setText(WORD_FILE, theirs);
+      platform.files.failReads = () => true;
+      platform.files.exists = async () => {
+        throw new PlatformError('io', 'cannot look');
+      };
+      expect(await store.add('die', 'Katze', 'cat')).toBe('unsaved');
+      expect(platform.files.text(WORD_FILE)).toBe(theirs);
     });
 
     it('that cannot be kept aside is never replaced by a change, but is by a Replace restore', async () => {
