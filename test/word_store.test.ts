@@ -396,6 +396,22 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(await tab.load()).toEqual({ kind: 'loaded' });
     });
 
+    it.each<[string, (tab: WordStore) => Promise<unknown>, unknown]>([
+      ['a load', (tab) => tab.load(), { kind: 'unsaved' }],
+      ['a change', (tab) => tab.add('das', 'Haus', 'house'), 'unsaved'],
+    ])('gone, and %s cannot write the list: it is not said to be saved again until it is', async (_name, act, unsaved) => {
+      platform.files.setText(WORD_FILE, held);
+      await store.load();
+      platform.files.files.delete(WORD_FILE);
+      platform.files.failWrites = (path) => path === WORD_FILE;
+      expect(await act(store)).toEqual(unsaved);
+      expect(platform.files.files.has(WORD_FILE)).toBe(false);
+      platform.files.failWrites = null;
+      expect(await store.load()).toEqual({ kind: 'recovered', keptAs: null });
+      expect(keysIn(platform.files.text(WORD_FILE))).toEqual(keysOf(store));
+      expect(await store.load()).toEqual({ kind: 'loaded' });
+    });
+
     it('where it cannot be kept aside: the list stays, changes stay in memory and the file is left alone', async () => {
       platform.files.setText(WORD_FILE, held);
       await store.load();
