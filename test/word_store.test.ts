@@ -144,6 +144,51 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(keysOf(store)).toEqual(['die Katze', 'der Vogel']);
     });
 
+    it.each([
+      ['Merge', true, ['der Hund', 'die Katze', 'der Vogel']],
+      ['Replace', false, ['die Katze', 'der Vogel']],
+    ])('%s: a change asked while the chosen file is still being copied waits for the restore, and goes into the restored list', async (_name, merge, expected) => {
+      platform.files.setText(WORD_FILE, doc('der Hund'));
+      platform.files.setText(BACKUP, doc('die Katze'));
+      await store.load();
+      // The chooser says the file is chosen, then takes its time handing it over, as a copy does.
+      let handOver!: () => void;
+      const copied = new Promise<void>((resolve) => (handOver = resolve));
+      platform.filePicker.pickFile = async (options) => {
+        options.onChosen?.();
+        await copied;
+        return BACKUP;
+      };
+      const restore = restoreAll(store, merge);
+      await settle();
+      const add = store.add('der', 'Vogel', 'bird');
+      await settle();
+      handOver();
+      expect(await restore).toBe('restored');
+      expect(await add).toBe('saved');
+      expect(keysIn(platform.files.text(WORD_FILE))).toEqual(expected);
+      expect(keysOf(store)).toEqual(expected);
+    });
+
+    it.each([
+      ['Merge', true],
+      ['Replace', false],
+    ])('%s: listReady, asked while the restored list comes in, resolves once it is the list', async (_name, merge) => {
+      const many = Array.from({ length: 6_000 }, (_, i) => `das Wort${i}`);
+      platform.files.setText(WORD_FILE, doc('der Hund'));
+      platform.files.setText(BACKUP, doc(...many));
+      // Start-up's load: listReady would otherwise make one of its own, which waits in the queue.
+      await store.firstLoad();
+      let ready: Promise<number> | undefined;
+      store.subscribe((state) => {
+        if (!state.loaded) ready ??= store.listReady().then(() => store.state.words.size);
+      });
+      platform.filePicker.answers.push(BACKUP);
+      const { listIn } = await store.restore(merge);
+      expect(await ready).toBe(merge ? many.length + 1 : many.length);
+      await listIn;
+    });
+
     it('takes a merged list in without a load', async () => {
       platform.files.setText(WORD_FILE, doc('der Hund'));
       platform.files.setText(BACKUP, doc('die Katze'));
@@ -581,6 +626,16 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       await vi.waitFor(() => {
         for (const keys of [keysIn(platform.files.text(WORD_FILE)), keysOf(a), keysOf(b)]) expect(keys).toEqual(['das Haus', 'der Vogel']);
       });
+    });
+
+    it.each([
+      ['Merge', true, ['der Hund', 'die Katze', 'das Haus']],
+      ['Replace', false, ['das Haus']],
+    ])('a %s restore in B is heard by A, which takes the restored list in without a load of its own', async (_name, merge, restored) => {
+      platform.files.setText(BACKUP, doc('das Haus'));
+      platform.filePicker.answers.push(BACKUP);
+      await restoreAll(b, merge);
+      await vi.waitFor(() => expect(keysOf(a)).toEqual(restored));
     });
 
     it('a tab reads the file only when another tab has changed it', async () => {
