@@ -174,6 +174,29 @@ test.describe('two tabs', () => {
     }
   }
 
+  test('an Edit opened in B before A changed the translation keeps A\'s translation where B left it as shown', async ({ context }) => {
+    const [pageA, pageB] = [await context.newPage(), await context.newPage()];
+    await openApp(pageA, wordDocument(start));
+    await openApp(pageB);
+    for (const page of [pageA, pageB]) await showWord(page, 'der hund');
+    await pageB.getByRole('button', { name: 'Edit' }).click();
+    const editB = dialog(pageB, 'Edit Word');
+    await expect(editB.getByRole('textbox', { name: 'English Translation' })).toHaveValue('dog');
+
+    await pageA.getByRole('button', { name: 'Edit' }).click();
+    const editA = dialog(pageA, 'Edit Word');
+    await editA.getByRole('textbox', { name: 'English Translation' }).fill('hound');
+    await editA.getByRole('button', { name: 'OK' }).click();
+    await expect(editA).toBeHidden();
+    await expect.poll(() => tabWords(pageB)).toContainEqual(['der Hund', 'hound']);
+
+    await editB.getByRole('textbox', { name: 'German Word' }).fill('Rüde');
+    await editB.getByRole('button', { name: 'OK' }).click();
+    await expect(editB).toBeHidden();
+    await expectDisplayed(pageB, 'der Rüde', 'hound');
+    await expectEverywhere([pageA, pageB], [katze, haus, entry('der', 'Rüde', 'hound')]);
+  });
+
   test('a tab that loads while another writes waits for the write and reads the new list whole', async ({ context }) => {
     const [pageA, pageB] = [await context.newPage(), await context.newPage()];
     await openApp(pageA, wordDocument(start));

@@ -325,16 +325,41 @@ describe.each(['the page', 'a worker'])('restoreJsonFile, read and written from 
   });
 
   it.each([
-    ['Replace', false, doc(['das', 'Haus', 'house'])],
-    ['Merge', true, doc(['der', 'Hund', 'dog'], ['die', 'Katze', 'cat'], ['das', 'Haus', 'house'])],
-  ])('%s: the practice history a backup carries last is split off the word file and handed on, after the write', async (_mode, merge, expected) => {
+    ['not last', (history: string) => doc(['das', 'Haus', 'house']).replace('"data":', `"${BACKUP_EXTRAS_MEMBER}":${history},"data":`)],
+    ['given twice', (history: string) => doc(['das', 'Haus', 'house']).replace(/}$/, `,"${BACKUP_EXTRAS_MEMBER}":{"version":1,"words":{}},"${BACKUP_EXTRAS_MEMBER}":${history}}`)],
+  ])('a practice history %s is never written into the word file, and the one JSON.parse takes is handed on', async (_name, backupWith) => {
+    const history = '{"version":1,"words":{"das Haus":{"n":1}}}';
+    const handed: string[] = [];
+    handler.backupExtras = { addTo: async (text) => text, restore: async (text) => handed.push(text) > 0 };
+    for (const merge of [false, true]) {
+      choose(backupWith(history));
+      await restore(merge);
+      expect(platform.files.text(WORD_FILE)).not.toContain(BACKUP_EXTRAS_MEMBER);
+    }
+    expect(platform.files.text(WORD_FILE)).toBe(doc(['das', 'Haus', 'house']));
+    expect(handed).toEqual([history, history]);
+    expect(told).toEqual([RESTORE_TOASTS.restored, RESTORE_TOASTS.restored]);
+  });
+
+  it.each([
+    ['Replace', false, true, doc(['das', 'Haus', 'house'])],
+    ['Merge', true, true, doc(['der', 'Hund', 'dog'], ['die', 'Katze', 'cat'], ['das', 'Haus', 'house'])],
+    ['Replace, the history unreadable,', false, false, doc(['das', 'Haus', 'house'])],
+    ['Merge, the history unreadable,', true, false, doc(['der', 'Hund', 'dog'], ['die', 'Katze', 'cat'], ['das', 'Haus', 'house'])],
+  ])('%s: the practice history a backup carries last is split off the word file and handed on, after the write', async (_mode, merge, taken, expected) => {
     const history = '{"version":1,"words":{"das Haus":{"n":1}}}';
     choose(doc(['das', 'Haus', 'house']).replace(/}$/, `,"${BACKUP_EXTRAS_MEMBER}":${history}}`));
     const handed: [string, boolean, string | undefined][] = [];
-    handler.backupExtras = { addTo: async (text) => text, restore: async (text, asMerge) => void handed.push([text, asMerge, platform.files.text(WORD_FILE)]) };
+    handler.backupExtras = {
+      addTo: async (text) => text,
+      restore: async (text, asMerge) => {
+        handed.push([text, asMerge, platform.files.text(WORD_FILE)]);
+        return taken;
+      },
+    };
     await restore(merge);
     expect(handed).toEqual([[history, merge, expected]]);
-    expect(told).toEqual([RESTORE_TOASTS.restored]);
+    expect(told).toEqual([RESTORE_TOASTS[taken ? 'restored' : 'restored-without-extras']]);
   });
 
   it('merges the backup after the current entries, each word once in its first place with its last translation, in one write', async () => {

@@ -229,14 +229,14 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       const backup = `${words.trimEnd().slice(0, -1)},"practiceHistory":${serialiseHistory(incoming())}}`;
       const { wordText, extras } = splitLastMember(backup, 'practiceHistory');
       expect(wordText).toBe(words.trimEnd());
-      await store.restoreFromBackupMember(extras!, merge);
+      expect(await store.restoreFromBackupMember(extras!, merge)).toBe(true);
       const result = stored(platform);
       expect(Object.fromEntries([...result].map(([key, entry]) => [key, entry.answers.map(([, right]) => right)]))).toEqual(expected);
     });
 
     it.each([true, false])('restored from a member that is no history (merge %s) keep the current history', async (merge) => {
       platform.files.setText(HISTORY_FILE, serialiseHistory(current()));
-      await store.restoreFromBackupMember('{"version":7}', merge);
+      expect(await store.restoreFromBackupMember('{"version":7}', merge)).toBe(false);
       expect(stored(platform)).toEqual(current());
     });
   });

@@ -618,6 +618,20 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       });
     });
 
+    it.each([
+      ['renames it, its translation as shown', 'der', 'Hunde', null, { 'der Hunde': 'hound', 'die Katze': 'Katze-en' }],
+      ['gives it a translation of its own', 'der', 'Hund', 'puppy', { 'der Hund': 'puppy', 'die Katze': 'Katze-en' }],
+    ])('an Edit in B opened before A changed the translation, that %s, keeps what B did not change', async (_name, article, word, translation, expected) => {
+      // B's dialog shows the translation as B holds it; A then changes it.
+      const shown = b.state.words.get('der Hund')!;
+      expect(await a.edit('der Hund', 'der', 'Hund', 'hound')).toBe('saved');
+      expect(await b.edit('der Hund', article, word, translation ?? shown, shown)).toBe('saved');
+      await vi.waitFor(() => {
+        for (const store of [a, b]) expect(Object.fromEntries(store.state.words)).toEqual(expected);
+      });
+      expect(Object.fromEntries(parseWordDocument(JSON.parse(platform.files.text(WORD_FILE)!)))).toEqual(expected);
+    });
+
     it('a change in A after a Replace restore in B keeps the restore', async () => {
       platform.files.setText(BACKUP, doc('das Haus'));
       platform.filePicker.answers.push(BACKUP);

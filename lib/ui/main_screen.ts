@@ -243,6 +243,7 @@ export class MainScreen extends LitElement {
 
   async _editWord(): Promise<void> {
     let editedKey = '';
+    let shownTranslation = '';
     await this._showWordDialog(
       WORD_DIALOGS.editTitle,
       (value, handle) => {
@@ -254,7 +255,7 @@ export class MainScreen extends LitElement {
           showToast(WORD_TOASTS.mandatoryFields);
           return false;
         }
-        void this._updateWord(newArticle, newWord, newTranslation, editedKey, handle.closed);
+        void this._updateWord(newArticle, newWord, newTranslation, editedKey, handle.closed, shownTranslation);
         return true;
       },
       // The entry edited is the one on display as the dialog opens, with the list's translation.
@@ -263,7 +264,8 @@ export class MainScreen extends LitElement {
         const { article, word } = splitWordKey(editedKey);
         this.articleController.text = article;
         this.wordController.text = word;
-        this.translationController.text = this.words.get(editedKey) ?? this.currentTranslation;
+        shownTranslation = this.words.get(editedKey) ?? this.currentTranslation;
+        this.translationController.text = shownTranslation;
       },
     );
   }
@@ -274,13 +276,14 @@ export class MainScreen extends LitElement {
     translation: string,
     editedKey = this.currentWord,
     dialogGone: Promise<unknown> = Promise.resolve(),
+    shownTranslation?: string,
   ): Promise<void> {
     const asked = this._shown;
     const edit = { from: editedKey, to: wordKey(article, word) };
     this._pendingEdits.add(edit);
     let outcome: ChangeOutcome;
     try {
-      outcome = await this._store.edit(editedKey, article, word, translation);
+      outcome = await this._store.edit(editedKey, article, word, translation, shownTranslation);
     } finally {
       this._pendingEdits.delete(edit);
     }

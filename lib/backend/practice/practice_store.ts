@@ -197,21 +197,17 @@ export class PracticeStore {
    * split it off once the words are in: a Merge merges it, a Replace takes it. One that does not
    * read as a history leaves the history as it is.
    */
-  restoreFromBackupMember(memberText: string, merge: boolean): Promise<void> {
-    let history: History | null;
+  async restoreFromBackupMember(memberText: string, merge: boolean): Promise<boolean> {
+    let history: History;
     try {
       history = parseHistoryDocument(JSON.parse(memberText));
     } catch {
-      history = null;
+      return false;
     }
-    return this._restoreHistory(history, merge);
-  }
-
-  private async _restoreHistory(history: History | null, merge: boolean): Promise<void> {
-    if (history === null) return;
     if (!(await this._change(merge ? { kind: 'merge', history } : { kind: 'replace', history }))) {
       throw new PlatformError('io', 'the practice history could not be saved');
     }
+    return true;
   }
 
   private async _change(change: HistoryChange): Promise<boolean> {

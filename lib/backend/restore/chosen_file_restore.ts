@@ -4,6 +4,7 @@ import { readIfPresent } from '../store/read_if_present';
 import { parseWordDocumentInSlices } from '../words/long_word_list';
 import { parseJsonSteps, runSteps } from './json_slices';
 import { framedPauses } from '../store/page_turns';
+import type { JsonObject } from './ordered_json';
 import { hasWordEntries, parseJsonObject, parseWordDocument, stripByteOrderMark, type WordEntry, type WordMap } from '../words/word_document';
 
 /** What a restore of a chosen file is to do. */
@@ -93,7 +94,7 @@ export async function restoreChosenFile(
   const backup = pause === undefined ? backupDocument(text) : await backupDocumentInSteps(text, pause);
   if (backup === null) return { kind: 'invalid' };
   await pause?.();
-  const { wordText, extras } = request.extrasMember === undefined ? { wordText: text, extras: null } : splitLastMember(text, request.extrasMember);
+  const { wordText, extras } = request.extrasMember === undefined ? { wordText: text, extras: null } : await takeMember(text, backup, request.extrasMember);
   if (!merge) {
     // The chosen text goes in exactly as it is, byte-order mark and formatting included.
     await files.writeText(wordFile, wordText);
@@ -186,6 +187,25 @@ export function splitLastMember(text: string, name: string): { wordText: string;
     return { wordText: text, extras: null };
   }
   return { wordText: text.slice(0, start) + text.slice(end), extras };
+}
+
+/**
+ * The chosen text without its top-level member `name`, and that member's JSON text (null where it
+ * has none). The member that a backup of this app carries stands last, once, and is cut off byte
+ * for byte. One elsewhere, or given twice (a file made by hand, or hostile), comes out all the
+ * same, every copy of it, so that the word file never holds one: the text is then written anew,
+ * its members in their order and its numbers as written, and the member is the value that
+ * `JSON.parse` takes, its last.
+ */
+async function takeMember(text: string, backup: Record<string, unknown>, name: string): Promise<{ wordText: string; extras: string | null }> {
+  if (!Object.hasOwn(backup, name)) return { wordText: text, extras: null };
+  const split = splitLastMember(text, name);
+  const quoted = JSON.stringify(name);
+  if (split.extras !== null && text.indexOf(quoted) === text.lastIndexOf(quoted)) return split;
+  const [{ parseOrderedJson }, { stringifyOrderedJson }] = await Promise.all([import('./ordered_json_reader'), import('./ordered_json_writer')]);
+  const root = parseOrderedJson(stripByteOrderMark(text)) as JsonObject;
+  root.delete(name);
+  return { wordText: stringifyOrderedJson(root), extras: JSON.stringify(backup[name]) };
 }
 
 /** Entries put in the map between pauses: some 15 ms at 4× CPU throttle, where the map growing past a power of two may take as long again. */

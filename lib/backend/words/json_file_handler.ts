@@ -64,10 +64,14 @@ export interface BackupExtras {
   addTo(wordText: string): Promise<string>;
   /**
    * Restores the rest from the JSON text of a chosen backup's `BACKUP_EXTRAS_MEMBER`, once the
-   * word file is written without it: a Merge merges, a Replace takes.
+   * word file is written without it: a Merge merges, a Replace takes. False where the member does
+   * not read as what it should hold, which is then left as it was.
    */
-  restore(memberText: string, merge: boolean): Promise<void>;
+  restore(memberText: string, merge: boolean): Promise<boolean>;
 }
+
+/** What came of a restore: the chosen file's outcome, or its words restored and what it carried beside them unreadable. */
+export type RestoreKind = RestoreResult['kind'] | 'restored-without-extras';
 
 const DIRECT_RESTORE: RestoreSteps = {
   onChosen: () => undefined,
@@ -184,7 +188,7 @@ export class JsonFileHandler {
    * over the word file. Gives what came of it, null when no file was chosen; other failures
    * reach the caller with the word file unchanged.
    */
-  async restoreJsonFile(merge: boolean, steps: RestoreSteps = DIRECT_RESTORE): Promise<RestoreResult['kind'] | null> {
+  async restoreJsonFile(merge: boolean, steps: RestoreSteps = DIRECT_RESTORE): Promise<RestoreKind | null> {
     const chosen = await this._platform.filePicker.pickFile({ extensions: ['json'], onChosen: () => steps.onChosen() });
     if (chosen === null) return null;
     try {
@@ -197,7 +201,9 @@ export class JsonFileHandler {
         const wordFile = merge && current === undefined ? await this.getJsonFile() : await this.getJsonFilePath();
         return restorer.restore({ chosen, wordFile, merge, current, sizeLimit, extrasMember });
       });
-      if (result.kind === 'restored' && result.extras !== null) await this.backupExtras?.restore(result.extras, merge);
+      if (result.kind === 'restored' && result.extras !== null && this.backupExtras !== undefined) {
+        if (!(await this.backupExtras.restore(result.extras, merge))) return 'restored-without-extras';
+      }
       return result.kind;
     } finally {
       await this._platform.filePicker.release(chosen).catch(() => undefined);

@@ -1,12 +1,11 @@
 import { PlatformError, type Platform } from '../../platform/platform';
-import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME, WordFileNotCreated, type FileHandlerPlatform, type KeptCopy } from './json_file_handler';
+import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME, WordFileNotCreated, type FileHandlerPlatform, type KeptCopy, type RestoreKind } from './json_file_handler';
 import { parseJsonObject, parseWordDocument, serialiseWordMap, wordKey, WordMap } from './word_document';
 import { InlineWordWriter, type WordWriter } from './word_writer';
 import { applyChange, type Change } from './word_change';
 import { SaveLockLost } from '../store/worker_protocol';
 import { afterNextFrame } from '../../platform/frames';
 import { yieldToPage } from '../store/page_turns';
-import type { RestoreResult } from '../restore/chosen_file_restore';
 
 
 type LongWordList = typeof import('./long_word_list');
@@ -103,7 +102,7 @@ export interface WordStoreOptions {
 /** What came of a restore, as soon as the word file is written or refused, and the restored list to come. */
 export interface RestoreOutcome {
   /** Null: no file was chosen. */
-  outcome: RestoreResult['kind'] | null;
+  outcome: RestoreKind | null;
   /** Resolves once the restored list is this tab's; never rejects. */
   listIn: Promise<void>;
 }
@@ -231,9 +230,18 @@ export class WordStore {
     return this._change({ kind: 'add', key: wordKey(article, word), translation });
   }
 
-  /** Replaces `editedKey` (moved to the end) by the new word. */
-  edit(editedKey: string, article: string, word: string, translation: string): Promise<ChangeOutcome> {
-    return this._change({ kind: 'edit', editedKey, key: wordKey(article, word), translation });
+  /**
+   * Replaces `editedKey` (moved to the end) by the new word. `shownTranslation` is the translation
+   * the user was shown when the edit began: where another tab has changed it since and the user
+   * left it as it was, the edit keeps the other tab's.
+   */
+  edit(editedKey: string, article: string, word: string, translation: string, shownTranslation?: string): Promise<ChangeOutcome> {
+    const change: Change = { kind: 'edit', editedKey, key: wordKey(article, word), translation };
+    if (shownTranslation === undefined || translation !== shownTranslation) return this._change(change);
+    return this._change((words) => {
+      const now = words.get(editedKey);
+      return now === undefined || now === shownTranslation ? change : { ...change, translation: now };
+    });
   }
 
   delete(key: string): Promise<ChangeOutcome> {
@@ -255,7 +263,7 @@ export class WordStore {
     let turn: { started: Promise<void>; done: (after?: Promise<void>) => void } | null = null;
     const reserve = () => (turn ??= this._reserve());
     let intake: Promise<void> | undefined;
-    let outcome: RestoreResult['kind'] | null;
+    let outcome: RestoreKind | null;
     try {
       outcome = await this.jsonFileHandler.restoreJsonFile(merge, {
         onChosen: () => void reserve(),
@@ -302,7 +310,8 @@ export class WordStore {
     return { outcome, listIn: (intake as Promise<void> | undefined) ?? Promise.resolve() };
   }
 
-  private _change(change: Change): Promise<ChangeOutcome> {
+  /** A change, or how to make it from the list as it stands once the file has been caught up with. */
+  private _change(change: Change | ((words: WordMap) => Change)): Promise<ChangeOutcome> {
     return this._enqueue(async () => {
       const outcome = await this._applyAndSave(change);
       if (outcome !== 'unsaved' || !this._writerLost) return outcome;
@@ -317,9 +326,10 @@ export class WordStore {
     });
   }
 
-  private _applyAndSave(change: Change): Promise<ChangeOutcome> {
+  private _applyAndSave(asked: Change | ((words: WordMap) => Change)): Promise<ChangeOutcome> {
     return this._locked(async () => {
       await this._catchUp();
+      const change = typeof asked === 'function' ? asked(this._words) : asked;
       // Gone already, perhaps deleted in another tab: nothing to write.
       if (change.kind === 'delete' && this._words.get(change.key) === undefined) return this._saveUnsaved().then(() => 'saved' as const);
       if (!applyChange(this._words, change)) return this._saveUnsaved().then(() => 'exists' as const);

@@ -1,5 +1,5 @@
 // The texts of the backup and restore page (see word_screen.ts for where texts live).
-import type { RestoreResult } from '../../backend/restore/chosen_file_restore';
+import type { RestoreKind } from '../../backend/words/json_file_handler';
 
 export const BACKUP_PAGE = {
   title: 'Backup/Restore',
@@ -31,9 +31,10 @@ export function backupDoneMessage(written: string): string {
 }
 
 /** What a restore came to, once the word file is written or refused. */
-export const RESTORE_TOASTS: Record<RestoreResult['kind'], string> = {
+export const RESTORE_TOASTS: Record<RestoreKind, string> = {
   missing: 'Error restoring data',
   'too-large': 'Error restoring data. The backup file is too large',
   invalid: 'Error restoring data. Backup data is not valid',
   restored: 'Data restored successfully',
+  'restored-without-extras': 'Data restored successfully. The practice history in the backup could not be read.',
 };
