@@ -23,25 +23,33 @@ describe.each([
 ])('restoring a chosen file %s', (_name, pause) => {
   const restore = (merge: boolean, more?: Partial<RestoreRequest>) => restoreChosenFile(files, request(merge, more), undefined, pause);
 
+  const words = '{"version":"1.1","data":[{"word":"Tisch","article":"der","englishTranslation":"table"}]}';
+
   it.each([
     ['first', `{"practiceHistory":${HISTORY},"version":"1.1","data":[{"word":"Tisch","article":"der","englishTranslation":"table"}]}`],
     ['in the middle', `{"version":"1.1","practiceHistory":${HISTORY},"data":[{"word":"Tisch","article":"der","englishTranslation":"table"}]}`],
-    ['nested in the last member', `{"version":"1.1","data":[{"word":"Tisch","article":"der","englishTranslation":"table","x":{"a":1,"practiceHistory":${HISTORY}}}]}`],
-  ])('takes no history from a backup whose "practiceHistory" stands %s, and writes its text whole by Replace', async (_where, text) => {
+    ['twice', `{"version":"1.1","practiceHistory":{"version":7},"data":[{"word":"Tisch","article":"der","englishTranslation":"table"}],"practiceHistory":${HISTORY}}`],
+  ])('takes a "practiceHistory" that stands %s out of the words it writes', async (_where, text) => {
     files.setText(CHOSEN, text);
-    const result = await restore(false);
-    expect(result).toMatchObject({ kind: 'restored', extras: null, text });
-    expect(files.text(WORD_FILE)).toBe(text);
-    const merged = await restore(true);
-    expect(merged).toMatchObject({ kind: 'restored', extras: null });
+    expect(await restore(false)).toMatchObject({ kind: 'restored', extras: HISTORY, text: words });
+    expect(files.text(WORD_FILE)).toBe(words);
+    expect(await restore(true)).toMatchObject({ kind: 'restored', extras: HISTORY });
+    expect(files.text(WORD_FILE)).not.toContain('practiceHistory');
     expect(keysIn(files.text(WORD_FILE))).toEqual(['der Tisch']);
   });
 
-  it('splits off a "practiceHistory" that stands last, and writes the words without it', async () => {
-    const words = doc('der Tisch');
-    files.setText(CHOSEN, `${words.slice(0, -1)},"practiceHistory":${HISTORY}}`);
-    expect(await restore(false)).toMatchObject({ kind: 'restored', extras: HISTORY, text: words });
-    expect(files.text(WORD_FILE)).toBe(words);
+  it('leaves a "practiceHistory" nested deeper in the words, and takes no history from it', async () => {
+    const text = `{"version":"1.1","data":[{"word":"Tisch","article":"der","englishTranslation":"table","x":{"a":1,"practiceHistory":${HISTORY}}}]}`;
+    files.setText(CHOSEN, text);
+    expect(await restore(false)).toMatchObject({ kind: 'restored', extras: null, text });
+    expect(files.text(WORD_FILE)).toBe(text);
+  });
+
+  it('cuts a "practiceHistory" that stands last off the words byte for byte', async () => {
+    const spaced = `{ "version": "1.1", "data": [ ] ,"practiceHistory":${HISTORY}}\n`;
+    files.setText(CHOSEN, spaced);
+    expect(await restore(false)).toMatchObject({ kind: 'restored', extras: HISTORY, text: '{ "version": "1.1", "data": [ ] }\n' });
+    expect(files.text(WORD_FILE)).toBe('{ "version": "1.1", "data": [ ] }\n');
   });
 
   it.each([true, false])('passes on a failure to read the chosen file, with the word file unchanged (merge %s)', async (merge) => {
