@@ -720,6 +720,31 @@ it('writes on the page until the worker starts, which then takes the list up as 
   expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze', 'das Haus', 'der Vogel']);
 });
 
+it.each([
+  ['before', true],
+  ['after', false],
+])('another tab\'s change %s the hand-over to the worker reaches it before its next save', async (_when, beforeHandOver) => {
+  const platform = createMemoryPlatform();
+  platform.files.setText(WORD_FILE, doc('der Hund'));
+  const hub = new MemoryLockHub();
+  let start!: () => void;
+  const started = new Promise<void>((resolve) => (start = resolve));
+  const mine = { ...platform, locks: new MemoryLocks(hub) };
+  const store = new WordStore(mine, { sleep: noWait, writer: writerInWorker(mine, started) });
+  const other = new WordStore({ ...platform, locks: new MemoryLocks(hub) }, { sleep: noWait });
+  await Promise.all([store.load(), other.load()]);
+  const change = async () => {
+    expect(await other.add('die', 'Katze', 'cat')).toBe('saved');
+    await vi.waitFor(() => expect(keysOf(store)).toEqual(['der Hund', 'die Katze']));
+  };
+  if (beforeHandOver) await change();
+  start();
+  await settle();
+  if (!beforeHandOver) await change();
+  expect(await store.add('das', 'Haus', 'house')).toBe('saved');
+  expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze', 'das Haus']);
+});
+
 it('a worker that starts after a restore on the page takes the restored list up', async () => {
   const platform = createMemoryPlatform();
   platform.files.setText(WORD_FILE, doc('der Hund'));
@@ -823,6 +848,7 @@ describe('a writing worker that ends', () => {
       end,
       endAtSave: () => (endAtSave = true),
       endAfterWritten: () => (endAfterWritten = true),
+      ended,
       error: () => {
         for (const listener of toPage['error'] ?? []) listener({ data: undefined as never });
       },
@@ -845,6 +871,38 @@ describe('a writing worker that ends', () => {
     expect(await store.add('das', 'Haus', 'house')).toBe('saved');
     expect(await store.delete('der Hund')).toBe('saved');
     expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze', 'das Haus']);
+    expect(worker.terminated()).toBe(1);
+  });
+
+  it('during a save, with the lock it held: the save is made again under a new lock, after another tab that took it', { timeout: 3_000 }, async () => {
+    const platform = createMemoryPlatform();
+    platform.files.setText(WORD_FILE, doc('der Hund'));
+    const hub = new MemoryLockHub();
+    const mine = { ...platform, locks: new MemoryLocks(hub) };
+    const otherLocks = new MemoryLocks(hub);
+    const worker = endableWorker(mine);
+    const store = new WordStore(mine, { sleep: noWait, writer: worker.writer });
+    await store.load();
+    worker.endAtSave();
+    const add = store.add('die', 'Katze', 'cat');
+    // The worker ends in its save, under the lock, and the other tab takes the lock as soon as it is free.
+    await worker.ended;
+    let release!: () => void;
+    let otherHolds = false;
+    const other = otherLocks.withLock(WORD_FILE_LOCK, async () => {
+      otherHolds = true;
+      await new Promise<void>((resolve) => (release = resolve));
+      platform.files.setText(WORD_FILE, doc('der Hund', 'der Vogel'));
+    });
+    await vi.waitFor(() => expect(otherHolds).toBe(true));
+    // Taken for ended, and the save tried again meanwhile: it must wait for the other tab.
+    await vi.waitFor(() => expect(worker.terminated()).toBe(1));
+    await settle();
+    expect(platform.files.text(WORD_FILE)).toBe(doc('der Hund'));
+    release();
+    await other;
+    expect(await add).toBe('saved');
+    expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'der Vogel', 'die Katze']);
     expect(worker.terminated()).toBe(1);
   });
 
