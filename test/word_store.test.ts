@@ -189,6 +189,24 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       await listIn;
     });
 
+    it.each<[string, boolean, () => void, RestoreOutcome['outcome']]>([
+      ['not a backup, by Replace', false, () => platform.files.setText(BACKUP, '{"version":"1.1","data":{}}'), 'invalid'],
+      ['not a backup, by Merge', true, () => platform.files.setText(BACKUP, '[]'), 'invalid'],
+      ['gone, by Replace', false, () => undefined, 'missing'],
+    ])('a chosen file %s is refused with its outcome; the list, and a change kept in memory, stay', async (_name, merge, arrange, outcome) => {
+      platform.files.setText(WORD_FILE, doc('der Hund'));
+      await store.load();
+      platform.files.failWrites = () => true;
+      expect(await store.add('die', 'Katze', 'cat')).toBe('unsaved');
+      platform.files.failWrites = null;
+      arrange();
+      platform.filePicker.answers.push(BACKUP);
+      expect(await restoreAll(store, merge)).toBe(outcome);
+      expect(keysOf(store)).toEqual(['der Hund', 'die Katze']);
+      expect(await store.add('das', 'Haus', 'house')).toBe('saved');
+      expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze', 'das Haus']);
+    });
+
     it('takes a merged list in without a load', async () => {
       platform.files.setText(WORD_FILE, doc('der Hund'));
       platform.files.setText(BACKUP, doc('die Katze'));
@@ -650,6 +668,26 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       platform.filePicker.answers.push(BACKUP);
       await restoreAll(b, merge);
       await vi.waitFor(() => expect(keysOf(a)).toEqual(restored));
+    });
+
+    it('A\'s listeners hear of B\'s change once A has taken it in, until they unsubscribe', async () => {
+      const heard: string[][] = [];
+      const unsubscribe = a.subscribe((state) => heard.push([...state.words.keys()]));
+      await b.add('das', 'Haus', 'house');
+      await vi.waitFor(() => expect(heard.at(-1)).toEqual(['der Hund', 'die Katze', 'das Haus']));
+      unsubscribe();
+      const count = heard.length;
+      await b.add('der', 'Vogel', 'bird');
+      await vi.waitFor(() => expect(keysOf(a)).toContain('der Vogel'));
+      expect(heard).toHaveLength(count);
+    });
+
+    it('A takes in B\'s change from its notice even where the file looks unchanged', async () => {
+      // A stamp of a coarse clock: a file written twice within its tick looks unchanged.
+      platform.files.stamp = async (path) => (platform.files.files.has(path) ? 'same tick' : null);
+      await Promise.all([a.load(), b.load()]);
+      await b.add('das', 'Haus', 'house');
+      await vi.waitFor(() => expect(keysOf(a)).toEqual(['der Hund', 'die Katze', 'das Haus']));
     });
 
     it('a tab reads the file only when another tab has changed it', async () => {
