@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { serialiseHistory, type History } from '../lib/backend/practice/practice_history';
+import { serialiseHistory, type History, type WordHistory } from '../lib/backend/practice/practice_history';
 import { answerWord } from '../lib/backend/practice/practice_scheduler';
 import { wordKey } from '../lib/backend/words/word_document';
 import { longestFrameGap, tapAndTime, waitSeen, when } from './page_watch';
@@ -53,12 +53,46 @@ async function storePractisedHistory(page: Page, count: number): Promise<void> {
     const at = learnt + index;
     history.set(wordKey(article, word), answerWord(answerWord(undefined, true, at), true, at + 600_000));
   });
+  await storeHistory(page, history);
+}
+
+/** Every word of the bench's list of `count` answered every fortnight for a year, every fifth answer wrong: 26 answers each. */
+async function storeYearOfAnswers(page: Page, count: number): Promise<void> {
+  const history: History = new Map();
+  const start = Date.now() - 365 * 86_400_000;
+  generateEntries(count, 1).forEach(({ article, word }, index) => {
+    let entry: WordHistory | undefined;
+    for (let answer = 0; answer < 26; answer++) entry = answerWord(entry, (answer + index) % 5 !== 0, start + answer * 14 * 86_400_000 + index * 1000);
+    history.set(wordKey(article, word), entry!);
+  });
+  await storeHistory(page, history);
+}
+
+/** Opens the progress page from the practice page; gives the time from the tap until its charts' frame. */
+async function openProgress(page: Page): Promise<{ ms: number; block: number }> {
+  const tappedAt = await tapAndTime(page, () => page.getByRole('button', { name: 'Progress', exact: true }).tap());
+  const shownAt = await waitSeen(page, 'progress');
+  return { ms: shownAt - tappedAt, block: await longestFrameGap(page, tappedAt, shownAt) };
+}
+
+async function storeHistory(page: Page, history: History): Promise<void> {
   await page.evaluate(async (text) => {
     const handle = await (await navigator.storage.getDirectory()).getFileHandle('practice_history.json', { create: true });
     const writable = await handle.createWritable();
     await writable.write(text);
     await writable.close();
   }, serialiseHistory(history));
+}
+
+async function progress(session: Session): Promise<Record<string, number>> {
+  const { page } = session;
+  await storeYearOfAnswers(page, 10_000);
+  await page.reload();
+  await waitSeen(page, 'firstWord');
+  await openPractice(page);
+  await when(page, 'progress', { selector: '[data-testid="due-chart"]' });
+  const { ms, block } = await traced(session, 'progress', true, () => openProgress(page));
+  return { progress: ms, progressBlock: block };
 }
 
 async function answers(session: Session): Promise<Record<string, number>> {
@@ -91,6 +125,19 @@ export const PRACTICE_SCENARIOS: Scenario[] = [
       const { ms, block } = await traced(session, 'open', true, () => openPractice(session.page));
       return { open: ms, openBlock: block };
     },
+  },
+  {
+    id: 'practice',
+    title: 'progress page: opened from the practice page, a year of answers, with',
+    words: 10_000,
+    slowings: [CDP_4],
+    withReference: false,
+    rounds: 3,
+    figures: [
+      { key: 'progress', label: '"Progress" tap to its charts', unit: 'ms', goal: () => atMost(500) },
+      { key: 'progressBlock', label: 'longest block (frame gap)', unit: 'ms' },
+    ],
+    run: progress,
   },
   {
     id: 'practice',

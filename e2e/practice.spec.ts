@@ -24,6 +24,10 @@ import {
 const HISTORY_FILE = 'practice_history.json';
 const JOURNAL_FILE = 'practice_journal.jsonl';
 const TITLE = 'Practise articles';
+/** Words not in the built-in list, which are asked in the order added. */
+const igel = entry('der', 'Igel', 'hedgehog');
+const eule = entry('die', 'Eule', 'owl');
+const nest = entry('das', 'Nest', 'nest');
 
 async function openPractice(page: Page): Promise<void> {
   await openMenu(page);
@@ -63,44 +67,44 @@ async function askedKey(page: Page, list: { article: string; word: string }[]): 
 test.describe('the practice page', () => {
   test('asks each word, says right or not quite, marks both buttons, and is done once all are answered', async ({ page }) => {
     const errors = collectPageErrors(page);
-    const list = [hund, katze, haus];
+    const list = [igel, eule, nest];
     await openApp(page, wordDocument([...list, entry('the', 'Dog', 'dog')]));
     await openPractice(page);
-    await expect(page.getByText('0 due · 3 new today')).toBeVisible();
-    await expect(page.getByText('1 word has another article and is not asked.')).toBeVisible();
-    // In the list's order: a right answer, a wrong one by tap, one by key.
-    await expect(word(page)).toHaveText('Hund');
-    await expect(page.locator('practice-screen').getByText('dog', { exact: true })).toBeVisible();
+    await expect(page.getByText('0 due · 3 new today · 0 being learnt')).toBeVisible();
+    await expect(page.getByText('1 word has another article and is not asked: the Dog.')).toBeVisible();
+    // The learner's own words, in the list's order: a right answer, a wrong one by tap, one by key.
+    await expect(word(page)).toHaveText('Igel');
+    await expect(page.locator('practice-screen').getByText('hedgehog', { exact: true })).toBeVisible();
     await choice(page, 'der').click();
-    await expect(word(page)).toHaveText('der Hund');
+    await expect(word(page)).toHaveText('der Igel');
     await expect(page.getByText('Right', { exact: true })).toBeVisible();
     await expect(marked(page, 'right')).toHaveText('der');
     await expect(marked(page, 'wrong')).toHaveCount(0);
     await expect(next(page)).toBeFocused();
     await page.keyboard.press('Enter');
 
-    await expect(word(page)).toHaveText('Katze');
+    await expect(word(page)).toHaveText('Eule');
     await choice(page, 'das').click();
     await expect(page.getByText('Not quite', { exact: true })).toBeVisible();
-    await expect(word(page)).toHaveText('die Katze');
+    await expect(word(page)).toHaveText('die Eule');
     await expect(marked(page, 'wrong')).toHaveText('das');
     await expect(marked(page, 'right')).toHaveText('die');
     for (const article of ['der', 'die', 'das']) await expect(choice(page, article)).toBeDisabled();
     await next(page).click();
 
-    await expect(word(page)).toHaveText('Haus');
+    await expect(word(page)).toHaveText('Nest');
     await page.keyboard.press('3');
     await expect(page.getByText('Right', { exact: true })).toBeVisible();
     await expect(next(page)).toBeFocused();
     await page.keyboard.press(' ');
 
     // The wrong one comes back at once when nothing else is left.
-    await expect(word(page)).toHaveText('Katze');
+    await expect(word(page)).toHaveText('Eule');
     await page.keyboard.press('2');
     await next(page).click();
     await expect(page.getByText('All done for now')).toBeVisible();
     await expect(page.getByText(/^Next word in (9|10) minutes$/)).toBeVisible();
-    expect(await answersInFile(page)).toEqual({ 'der Hund': [1], 'die Katze': [0, 1], 'das Haus': [1] });
+    expect(await answersInFile(page)).toEqual({ 'der Igel': [1], 'die Eule': [0, 1], 'das Nest': [1] });
     // Written off the page's thread.
     expect(page.workers().some((worker) => worker.url().includes('practice_writer_worker'))).toBe(true);
 
@@ -110,17 +114,17 @@ test.describe('the practice page', () => {
   });
 
   test('takes one answer from a double tap or a held key, and keeps the history over a reload', async ({ page }) => {
-    const list = [hund, katze, haus];
+    const list = [igel, eule, nest];
     await openApp(page, wordDocument(list));
     await openPractice(page);
     await choice(page, 'die').dblclick();
     await expect(next(page)).toBeFocused();
-    expect(await answersInFile(page)).toEqual({ 'der Hund': [0] });
+    expect(await answersInFile(page)).toEqual({ 'der Igel': [0] });
     // A held Enter on Next shows one question and answers nothing.
     await page.keyboard.down('Enter');
     for (let i = 0; i < 5; i++) await page.keyboard.down('Enter');
     await page.keyboard.up('Enter');
-    await expect(word(page)).toHaveText('Katze');
+    await expect(word(page)).toHaveText('Eule');
     // A held key answers one question only.
     await page.keyboard.down('1');
     for (let i = 0; i < 5; i++) await page.keyboard.down('1');
@@ -129,14 +133,14 @@ test.describe('the practice page', () => {
     await page.keyboard.down('Enter');
     await page.keyboard.down('Enter');
     await page.keyboard.up('Enter');
-    await expect(word(page)).toHaveText('Haus');
-    expect(await answersInFile(page)).toEqual({ 'der Hund': [0], 'die Katze': [0] });
+    await expect(word(page)).toHaveText('Nest');
+    expect(await answersInFile(page)).toEqual({ 'der Igel': [0], 'die Eule': [0] });
 
     await page.reload();
     await expect(page.getByRole('button', { name: 'Add' })).toBeVisible();
     await openPractice(page);
-    await expect(word(page)).toHaveText('Haus');
-    await expect(page.getByText('0 due · 1 new today')).toBeVisible();
+    await expect(word(page)).toHaveText('Nest');
+    await expect(page.getByText('0 due · 1 new today · 2 being learnt')).toBeVisible();
   });
 
   test('Back in the middle returns to the word screen, the answer given kept', async ({ page }) => {
@@ -157,7 +161,7 @@ test.describe('the practice page', () => {
     await openApp(page, wordDocument([entry('the', 'Dog', 'dog'), entry('a', 'Cat', 'cat')]));
     await openPractice(page);
     await expect(page.getByText('There are no words to practise.')).toBeVisible();
-    await expect(page.getByText('2 words have another article and are not asked.')).toBeVisible();
+    await expect(page.getByText('2 words have another article and are not asked: the Dog and a Cat.')).toBeVisible();
   });
 
   test('keeps an unreadable history aside, says so once, and starts afresh', async ({ page }) => {
@@ -225,7 +229,7 @@ test.describe('the practice page', () => {
     expect(await answersInFile(page)).toEqual({ 'der Hund': [1], 'die Katze': [0] });
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await openPractice(page);
-    await expect(page.getByText(/^\d+ due · 0 new today$/)).toBeVisible();
+    await expect(page.getByText(/^\d+ due · 0 new today · \d+ being learnt$/)).toBeVisible();
   });
 
   test('is reachable by Tab and has no serious accessibility faults, asking, answered and done', async ({ page }) => {

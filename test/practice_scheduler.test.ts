@@ -4,11 +4,13 @@ import type { History, StoredCard, WordHistory } from '../lib/backend/practice/p
 import {
   answerWord,
   articleOf,
+  localDayStart,
   NEW_WORDS_PER_DAY,
   nextWordText,
   planPractice,
   planPracticeInSlices,
   predictedRecall,
+  replayAnswers,
   wordOf,
   type PracticeSituation,
 } from '../lib/backend/practice/practice_scheduler';
@@ -86,6 +88,90 @@ describe('the order of questions', () => {
   });
 });
 
+describe('new words', () => {
+  const shipped = ['der Hund', 'die Katze', 'das Haus', 'der Baum', 'die Maus'];
+  const builtIn = new Map(shipped.map((key, place) => [key, place]));
+
+  it("asks the learner's own words first, in the order added, then the built-in ones in the shipped order", () => {
+    // "das Haus" was edited (a new translation, so the same key) and so went to the end of the list.
+    const words = list('der Hund', 'die Katze', 'der Baum', 'die Maus', 'das Eichhörnchen', 'die Schildkröte', 'das Haus', 'der Igel');
+    const asked = session({ words, history: new Map(), now: at(5, 12), builtIn }, 8, MINUTE);
+    expect(asked).toEqual(['das Eichhörnchen', 'die Schildkröte', 'der Igel', 'der Hund', 'die Katze', 'das Haus', 'der Baum', 'die Maus']);
+  });
+
+  it('takes a key that differs from the shipped one in any way for an own word', () => {
+    const words = list('der Hund', 'die katze', 'das  Haus');
+    expect(session({ words, history: new Map(), now: at(5, 12), builtIn }, 3, MINUTE)).toEqual(['die katze', 'das  Haus', 'der Hund']);
+  });
+
+  it('keeps to the day limit, own words first, with many of both', () => {
+    const manyShipped = nouns(300);
+    const words = new WordMap([...manyShipped, ...Array.from({ length: 30 }, (_, i) => [`die Eigene${i}`, 'own'] as const)]);
+    const asked = session({ words, history: new Map(), now: at(5, 12), builtIn: new Map([...manyShipped.keys()].map((key, place) => [key, place])) }, 100, MINUTE);
+    expect([...new Set(asked)]).toEqual(Array.from({ length: NEW_WORDS_PER_DAY }, (_, i) => `die Eigene${i}`));
+  });
+
+  it('come in list order without the shipped list', () => {
+    expect(session({ words: list('die Katze', 'der Igel', 'der Hund'), history: new Map(), now: at(5, 12), builtIn: null }, 3, MINUTE)).toEqual(['die Katze', 'der Igel', 'der Hund']);
+  });
+});
+
+describe('words chosen to be asked now', () => {
+  it('come before words due, in their order; chosen keys no longer in the list are passed over', () => {
+    const words = list('der Hund', 'die Katze', 'das Haus');
+    const history: History = new Map();
+    for (const key of words.keys()) answer(history, key, true, at(1, 8));
+    const plan = planPractice({ words, history, now: at(9, 8), asked: [], chosen: ['der Vogel', 'das Haus', 'der Hund'] });
+    expect(plan.next).toBe('das Haus');
+    expect(plan.due).toBe(3);
+  });
+});
+
+describe('the counts the page shows', () => {
+  it("counts words being learnt, today's answers, tomorrow's reviews and new words, and names five words with another article", () => {
+    const others = ['the dog', 'a cat', 'le chat', 'el perro', 'il cane', 'den Hund'];
+    const words = list('der Hund', 'die Katze', 'das Haus', 'der Baum', ...others, ...[...nouns(30).keys()]);
+    const history: History = new Map();
+    // Learnt yesterday, due again tomorrow or later.
+    answer(history, 'der Baum', true, at(4, 9));
+    answer(history, 'der Baum', true, at(4, 9, 15));
+    // Today: one right, one wrong and still being learnt, one answered twice.
+    answer(history, 'der Hund', true, at(5, 9));
+    answer(history, 'das Haus', false, at(5, 9, 1));
+    answer(history, 'das Haus', true, at(5, 9, 3));
+    answer(history, 'die Katze', false, at(5, 9, 4));
+    const plan = planPractice({ words, history, now: at(5, 9, 4) + 30_000, asked: ['der Hund', 'das Haus', 'die Katze'] });
+    expect(plan).toMatchObject({
+      due: 0,
+      learning: 3,
+      answersToday: 4,
+      rightToday: 2,
+      newToday: NEW_WORDS_PER_DAY - 3,
+      // Thirty new words, seventeen of them still for today.
+      newTomorrow: 13,
+      otherArticle: 6,
+      otherWords: others.slice(0, 5),
+    });
+    expect(plan.dueTomorrow).toBe(history.get('der Baum')!.card.due < at(7, 4) ? 4 : 3);
+  });
+});
+
+describe('replaying answers', () => {
+  it("gives exactly each word's stored card, with fuzz spreading the reviews of words learnt together", () => {
+    const words = nouns(40);
+    const history: History = new Map();
+    // Three weeks of a learner who gets every fifth word wrong the first time.
+    const wrong = new Set([...words.keys()].filter((_, index) => index % 5 === 0));
+    for (let day = 1; day <= 21; day++) session({ words, history, now: at(day, 8) }, 80, 45_000, wrong);
+    for (const [key, entry] of history) expect(replayAnswers(entry.answers), key).toEqual(entry.card);
+    // Learnt on the first day and answered right each time, they fall due on different days.
+    const together = [...history.values()].filter((entry) => entry.answers[0]![0] < at(2, 0) && entry.answers.every(([, right]) => right === 1));
+    expect(together.length).toBeGreaterThan(10);
+    const dueDays = new Set(together.map((entry) => localDayStart(entry.card.due)));
+    expect(dueDays.size).toBeGreaterThan(2);
+  });
+});
+
 describe('a long list', () => {
   it('is planned in slices, with pauses between, to the same plan', async () => {
     const words = nouns(25_000);
@@ -110,8 +196,10 @@ describe('the daily limit of new words', () => {
     expect(new Set(first).size).toBe(NEW_WORDS_PER_DAY);
     const done = planPractice({ words, history, now: at(5, 23, 50), asked: first });
     expect(done).toMatchObject({ next: null, newToday: 0 });
-    expect(done.nextAt).toBe(at(6, 0));
-    // After midnight, the new day's twenty, and no more.
+    // The learner's day starts at 4 am: past midnight it is still the same day.
+    expect(done.nextAt).toBe(at(6, 4));
+    expect(planPractice({ words, history, now: at(6, 3, 30), asked: first })).toMatchObject({ next: null, newToday: 0 });
+    // From 4 am, the new day's twenty, and no more.
     const next = session({ words, history, now: at(6, 7) }, 100, MINUTE);
     const fresh = new Set(next.filter((key) => !first.includes(key)));
     expect(fresh.size).toBe(NEW_WORDS_PER_DAY);
@@ -139,8 +227,9 @@ describe('when the next word is due', () => {
     [at(5, 12, 1), 'Next word in 1 minute'],
     [at(5, 12) + 1000, 'Next word in 1 minute'],
     [at(5, 15), 'Next word in 3 hours'],
-    [at(6, 0), 'Next word tomorrow'],
-    [at(6, 23), 'Next word tomorrow'],
+    [at(6, 2), 'Next word in 14 hours'],
+    [at(6, 4), 'Next word tomorrow'],
+    [at(7, 3), 'Next word tomorrow'],
     [at(9, 8), 'Next word in 4 days'],
   ])('at %d', (nextAt, text) => {
     expect(nextWordText(nextAt, at(5, 12))).toBe(text);
@@ -264,10 +353,10 @@ describe('the next word\'s time', () => {
     // Learnt well: due days from now. With new words left for tomorrow, tomorrow comes first.
     const learnt: History = new Map([['der Hund', answerWord(answerWord(undefined, true, at(5, 8)), true, at(5, 8, 10))]]);
     const due = learnt.get('der Hund')!.card.due;
-    expect(due).toBeGreaterThan(at(6, 0));
+    expect(due).toBeGreaterThan(at(6, 4));
     const quotaUsed = (history: History) => new Map([...history, ...Array.from({ length: NEW_WORDS_PER_DAY }, (_, i): [string, WordHistory] => [`das Neu${i}`, answerWord(undefined, true, at(5, 9))])]);
     const words = (...more: string[]) => list('der Hund', ...Array.from({ length: NEW_WORDS_PER_DAY }, (_, i) => `das Neu${i}`), ...more);
-    expect(planPractice({ words: words('die Katze'), history: quotaUsed(learnt), now: at(5, 23), asked: [] }).nextAt).toBe(at(6, 0));
+    expect(planPractice({ words: words('die Katze'), history: quotaUsed(learnt), now: at(5, 23), asked: [] }).nextAt).toBe(at(6, 4));
     // No new word left: the word learnt well.
     expect(planPractice({ words: words(), history: quotaUsed(learnt), now: at(5, 23), asked: [] }).nextAt).toBe(due);
   });
@@ -280,10 +369,11 @@ describe('the next word\'s time', () => {
     [90 * MINUTE, 'Next word in 2 hours'],
     [100 * MINUTE, 'Next word in 2 hours'],
     [-5 * MINUTE, 'Next word in 1 minute'],
-    [12 * 60 * MINUTE - 1, 'Next word in 12 hours'],
-    [12 * 60 * MINUTE, 'Next word tomorrow'],
-    [36 * 60 * MINUTE - 1, 'Next word tomorrow'],
-    [36 * 60 * MINUTE, 'Next word in 2 days'],
+    // The learner's next day starts at 4 am, 16 hours after noon.
+    [16 * 60 * MINUTE - 1, 'Next word in 16 hours'],
+    [16 * 60 * MINUTE, 'Next word tomorrow'],
+    [40 * 60 * MINUTE - 1, 'Next word tomorrow'],
+    [40 * 60 * MINUTE, 'Next word in 2 days'],
   ])('in words, %d ms after noon', (after, text) => {
     expect(nextWordText(at(5, 12) + after, at(5, 12))).toBe(text);
   });

@@ -108,6 +108,57 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     });
   });
 
+  describe('undo', () => {
+    it('takes an answer back out of a history written before undo existed, the card as before it, for a later start too', async () => {
+      // Files as an earlier version left them: a history file and a journal of answers.
+      platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['die Familie', [T - 3 * MINUTE, true], [T - 2 * MINUTE, true]]), 0));
+      platform.files.setText(JOURNAL_FILE, `${JSON.stringify({ seq: 1, kind: 'answer', key: 'die Familie', right: true, time: T - MINUTE })}\n`);
+      await store.load();
+      const before = store.history.get('die Familie')!;
+      expect(await store.answer('die Familie', false, T)).toBe(true);
+      expect(await store.answer('der Hund', true, T)).toBe(true);
+      expect(await store.undo('die Familie', T, before.card)).toBe(true);
+      expect(await store.undo('der Hund', T, null)).toBe(true);
+      expect(store.history.get('die Familie')).toEqual(before);
+      expect(store.history.has('der Hund')).toBe(false);
+      expect(stored(platform)).toEqual(store.history);
+      const later = makeStore(platform);
+      expect(await later.load()).toEqual({ kind: 'loaded' });
+      expect(later.history).toEqual(store.history);
+    });
+
+    it('leaves an answer given since in another tab, and writes nothing for an answer taken back already', async () => {
+      const hub = new MemoryLockHub();
+      const tabs = [0, 1].map(() => makeStore({ ...platform, locks: new MemoryLocks(hub) }));
+      await Promise.all(tabs.map((tab) => tab.load()));
+      await tabs[0]!.answer('der Hund', false, T);
+      await tabs[1]!.answer('der Hund', true, T + MINUTE);
+      expect(await tabs[0]!.undo('der Hund', T, null)).toBe(true);
+      expect(answersOf(stored(platform), 'der Hund')).toEqual([0, 1]);
+      await tabs[1]!.answer('die Katze', true, T);
+      expect(await tabs[1]!.undo('die Katze', T, null)).toBe(true);
+      const writes = platform.files.writes.length;
+      expect(await tabs[1]!.undo('die Katze', T, null)).toBe(true);
+      expect(platform.files.writes.length).toBe(writes);
+      await settle();
+      for (const tab of tabs) expect(tab.history).toEqual(stored(platform));
+    });
+
+    it('not saved yet, keeps an answer another tab gave meanwhile when it is saved at last', async () => {
+      const hub = new MemoryLockHub();
+      const tabs = [0, 1].map(() => makeStore({ ...platform, locks: new MemoryLocks(hub) }));
+      await Promise.all(tabs.map((tab) => tab.load()));
+      await tabs[0]!.answer('der Hund', false, T);
+      platform.files.failWrites = () => true;
+      expect(await tabs[0]!.undo('der Hund', T, null)).toBe(false);
+      platform.files.failWrites = null;
+      await tabs[1]!.answer('der Hund', true, T + MINUTE);
+      await tabs[0]!.load();
+      expect(answersOf(stored(platform), 'der Hund')).toEqual([0, 1]);
+      expect(tabs[0]!.history).toEqual(stored(platform));
+    });
+  });
+
   describe('the journal', () => {
     const line = (seq: number, key: string, right: boolean, time: number) => `${JSON.stringify({ seq, kind: 'answer', key, right, time })}\n`;
 
@@ -131,6 +182,8 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       ['a last line cut short is left out', `${line(1, 'der Hund', true, T)}{"seq":2,"kind":"ans`, false, [1]],
       ['lines the history file took in already are not taken again', line(1, 'der Hund', false, T - 4) + line(2, 'der Hund', false, T - 3) + line(3, 'der Hund', false, T), false, [1, 0]],
       ['a damaged line keeps the lines before it, and is kept aside', `${line(3, 'der Hund', false, T)}{"seq":4,"kind":"answer"}\n${line(5, 'der Hund', true, T + 1)}`, true, [1, 0]],
+      ['an undo line with a card that is none is damage too', `${line(3, 'der Hund', false, T)}${JSON.stringify({ seq: 4, kind: 'undo', key: 'der Hund', time: T, card: { due: 'soon' } })}\n`, true, [1, 0]],
+      ['an undo line takes its answer back', `${line(3, 'der Hund', false, T)}${JSON.stringify({ seq: 4, kind: 'undo', key: 'der Hund', time: T, card: historyOf(['der Hund', [T - 2, true]]).get('der Hund')!.card })}\n`, false, [1]],
       ['a line out of order is damage too', line(3, 'der Hund', false, T) + line(3, 'der Hund', true, T + 1), true, [1, 0]],
     ])('%s', async (_name, journal, damaged, answers) => {
       // The history file took in lines 1 and 2 (a fold that ended before it emptied the journal).

@@ -66,6 +66,8 @@ interface KeyboardHints {
   /** German text: a German keyboard's suggestions, and no English spell check. */
   german?: boolean;
   autocapitalize?: 'off' | 'on';
+  /** The field's text is selected as it takes the focus, so typing replaces the text kept from before. */
+  selectOnFocus?: boolean;
 }
 
 /**
@@ -79,7 +81,44 @@ function textField(hint: string, controller: TextController, hints: KeyboardHint
     .value=${live(drawnText(controller.text))}
     ${ref((field) => void applyKeyboardHints(field, hints))}
     @input=${(event: Event) => (controller.text = (event.target as HTMLInputElement).value)}
+    @focusin=${hints.selectOnFocus === true ? selectOnFocus : nothing}
+    @mousedown=${hints.selectOnFocus === true ? selectOnTap : nothing}
+    @keydown=${hints.selectOnFocus === true ? forgetSelection : nothing}
+    @focusout=${hints.selectOnFocus === true ? forgetSelection : nothing}
   ></md-outlined-text-field>`;
+}
+
+/** Fields whose text was selected as they took the focus, and not touched since. */
+const selectedOnFocus = new WeakSet<EventTarget>();
+
+/** Selects the field's text as the focus comes to it, from a tap, the keyboard or the dialog opening. */
+function selectOnFocus(event: FocusEvent): void {
+  const field = event.currentTarget as HTMLInputElement;
+  field.select();
+  selectedOnFocus.add(field);
+}
+
+/**
+ * A tap or click places the caret as it ends, which would undo the selection: the one that
+ * brings the focus, or the first on a field focused as its dialog opened, is held back, so that
+ * typing replaces the text; a later tap places the caret as usual.
+ */
+function selectOnTap(event: MouseEvent): void {
+  const field = event.currentTarget as HTMLInputElement;
+  if (field.matches(':focus-within') && !selectedOnFocus.has(field)) return;
+  field.addEventListener(
+    'mouseup',
+    (up) => {
+      up.preventDefault();
+      field.select();
+      selectedOnFocus.delete(field);
+    },
+    { once: true },
+  );
+}
+
+function forgetSelection(event: Event): void {
+  if (event.currentTarget !== null) selectedOnFocus.delete(event.currentTarget);
 }
 
 async function applyKeyboardHints(field: Element | undefined, hints: KeyboardHints): Promise<void> {
@@ -221,7 +260,7 @@ export class MainScreen extends LitElement {
   }
 
   async _displayAddWordDialog(): Promise<void> {
-    const dialog = await this._showWordDialog(WORD_DIALOGS.addTitle, (value, handle) => {
+    const dialog = await this._showWordDialog(WORD_DIALOGS.addTitle, true, (value, handle) => {
       if (value !== 'ok') return true;
       const [article, word, translation] = this._trimmedFields();
       if (article === '' || word === '' || translation === '') {
@@ -246,6 +285,7 @@ export class MainScreen extends LitElement {
     let shownTranslation = '';
     await this._showWordDialog(
       WORD_DIALOGS.editTitle,
+      false,
       (value, handle) => {
         const [newArticle, newWord, newTranslation] = this._trimmedFields();
         this._clearWordFields();
@@ -464,13 +504,14 @@ export class MainScreen extends LitElement {
   /** The add and edit dialog: the three word fields, Cancel and OK; Enter in a field is OK. */
   private _showWordDialog(
     title: string,
+    selectOnFocus: boolean,
     onAction: NonNullable<AlertDialogOptions['onAction']>,
     beforeOpen?: () => void,
   ): Promise<AlertDialogHandle | null> {
     return this._showDialog(
       {
       title,
-      content: () => this._renderWordFields(),
+      content: () => this._renderWordFields(selectOnFocus),
       actions: [
         { label: WORD_DIALOGS.cancel, value: 'cancel' },
         { label: WORD_DIALOGS.ok, value: 'ok' },
@@ -483,11 +524,11 @@ export class MainScreen extends LitElement {
     );
   }
 
-  private _renderWordFields() {
+  private _renderWordFields(selectOnFocus: boolean) {
     return html`<div class="fields">
-      ${textField(WORD_DIALOGS.article, this.articleController, { enterKeyHint: 'done', german: true, autocapitalize: 'off' })}
-      ${textField(WORD_DIALOGS.germanWord, this.wordController, { enterKeyHint: 'done', german: true, autocapitalize: 'on' })}
-      ${textField(WORD_DIALOGS.englishTranslation, this.translationController, { enterKeyHint: 'done' })}
+      ${textField(WORD_DIALOGS.article, this.articleController, { enterKeyHint: 'done', german: true, autocapitalize: 'off', selectOnFocus })}
+      ${textField(WORD_DIALOGS.germanWord, this.wordController, { enterKeyHint: 'done', german: true, autocapitalize: 'on', selectOnFocus })}
+      ${textField(WORD_DIALOGS.englishTranslation, this.translationController, { enterKeyHint: 'done', selectOnFocus })}
     </div>`;
   }
 

@@ -4,10 +4,37 @@ import { InlineHistoryWriter, linkPracticeToWords, PracticeStore } from '../back
 import { framedPauses } from '../backend/store/page_turns';
 import { planPracticeInSlices } from '../backend/practice/practice_scheduler';
 import type { Platform } from '../platform/platform';
+import { WORD_ASSET_PATH } from '../backend/words/json_file_handler';
+import { parseJsonObject, parseWordDocument } from '../backend/words/word_document';
 import { appContext } from './app_context';
 
 let loading: Promise<PracticeStore> | null = null;
 let made: PracticeStore | null = null;
+let shipped: Promise<ReadonlyMap<string, number> | null> | null = null;
+let shippedRead: ReadonlyMap<string, number> | null | undefined;
+
+/**
+ * The built-in list as shipped, key to place, read once: new words outside it are the learner's
+ * own. Null where it cannot be read, which asks new words in list order; the next use tries again.
+ */
+export function builtInPlaces(): Promise<ReadonlyMap<string, number> | null> {
+  shipped ??= appContext()
+    .platform.assets.readText(WORD_ASSET_PATH)
+    .then((text) => new Map([...parseWordDocument(parseJsonObject(text)).keys()].map((key, place) => [key, place] as const)))
+    .then(
+      (places) => (shippedRead = places),
+      () => {
+        shipped = null;
+        return null;
+      },
+    );
+  return shipped;
+}
+
+/** The built-in list's places where read already; undefined before. */
+export function builtInPlacesIfRead(): ReadonlyMap<string, number> | null | undefined {
+  return shippedRead;
+}
 
 /** The practice history's one owner in this tab, made on first use; a failure is forgotten, so the next use tries again. */
 export function practiceStore(): Promise<PracticeStore> {
@@ -47,9 +74,9 @@ export function startPractice(): void {
   linkPracticeToWords(wordStore, practiceStore);
   void practiceStore()
     .then(async (store) => {
-      await store.preload();
+      const [builtIn] = await Promise.all([builtInPlaces(), store.preload()]);
       await wordStore.firstLoad();
-      await planPracticeInSlices({ words: wordStore.state.words, history: store.history, now: Date.now(), asked: [] }, framedPauses());
+      await planPracticeInSlices({ words: wordStore.state.words, history: store.history, now: Date.now(), asked: [], builtIn }, framedPauses());
     })
     .catch(() => undefined);
 }

@@ -2,19 +2,23 @@
 import '@material/web/button/filled-button.js';
 import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/outlined-button.js';
+import '@material/web/button/text-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
+import barChart from '@material-symbols/svg-400/outlined/bar_chart.svg?raw';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { appContext } from './app_context';
 import { framedPauses } from '../backend/store/page_turns';
 import { afterNextFrame } from '../platform/frames';
+import type { StoredCard } from '../backend/practice/practice_history';
 import type { HistoryLoad, PracticeStore } from '../backend/practice/practice_store';
-import { unreadableHistoryMessage } from './texts/practice';
+import { articleHint } from '../backend/practice/article_hints';
 import {
   ARTICLES,
   articleOf,
+  nextDayStart,
   nextWordText,
   planPractice,
   planPracticeInSlices,
@@ -27,11 +31,17 @@ import { icon } from './icons';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import type { PageNavigator } from './navigation';
 import { pushedPageStyles } from './page_styles';
+import { LazyPart } from './lazy_part';
 import { PART_NOT_LOADED } from './texts/word_screen';
-import { practiceStore, practiceStoreIfMade } from './practice_link';
+import { articleHintText, otherArticleText, practiceStatusText, PROGRESS, SAVE_FAILED, todayText, tomorrowText, UNDO, unreadableHistoryMessage } from './texts/practice';
+import { builtInPlaces, builtInPlacesIfRead, practiceStore, practiceStoreIfMade } from './practice_link';
+import progressScreenUrl from './progress_screen?chunk-url';
 import { showToast } from './show_toast';
 
 const PRACTICE_TITLE = 'Practise articles';
+
+/** The progress page, a chunk of its own: the practice page does not wait for its charts. */
+const progressPart = new LazyPart(() => import('./progress_screen'), progressScreenUrl);
 /** How long after an answer its Next waits, so the second tap of a double tap lands on nothing. */
 const NEXT_GUARD_MS = 200;
 /**
@@ -44,8 +54,19 @@ const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 type Phase =
   | { kind: 'loading' }
-  | { kind: 'question'; key: string }
-  | { kind: 'answered'; key: string; chosen: Article; right: boolean }
+  /** `shownAt`: when it was asked, so that an answer from another tab after it replaces it. */
+  | { kind: 'question'; key: string; shownAt: number }
+  /** `time`, `before` and `chosenBefore`: what Undo needs to put things back as they were. */
+  | {
+      kind: 'answered';
+      key: string;
+      chosen: Article;
+      right: boolean;
+      hint: string | null;
+      time: number;
+      before: StoredCard | null;
+      chosenBefore: readonly string[];
+    }
   /** Nothing is left for now. */
   | { kind: 'done' }
   /** No word has one of the three articles. */
@@ -66,10 +87,14 @@ export class PracticeScreen extends LitElement {
 
   @query('.next') private readonly _nextButton!: HTMLElement | null;
   @query('.word') private readonly _word!: HTMLElement | null;
+  @query('.progress') private readonly _progressButton!: HTMLElement | null;
 
   private _store: PracticeStore | null = null;
   /** "Practise anyway" was chosen on this visit. */
   private _ahead = false;
+  /** Words chosen on the progress page, to be asked now; each leaves once answered. */
+  private _chosen: string[] = [];
+  private _builtIn: ReadonlyMap<string, number> | null = null;
   private readonly _asked: string[] = [];
   private _unsubscribe: (() => void)[] = [];
   private _wake: ReturnType<typeof setTimeout> | null = null;
@@ -102,7 +127,9 @@ export class PracticeScreen extends LitElement {
   private async _start(): Promise<void> {
     const { wordStore } = appContext();
     const ready = practiceStoreIfMade();
-    if (ready?.read === true && wordStore.state.loaded && wordStore.state.words.size + ready.history.size <= PLAN_AT_ONCE) {
+    const builtIn = builtInPlacesIfRead();
+    if (ready?.read === true && builtIn !== undefined && wordStore.state.loaded && wordStore.state.words.size + ready.history.size <= PLAN_AT_ONCE) {
+      this._builtIn = builtIn;
       this._follow(ready, ready.load());
       this._showPlan(planPractice(this._situation()));
       await this._focusWord();
@@ -118,7 +145,8 @@ export class PracticeScreen extends LitElement {
     }
     // Read again in any case; a history read before is asked from at once, and follows the read.
     const loading = store.load();
-    await Promise.all([store.read ? null : loading.catch(() => undefined), wordStore.listReady()]);
+    const [shipped] = await Promise.all([builtInPlaces(), store.read ? null : loading.catch(() => undefined), wordStore.listReady()]);
+    this._builtIn = shipped;
     if (!this._connected) return;
     this._follow(store, loading);
     await this._showNext();
@@ -140,7 +168,15 @@ export class PracticeScreen extends LitElement {
   }
 
   private _situation(): PracticeSituation {
-    return { words: appContext().wordStore.state.words, history: this._store?.history ?? new Map(), now: Date.now(), asked: this._asked, ahead: this._ahead };
+    return {
+      words: appContext().wordStore.state.words,
+      history: this._store?.history ?? new Map(),
+      now: Date.now(),
+      asked: this._asked,
+      ahead: this._ahead,
+      builtIn: this._builtIn,
+      chosen: this._chosen,
+    };
   }
 
   /** The plan as things stand, worked out in slices. */
@@ -174,7 +210,7 @@ export class PracticeScreen extends LitElement {
   private _showPlan(plan: PracticePlan): void {
     this._nextReady = false;
     this._plan = plan;
-    if (plan.next !== null) this._phase = { kind: 'question', key: plan.next };
+    if (plan.next !== null) this._phase = { kind: 'question', key: plan.next, shownAt: Date.now() };
     else if (plan.askable === 0) this._phase = { kind: 'empty' };
     else {
       this._phase = { kind: 'done' };
@@ -189,6 +225,8 @@ export class PracticeScreen extends LitElement {
     if (phase.kind === 'loading' || !appContext().wordStore.state.loaded) return;
     if (phase.kind === 'done' || phase.kind === 'empty') return void this._showNext();
     if (phase.kind === 'question' && appContext().wordStore.state.words.get(phase.key) === undefined) return void this._showNext();
+    // Answered in another tab since it was asked here: the next question takes its place.
+    if (phase.kind === 'question' && (this._store?.history.get(phase.key)?.answers.at(-1)?.[0] ?? -Infinity) >= phase.shownAt) return void this._showNext();
     // The question stays; only the counts follow, and after an answer Next brings them.
     if (phase.kind === 'question') void this._refreshCounts(phase);
   }
@@ -203,17 +241,23 @@ export class PracticeScreen extends LitElement {
     const phase = this._phase;
     // Once answered the buttons take no more taps: a double tap answers once.
     if (phase.kind !== 'question' || this._store === null) return;
-    const right = articleOf(phase.key) === chosen;
-    const answered: Phase = { kind: 'answered', key: phase.key, chosen, right };
+    const correct = articleOf(phase.key)!;
+    const right = correct === chosen;
+    const before = this._store.history.get(phase.key);
+    const rule = articleHint(wordOf(phase.key), correct, right, (before?.answers.length ?? 0) === 0);
+    const hint = rule === null ? null : articleHintText(rule);
+    const time = Date.now();
+    const answered: Phase = { kind: 'answered', key: phase.key, chosen, right, hint, time, before: before?.card ?? null, chosenBefore: this._chosen };
+    this._chosen = this._chosen.filter((key) => key !== phase.key);
     this._phase = answered;
     // Said when a German voice exists; silently not, on this page.
     void appContext()
       .platform.speech.speak({ text: phase.key, lang: 'de-DE' })
       .catch(() => undefined);
-    const saving = this._store.answer(phase.key, right, Date.now()).catch(() => false);
+    const saving = this._store.answer(phase.key, right, time).catch(() => false);
     this._saving = Promise.all([this._saving, saving]).then(() => undefined);
     const [saved] = await Promise.all([saving, sleep(NEXT_GUARD_MS)]);
-    if (!saved) showToast('Error saving data');
+    if (!saved) showToast(SAVE_FAILED);
     if (this._phase !== answered) return;
     this._nextReady = true;
     await this.updateComplete;
@@ -227,9 +271,42 @@ export class PracticeScreen extends LitElement {
     void this._showNext();
   }
 
+  /** Takes the answer back, out of the history too, and asks the question again. */
+  private async _undo(): Promise<void> {
+    const phase = this._phase;
+    if (phase.kind !== 'answered' || !this._nextReady || this._store === null) return;
+    this._clearWake();
+    this._nextReady = false;
+    this._chosen = [...phase.chosenBefore];
+    const question: Phase = { kind: 'question', key: phase.key, shownAt: Date.now() };
+    this._phase = question;
+    const undoing = this._store.undo(phase.key, phase.time, phase.before).catch(() => false);
+    this._saving = Promise.all([this._saving, undoing]).then(() => undefined);
+    void this._focusWord();
+    if (!(await undoing)) showToast(SAVE_FAILED);
+    if (this._phase === question) void this._refreshCounts(question);
+  }
+
   private _practiseAnyway(): void {
     this._ahead = true;
     void this._showNext();
+  }
+
+  /** "Practise these" on the progress page: its words now, before anything else. */
+  private _practise(keys: readonly string[]): void {
+    this._chosen = [...keys];
+    if (this._phase.kind !== 'answered') void this._showNext();
+  }
+
+  private async _openProgress(): Promise<void> {
+    const navigator = this.pageNavigator;
+    if (navigator === null || this._store === null || (await progressPart.use()) === null || !this._connected) return;
+    const page = document.createElement('progress-screen');
+    page.pageNavigator = navigator;
+    page.words = appContext().wordStore.state.words;
+    page.history = this._store.history;
+    page.onPractise = (keys) => this._practise(keys);
+    await navigator.pushPage(page, this._progressButton ?? undefined);
   }
 
   /** The keys 1, 2 and 3 choose; a held key repeats nothing, not even a button's Enter. */
@@ -238,6 +315,11 @@ export class PracticeScreen extends LitElement {
     const index = ['1', '2', '3'].indexOf(event.key);
     if (event.repeat) {
       if (index >= 0 || event.key === 'Enter' || event.key === ' ') event.preventDefault();
+      return;
+    }
+    if (this._phase.kind === 'answered' && (event.key === 'z' || event.key === 'Z' || event.key === 'Backspace')) {
+      event.preventDefault();
+      void this._undo();
       return;
     }
     if (index < 0) return;
@@ -257,7 +339,7 @@ export class PracticeScreen extends LitElement {
   private _renderStatus() {
     const plan = this._plan;
     if (plan === null || plan.askable === 0) return nothing;
-    return html`<p class="status">${plan.due} due · ${plan.newToday} new today</p>`;
+    return html`<p class="status">${practiceStatusText(plan.due, plan.newToday, plan.learning)}</p>`;
   }
 
   private _renderChoice(article: Article, phase: Extract<Phase, { kind: 'question' | 'answered' }>) {
@@ -285,23 +367,32 @@ export class PracticeScreen extends LitElement {
         <p class="feedback ${phase.kind === 'answered' ? (phase.right ? 'right' : 'wrong') : ''}">
           ${phase.kind === 'answered' ? html`${svgIcon(phase.right ? check : close)}<span>${phase.right ? 'Right' : 'Not quite'}</span>` : nothing}
         </p>
+        <p class="hint">${phase.kind === 'answered' ? (phase.hint ?? nothing) : nothing}</p>
       </div>
       <div class="choices">${ARTICLES.map((article) => this._renderChoice(article, phase))}</div>
       ${phase.kind === 'answered' || this._nextMade
-        ? html`<md-filled-button
-            class="next ${phase.kind === 'answered' ? '' : 'waiting'}"
-            ?disabled=${phase.kind !== 'answered' || !this._nextReady}
-            @click=${this._next}
-            >Next</md-filled-button
-          >`
+        ? html`<div class="actions">
+            <md-text-button
+              class="undo ${phase.kind === 'answered' ? '' : 'waiting'}"
+              ?disabled=${phase.kind !== 'answered' || !this._nextReady}
+              @click=${this._undo}
+              >${UNDO}</md-text-button
+            >
+            <md-filled-button
+              class="next ${phase.kind === 'answered' ? '' : 'waiting'}"
+              ?disabled=${phase.kind !== 'answered' || !this._nextReady}
+              @click=${this._next}
+              >Next</md-filled-button
+            >
+          </div>`
         : html`<div class="next-space"></div>`}
     `;
   }
 
   private _renderOther() {
-    const count = this._plan?.otherArticle ?? 0;
-    if (count === 0) return nothing;
-    return html`<p class="other">${count === 1 ? '1 word has another article and is not asked.' : `${count} words have another article and are not asked.`}</p>`;
+    const plan = this._plan;
+    if (plan === null || plan.otherArticle === 0) return nothing;
+    return html`<p class="other">${otherArticleText(plan.otherArticle, plan.otherWords)}</p>`;
   }
 
   private _renderBody() {
@@ -313,12 +404,17 @@ export class PracticeScreen extends LitElement {
       case 'answered':
         return this._renderQuestion(phase);
       case 'done': {
-        const nextAt = this._plan?.nextAt ?? null;
+        const plan = this._plan!;
+        const now = Date.now();
+        // Tomorrow's counts say what comes after today; the next word's time only while it is today.
+        const nextToday = plan.nextAt !== null && plan.nextAt < nextDayStart(now);
         return html`
           ${this._renderStatus()}
           <div class="current" aria-live="polite">
             <p class="word done" tabindex="-1">All done for now</p>
-            ${nextAt === null ? nothing : html`<p class="translation">${nextWordText(nextAt, Date.now())}</p>`}
+            <p class="translation">${todayText(plan.answersToday, plan.rightToday)}</p>
+            <p class="translation">${tomorrowText(plan.dueTomorrow, plan.newTomorrow)}</p>
+            ${nextToday ? html`<p class="translation">${nextWordText(plan.nextAt!, now)}</p>` : nothing}
           </div>
           <md-filled-tonal-button @click=${this._practiseAnyway}>Practise anyway</md-filled-tonal-button>
         `;
@@ -333,6 +429,7 @@ export class PracticeScreen extends LitElement {
       <header class="app-bar">
         <md-icon-button aria-label="Back" @click=${this._close}>${icon('arrowBack')}</md-icon-button>
         <h1 class="title">${PRACTICE_TITLE}</h1>
+        <md-icon-button class="progress" aria-label=${PROGRESS.title} @click=${this._openProgress}>${svgIcon(barChart)}</md-icon-button>
       </header>
       <main class="body">${this._renderBody()} ${this._phase.kind === 'loading' ? nothing : this._renderOther()}</main>
     `;
@@ -344,6 +441,24 @@ export class PracticeScreen extends LitElement {
       .body {
         gap: 16px;
         text-align: center;
+        container: practice-body / inline-size;
+      }
+      /* Beside two controls: zoomed in, it keeps a readable size and takes two lines. */
+      .app-bar .title {
+        flex: 1;
+        font-size: max(1rem, min(1.375rem, calc((100cqi - 112px) / 8.2)));
+        white-space: normal;
+        line-height: 1.2;
+      }
+      /* With no room beside the two controls it is left to screen readers. */
+      @container (max-width: 160px) {
+        .app-bar .title {
+          position: absolute;
+          width: 1px;
+          height: 1px;
+          overflow: hidden;
+          clip-path: inset(50%);
+        }
       }
       .status,
       .other {
@@ -382,6 +497,12 @@ export class PracticeScreen extends LitElement {
         font-size: 1.25rem;
         font-weight: 500;
       }
+      .hint {
+        min-height: 1.5em;
+        margin: 0;
+        max-width: 420px;
+        color: var(--md-sys-color-on-surface-variant);
+      }
       .feedback.right {
         color: #1b5e20;
       }
@@ -414,6 +535,29 @@ export class PracticeScreen extends LitElement {
         --md-outlined-button-with-leading-icon-leading-space: 12px;
         --md-outlined-button-with-leading-icon-trailing-space: 12px;
       }
+      /* Zoomed in on a narrow phone the three are stacked, each as wide as the page, so their
+         labels stay readable (in a row at 200 % on 360 px they would have no room at all). */
+      @container practice-body (max-width: 299px) {
+        .choices {
+          flex-direction: column;
+          align-items: stretch;
+        }
+        /* Stacked too, Next on top; more specific than the row's rules below. */
+        .body .actions {
+          display: flex;
+          flex-direction: column-reverse;
+          align-items: stretch;
+        }
+        .body .actions .next {
+          min-width: 0;
+        }
+        .choice {
+          flex: none;
+          height: 56px;
+          --md-outlined-button-container-height: 56px;
+          --wb-choice-size: min(1.375rem, calc((100cqi - 56px) / 1.75));
+        }
+      }
       /* Marked by an icon as well as by colour: a check on the right article, a cross on a wrong tap. */
       .choice[data-mark='right'] {
         --md-outlined-button-disabled-outline-color: #1b5e20;
@@ -434,8 +578,27 @@ export class PracticeScreen extends LitElement {
         --md-outlined-button-outline-width: 3px;
       }
       /* Kept while a question waits, hidden, so that an answer changes attributes and makes no button. */
-      .next.waiting {
+      .next.waiting,
+      .undo.waiting {
         visibility: hidden;
+      }
+      /* Next keeps the middle; Undo sits to its left, as wide as the space on its right. */
+      .actions {
+        display: grid;
+        grid-template-columns: 1fr auto 1fr;
+        align-items: center;
+        gap: 8px;
+        width: 100%;
+        max-width: 420px;
+      }
+      .actions .undo {
+        justify-self: end;
+        height: 48px;
+        --md-text-button-container-height: 48px;
+        --md-text-button-label-text-size: 1rem;
+      }
+      .actions .next {
+        grid-column: 2;
       }
       .next,
       .next-space {

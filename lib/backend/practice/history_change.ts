@@ -1,4 +1,4 @@
-import { mergeHistories, type History } from './practice_history';
+import { mergeHistories, type History, type StoredCard } from './practice_history';
 import { answerWord } from './practice_scheduler';
 import type { Change } from '../words/word_change';
 import { splitWordKey } from '../words/word_document';
@@ -8,6 +8,8 @@ export type HistoryChange =
   | { kind: 'answer'; key: string; right: boolean; time: number }
   | { kind: 'move'; from: string; to: string }
   | { kind: 'drop'; keys: string[] }
+  /** Takes back the word's answer at `time`, its last: the card is `card` again, as before it (null: it had no history). */
+  | { kind: 'undo'; key: string; time: number; card: StoredCard | null }
   | { kind: 'merge'; history: History }
   | { kind: 'replace'; history: History };
 
@@ -30,6 +32,15 @@ export function applyHistoryChange(history: History, change: HistoryChange): His
     case 'drop':
       for (const key of change.keys) history.delete(key);
       return history;
+    case 'undo': {
+      const entry = history.get(change.key);
+      // Taken back already, or answered again since (in another tab): nothing to take back.
+      if (entry === undefined || entry.answers.at(-1)?.[0] !== change.time) return history;
+      const answers = entry.answers.slice(0, -1);
+      if (change.card === null) history.delete(change.key);
+      else history.set(change.key, { card: change.card, answers });
+      return history;
+    }
     case 'merge':
       return mergeHistories(history, change.history);
     case 'replace':

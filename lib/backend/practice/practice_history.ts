@@ -19,7 +19,7 @@ export interface StoredCard {
 }
 
 /** One answer: its time in epoch milliseconds, and 1 for right, 0 for wrong. */
-type Answer = [time: number, right: 0 | 1];
+export type Answer = [time: number, right: 0 | 1];
 
 export interface WordHistory {
   readonly card: StoredCard;
@@ -104,13 +104,17 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-function isWordHistory(value: unknown): value is WordHistory {
-  if (!isObject(value) || !isObject(value['card']) || !Array.isArray(value['answers'])) return false;
-  const card = value['card'];
+/** Whether `card` is a card as the history file holds it. */
+export function isStoredCard(card: unknown): card is StoredCard {
+  if (!isObject(card)) return false;
   const numbers = ['due', 'stability', 'difficulty', 'elapsedDays', 'scheduledDays', 'learningSteps', 'reps', 'lapses'];
   if (!numbers.every((name) => isNumber(card[name]))) return false;
   if (![0, 1, 2, 3].includes(card['state'] as number)) return false;
-  if (card['lastReview'] !== null && !isNumber(card['lastReview'])) return false;
+  return card['lastReview'] === null || isNumber(card['lastReview']);
+}
+
+function isWordHistory(value: unknown): value is WordHistory {
+  if (!isObject(value) || !isStoredCard(value['card']) || !Array.isArray(value['answers'])) return false;
   return (value['answers'] as unknown[]).every(
     (answer) => Array.isArray(answer) && answer.length === 2 && isNumber(answer[0]) && (answer[1] === 0 || answer[1] === 1),
   );

@@ -5,11 +5,12 @@
  * the history file and emptied.
  */
 import type { HistoryChange } from './history_change';
+import { isStoredCard } from './practice_history';
 
 export const JOURNAL_BOUND = 500;
 
 /** The changes a journal line may hold; a Merge or a Replace writes the history whole. */
-export type JournalChange = Extract<HistoryChange, { kind: 'answer' | 'move' | 'drop' }>;
+export type JournalChange = Extract<HistoryChange, { kind: 'answer' | 'move' | 'drop' | 'undo' }>;
 
 export interface JournalLine {
   seq: number;
@@ -19,7 +20,7 @@ export interface JournalLine {
 }
 
 export function isJournalChange(change: HistoryChange): change is JournalChange {
-  return change.kind === 'answer' || change.kind === 'move' || change.kind === 'drop';
+  return change.kind === 'answer' || change.kind === 'move' || change.kind === 'drop' || change.kind === 'undo';
 }
 
 export function journalLine(seq: number, change: JournalChange): JournalLine {
@@ -66,6 +67,9 @@ function readLine(text: string): Omit<JournalLine, 'text'> | null {
     case 'drop':
       if (!Array.isArray(change['keys']) || !change['keys'].every(isString)) return null;
       return { seq: seq as number, change: { kind: 'drop', keys: change['keys'] } };
+    case 'undo':
+      if (!isString(change['key']) || !Number.isFinite(change['time']) || (change['card'] !== null && !isStoredCard(change['card']))) return null;
+      return { seq: seq as number, change: { kind: 'undo', key: change['key'], time: change['time'] as number, card: change['card'] } };
     default:
       return null;
   }

@@ -1,5 +1,5 @@
 import { computeDecayFactor, fsrs, generatorParameters, Rating, State, type Card } from 'ts-fsrs';
-import type { StoredCard, WordHistory } from './practice_history';
+import type { Answer, StoredCard, WordHistory } from './practice_history';
 import type { WordMap } from '../words/word_document';
 
 /** The articles the page asks for, in the order of its buttons. */
@@ -12,8 +12,12 @@ const SPACING = 3;
 /** A word answered wrongly comes back this early when nothing else is left. */
 const LEARN_AHEAD_MS = 20 * 60_000;
 const DAY_MS = 86_400_000;
+/** The learner's day starts at this hour, local time, so an evening's answers are one day. */
+const DAY_START_HOUR = 4;
 
-const parameters = generatorParameters({ request_retention: 0.9 });
+// Fuzz spreads the reviews of words learnt together over nearby days; its seed is the answer's
+// time and the card, so the same answers still give the same card.
+const parameters = generatorParameters({ request_retention: 0.9, enable_fuzz: true });
 const scheduler = fsrs(parameters);
 /** The library's forgetting curve, its constants worked out once: it runs for every word due after each answer. */
 const { decay, factor } = computeDecayFactor(parameters.w);
@@ -41,9 +45,35 @@ export function wordOf(key: string): string {
 
 /** The word's history after one more answer at `now`. */
 export function answerWord(history: WordHistory | undefined, right: boolean, now: number): WordHistory {
-  const before = history === undefined ? emptyCard(now) : toCard(history.card);
-  const { card } = scheduler.next(before, now, right ? Rating.Good : Rating.Again);
-  return { card: fromCard(card), answers: [...(history?.answers ?? []), [now, right ? 1 : 0]] };
+  return { card: nextCard(history?.card, right, now), answers: [...(history?.answers ?? []), [now, right ? 1 : 0]] };
+}
+
+/** The card that a word's answers, oldest first, give: the stored card of a word answered so in this time zone. */
+export function replayAnswers(answers: readonly Answer[]): StoredCard | undefined {
+  let card: StoredCard | undefined;
+  for (const [time, right] of answers) card = nextCard(card, right === 1, time);
+  return card;
+}
+
+/**
+ * The library counts the days between reviews as UTC days; it is given the learner's wall-clock
+ * time less the day's start hour as if it were UTC, so its days are the learner's. Intervals come
+ * back as lengths from the real time of the answer.
+ */
+function nextCard(stored: StoredCard | undefined, right: boolean, now: number): StoredCard {
+  const shiftedNow = learnerClock(now);
+  const before = stored === undefined ? emptyCard(shiftedNow) : toCard(stored, learnerClock);
+  const { card } = scheduler.next(before, shiftedNow, right ? Rating.Good : Rating.Again);
+  return { ...fromCard(card), due: now + (card.due.getTime() - shiftedNow), lastReview: now };
+}
+
+/** `time` as the learner's clock reads it, less the day's start hour, as a UTC time. */
+function learnerClock(time: number): number {
+  const wall = new Date(time);
+  return (
+    Date.UTC(wall.getFullYear(), wall.getMonth(), wall.getDate(), wall.getHours(), wall.getMinutes(), wall.getSeconds(), wall.getMilliseconds()) -
+    DAY_START_HOUR * 3_600_000
+  );
 }
 
 /**
@@ -55,11 +85,17 @@ export function predictedRecall(card: StoredCard, now: number): number {
   return (1 + (factor * Math.max(now - card.lastReview, 0)) / DAY_MS / card.stability) ** decay;
 }
 
-/** The start of the local day that holds `time`. */
-function localDayStart(time: number): number {
+/** The start of the learner's day that holds `time`: 4 am local time, the day before when earlier. */
+export function localDayStart(time: number): number {
   const day = new Date(time);
-  day.setHours(0, 0, 0, 0);
+  if (day.getHours() < DAY_START_HOUR) day.setDate(day.getDate() - 1);
+  day.setHours(DAY_START_HOUR, 0, 0, 0);
   return day.getTime();
+}
+
+/** The start of the learner's day after the one that holds `time`. */
+export function nextDayStart(time: number): number {
+  return localDayStart(localDayStart(time) + DAY_MS + DAY_MS / 2);
 }
 
 export interface PracticeSituation {
@@ -70,6 +106,13 @@ export interface PracticeSituation {
   asked: readonly string[];
   /** "Practise anyway": once nothing is left, ask ahead, the words most likely forgotten first. */
   ahead?: boolean;
+  /**
+   * The built-in list as shipped, key to place: new words outside it are the learner's own and
+   * come first, the built-in ones follow in its order. Without it, new words come in list order.
+   */
+  builtIn?: ReadonlyMap<string, number> | null;
+  /** Keys chosen to be asked now ("Practise these"), before anything else, in this order. */
+  chosen?: readonly string[];
 }
 
 export interface PracticePlan {
@@ -79,20 +122,33 @@ export interface PracticePlan {
   due: number;
   /** New words that may still be asked today. */
   newToday: number;
+  /** Words in their learning steps that are not due yet. */
+  learning: number;
   /** Words whose article is none of the three, never asked. */
   otherArticle: number;
+  /** Up to `NAMED_OTHERS` of them, in list order. */
+  otherWords: string[];
   /** Words that may be asked at all. */
   askable: number;
   /** When the next word falls due (a practised one, or tomorrow's new ones); null when never. */
   nextAt: number | null;
+  /** Answers given today (the learner's day), and how many of them were right. */
+  answersToday: number;
+  rightToday: number;
+  /** Practised words that fall due by the end of tomorrow and are not due now, and the new words tomorrow brings. */
+  dueTomorrow: number;
+  newTomorrow: number;
 }
 
+/** The words with another article named in the note; the rest are counted. */
+const NAMED_OTHERS = 5;
+
 /**
- * What to ask now: words due, the ones most likely forgotten first; then new words, up to the
- * day's limit, in the list's order; then, when nothing else is left, the words answered wrongly
- * that fall due within minutes, soonest first. A word asked in the last few questions waits
- * while another can be asked. One pass over the list, keeping only the few best of each kind: it
- * runs after every answer, on lists of 100,000 words.
+ * What to ask now: words chosen to be asked now; then words due, the ones most likely forgotten
+ * first; then new words, up to the day's limit, the learner's own first; then, when nothing else
+ * is left, the words answered wrongly that fall due within minutes, soonest first. A word asked
+ * in the last few questions waits while another can be asked. One pass over the list, keeping
+ * only the few best of each kind: it runs after every answer, on lists of 100,000 words.
  */
 export function planPractice(situation: PracticeSituation): PracticePlan {
   const steps = planSteps(situation);
@@ -117,13 +173,24 @@ export async function planPracticeInSlices(situation: PracticeSituation, pause: 
 
 function* planSteps(situation: PracticeSituation): Generator<void, PracticePlan> {
   const { words, history, now, asked } = situation;
+  const builtIn = situation.builtIn ?? null;
   let counted = 0;
   const recent = new Set(asked.slice(-SPACING));
   const today = localDayStart(now);
+  const tomorrow = nextDayStart(now);
+  const dayAfter = nextDayStart(tomorrow);
   let newAnsweredToday = 0;
+  let answersToday = 0;
+  let rightToday = 0;
   for (const entry of history.values()) {
-    const first = entry.answers[0];
+    const { answers } = entry;
+    const first = answers[0];
     if (first !== undefined && first[0] >= today && first[0] <= now) newAnsweredToday++;
+    for (let index = answers.length - 1; index >= 0 && answers[index]![0] >= today; index--) {
+      if (answers[index]![0] > now) continue;
+      answersToday++;
+      rightToday += answers[index]![1];
+    }
     if (++counted % PLAN_SLICE === 0) yield;
   }
   const quota = Math.max(NEW_WORDS_PER_DAY - newAnsweredToday, 0);
@@ -131,8 +198,14 @@ function* planSteps(situation: PracticeSituation): Generator<void, PracticePlan>
   const due = new Lowest();
   const ahead = new Lowest();
   const anyway = situation.ahead === true ? new Lowest() : null;
-  const fresh: string[] = [];
+  // Enough new words for the quota and the spacing (all, asking ahead); the rest are only counted.
+  const wanted = anyway === null ? quota + SPACING + 1 : Number.POSITIVE_INFINITY;
+  const own: string[] = [];
+  const listed = new Placed(wanted);
+  const otherWords: string[] = [];
   let dueCount = 0;
+  let learning = 0;
+  let dueTomorrow = 0;
   let otherArticle = 0;
   let askable = 0;
   let newCount = 0;
@@ -140,15 +213,16 @@ function* planSteps(situation: PracticeSituation): Generator<void, PracticePlan>
   for (const key of words.keys()) {
     if (++counted % PLAN_SLICE === 0) yield;
     if (articleOf(key) === null) {
-      otherArticle++;
+      if (otherArticle++ < NAMED_OTHERS) otherWords.push(key);
       continue;
     }
     askable++;
     const entry = history.get(key);
     if (entry === undefined) {
-      // Enough of them for the quota and the spacing (all, asking ahead); the rest are only counted.
-      if (fresh.length < quota + SPACING + 1 || anyway !== null) fresh.push(key);
       newCount++;
+      const place = builtIn === null ? -1 : (builtIn.get(key) ?? -1);
+      if (builtIn === null || place >= 0) listed.offer(key, builtIn === null ? newCount : place);
+      else if (own.length < wanted) own.push(key);
       continue;
     }
     const { card } = entry;
@@ -157,27 +231,59 @@ function* planSteps(situation: PracticeSituation): Generator<void, PracticePlan>
       due.offer(key, predictedRecall(card, now));
     } else {
       if (card.due < nextDue) nextDue = card.due;
+      if (card.due < dayAfter) dueTomorrow++;
+      if (card.state === State.Learning || card.state === State.Relearning) learning++;
       if (card.due <= now + LEARN_AHEAD_MS && entry.answers.at(-1)?.[1] === 0) ahead.offer(key, card.due);
     }
     anyway?.offer(key, predictedRecall(card, now));
   }
   const newToday = Math.min(quota, newCount);
+  const fresh = [...own, ...listed.keys];
 
+  const chosen = (situation.chosen ?? []).filter((key) => words.get(key) !== undefined && articleOf(key) !== null);
   const tiers: string[][] = [due.keys, fresh.slice(0, newToday), ahead.keys];
   if (anyway !== null) tiers.push(anyway.keys, fresh);
-  const next = firstNotIn(tiers, recent) ?? tiers.find((tier) => tier.length > 0)?.[0] ?? null;
+  // Words chosen are asked as chosen, however lately asked.
+  const next = chosen[0] ?? firstNotIn(tiers, recent) ?? tiers.find((tier) => tier.length > 0)?.[0] ?? null;
 
   // New words left for later come back with the next day's quota.
-  const nextNew = newCount > newToday ? localDayStart(today + DAY_MS + DAY_MS / 2) : Number.POSITIVE_INFINITY;
+  const nextNew = newCount > newToday ? tomorrow : Number.POSITIVE_INFINITY;
   const nextAt = Math.min(nextDue, nextNew);
   return {
     next,
     due: dueCount,
     newToday,
+    learning,
     otherArticle,
+    otherWords,
     askable,
     nextAt: Number.isFinite(nextAt) ? nextAt : null,
+    answersToday,
+    rightToday,
+    dueTomorrow,
+    newTomorrow: Math.min(NEW_WORDS_PER_DAY, newCount - newToday),
   };
+}
+
+/** Up to `limit` keys of lowest place offered, lowest first; in list order a full one refuses each next at once. */
+class Placed {
+  readonly keys: string[] = [];
+  private readonly _places: number[] = [];
+
+  constructor(private readonly _limit: number) {}
+
+  offer(key: string, place: number): void {
+    const { keys, _places: places } = this;
+    if (keys.length >= this._limit && place >= places.at(-1)!) return;
+    let at = keys.length;
+    while (at > 0 && places[at - 1]! > place) at--;
+    keys.splice(at, 0, key);
+    places.splice(at, 0, place);
+    if (keys.length > this._limit) {
+      keys.pop();
+      places.pop();
+    }
+  }
 }
 
 /** The few keys of lowest score offered, lowest first: enough to pass over the ones just asked. */
@@ -208,7 +314,7 @@ function firstNotIn(tiers: string[][], recent: Set<string>): string | null {
 
 /** "Next word in 9 minutes", "Next word tomorrow" and the like. */
 export function nextWordText(nextAt: number, now: number): string {
-  const tomorrow = localDayStart(localDayStart(now) + DAY_MS + DAY_MS / 2);
+  const tomorrow = nextDayStart(now);
   if (nextAt < tomorrow) {
     const minutes = Math.max(Math.ceil((nextAt - now) / 60_000), 1);
     if (minutes < 60) return `Next word in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
@@ -223,9 +329,9 @@ function emptyCard(now: number): Card {
   return { due: new Date(now), stability: 0, difficulty: 0, elapsed_days: 0, scheduled_days: 0, learning_steps: 0, reps: 0, lapses: 0, state: State.New };
 }
 
-function toCard(card: StoredCard): Card {
+function toCard(card: StoredCard, clock: (time: number) => number): Card {
   return {
-    due: new Date(card.due),
+    due: new Date(clock(card.due)),
     stability: card.stability,
     difficulty: card.difficulty,
     elapsed_days: card.elapsedDays,
@@ -234,7 +340,7 @@ function toCard(card: StoredCard): Card {
     reps: card.reps,
     lapses: card.lapses,
     state: card.state as State,
-    ...(card.lastReview === null ? {} : { last_review: new Date(card.lastReview) }),
+    ...(card.lastReview === null ? {} : { last_review: new Date(clock(card.lastReview)) }),
   };
 }
 

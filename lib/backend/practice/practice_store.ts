@@ -1,6 +1,6 @@
 import { PlatformError, type FileSystemPort, type LocksPort } from '../../platform/platform';
 import { BACKUP_EXTRAS_MEMBER, JsonFileHandler, type FileHandlerPlatform } from '../words/json_file_handler';
-import { HistoryFormatError, parseHistoryDocument, parseHistoryFile, serialiseHistory, type History } from './practice_history';
+import { HistoryFormatError, parseHistoryDocument, parseHistoryFile, serialiseHistory, type History, type StoredCard } from './practice_history';
 import { isJournalChange, JOURNAL_BOUND, journalLine, parseJournal, type JournalChange, type JournalLine } from './practice_journal';
 import { applyHistoryChange, historyChangeFor, type HistoryChange } from './history_change';
 import type { Change } from '../words/word_change';
@@ -20,6 +20,7 @@ const BACKUP_MEMBER = BACKUP_EXTRAS_MEMBER;
 function changesAnything(history: History, change: HistoryChange): boolean {
   if (change.kind === 'move') return history.has(change.from);
   if (change.kind === 'drop') return change.keys.some((key) => history.has(key));
+  if (change.kind === 'undo') return history.get(change.key)?.answers.at(-1)?.[0] === change.time;
   return true;
 }
 
@@ -172,6 +173,15 @@ export class PracticeStore {
   /** Records an answer; true once it is in the file. */
   answer(key: string, right: boolean, time: number): Promise<boolean> {
     return this._change({ kind: 'answer', key, right, time });
+  }
+
+  /**
+   * Takes back the answer to `key` given at `time`, which must be its last: its card is `card`
+   * again (null: the word had no history before it) and the answer leaves the file. True once
+   * that is in the file; an answer given since, in another tab, is kept, and nothing changes.
+   */
+  undo(key: string, time: number, card: StoredCard | null): Promise<boolean> {
+    return this._change({ kind: 'undo', key, time, card });
   }
 
   /** Keeps the history true to a change the word screen made to the list. */
