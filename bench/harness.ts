@@ -59,7 +59,7 @@ async function prepare(size: number, builtInText: string | null): Promise<number
   const words = parseWordDocument(await handler.getJsonFileData());
   if (words.size !== entries.length) throw new Error('the word file lost entries');
   const scripted = new ScriptedFilesystem(ANDROID_FILES);
-  const native = new NativeFileSystem(scripted, scripted.device, scripted.downloads, scripted);
+  const native = new NativeFileSystem(scripted, scripted.device, scripted.downloads, scripted, scripted);
   const bytes = encoder.encode(text);
   await native.writeText(ANDROID_WORDS, text);
   prepared = { size: entries.length, text, bytes, entries: entries.map((entry) => ({ ...entry })), words, handler, native, scripted };

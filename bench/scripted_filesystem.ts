@@ -1,5 +1,5 @@
 import type { ReadFileInChunksCallback } from '@capacitor/filesystem';
-import { engineBase64, READ_CHUNK, type DeviceInfoApi, type DownloadsApi, type FilesystemApi, type WebViewApi } from '../lib/platform/native/files';
+import { engineBase64, READ_CHUNK, type DeviceInfoApi, type DownloadsApi, type DurableFilesApi, type FilesystemApi, type WebViewApi } from '../lib/platform/native/files';
 
 type Stored = { encoding: 'base64' | 'utf8'; data: string };
 
@@ -13,12 +13,11 @@ const encoder = new TextEncoder();
  * disk) is left out of the calls: the file keeps the string it was sent, and read answers are
  * built beforehand by `prepareReads`.
  */
-export class ScriptedFilesystem implements FilesystemApi, WebViewApi {
+export class ScriptedFilesystem implements FilesystemApi, WebViewApi, DurableFilesApi {
   readonly base64 = engineBase64();
   readonly device: DeviceInfoApi = { getInfo: async () => ({ platform: 'android', androidSDKVersion: 35 }) as never };
   readonly downloads: DownloadsApi = {
-    writeText: async ({ name }) => ({ name, path: `/storage/emulated/0/Download/${name}` }),
-    writeBase64: async ({ name }) => ({ name, path: `/storage/emulated/0/Download/${name}` }),
+    publishFile: async ({ name }) => ({ name, path: `/storage/emulated/0/Download/${name}` }),
   };
   /** Characters sent over the bridge so far, both ways. */
   bridgeBytes = 0;
@@ -112,6 +111,15 @@ export class ScriptedFilesystem implements FilesystemApi, WebViewApi {
       const stored = this._files.get(options.from);
       if (stored === undefined) throw notFound();
       this._files.delete(options.to);
+      this._files.delete(options.from);
+      this._files.set(options.to, stored);
+    });
+  }
+  /** The app's DurableFiles plugin, over the same bridge. */
+  async replace(options: { from: string; to: string }) {
+    return this._call('replace', options, () => {
+      const stored = this._files.get(options.from);
+      if (stored === undefined) throw notFound();
       this._files.delete(options.from);
       this._files.set(options.to, stored);
     });

@@ -189,7 +189,7 @@ test.describe('accessibility', () => {
 // The notice shows only where Android refuses the storage permission: the test build plays such a device.
 testBuild('the storage permission notice has no serious violations and fits 206 px', async ({ page }) => {
   await page.addInitScript(() => {
-    (globalThis as Record<string, unknown>).wortbriseScriptedAndroid = { apiLevel: 30, storagePermission: 'denied', downloads: null, log: [] };
+    (globalThis as Record<string, unknown>).wortbriseScriptedAndroid = { apiLevel: 28, storagePermission: 'denied', downloads: null, log: [] };
   });
   await page.setViewportSize({ width: 206, height: 700 });
   await openApp(page, wordDocument([hund]));

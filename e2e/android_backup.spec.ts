@@ -46,6 +46,10 @@ function downloaded(page: Page, name: string): Promise<string | null> {
 }
 
 const granted = { apiLevel: 30, storagePermission: 'granted', downloads: DOWNLOAD } as const;
+/** Android 9, the last release whose backup needs the storage permission and shows its dialog. */
+const android9 = { ...granted, apiLevel: 28 } as const;
+const SAVED = `Data backup successful in: ${DOWNLOAD}/wortbrise_backup.json`;
+const WRITTEN = ['downloadsDirectory', 'writeDownload:wortbrise_backup.json'];
 
 const cases: {
   name: string;
@@ -58,68 +62,56 @@ const cases: {
   log: string[];
 }[] = [
   {
-    name: 'a refused storage permission',
-    script: { ...granted, storagePermission: 'denied' },
+    name: 'Android 9 and a refused storage permission',
+    script: { ...android9, storagePermission: 'denied' },
     notice: true,
     log: ['requestStoragePermission'],
   },
   {
-    name: 'Android 12L (API level 32, the last that asks) and a refused permission',
-    script: { ...granted, apiLevel: 32, storagePermission: 'denied' },
+    name: 'Android 9 and a storage permission request that fails',
+    script: { ...android9, storagePermission: 'throw' },
     notice: true,
     log: ['requestStoragePermission'],
   },
   {
-    name: 'Android 12L (API level 32) and a granted permission',
-    script: { ...granted, apiLevel: 32 },
-    toast: `Data backup successful in: ${DOWNLOAD}/wortbrise_backup.json`,
+    name: 'Android 9 and a granted storage permission',
+    script: android9,
+    toast: SAVED,
     writtenAs: 'wortbrise_backup.json',
-    log: ['requestStoragePermission', 'downloadsDirectory', 'writeDownload:wortbrise_backup.json'],
+    log: ['requestStoragePermission', ...WRITTEN],
   },
-  {
-    name: 'a storage permission request that fails',
-    script: { ...granted, storagePermission: 'throw' },
-    notice: true,
-    log: ['requestStoragePermission'],
-  },
-  {
-    name: 'a granted storage permission',
-    script: granted,
-    toast: `Data backup successful in: ${DOWNLOAD}/wortbrise_backup.json`,
+  // From Android 10 on MediaStore needs no permission, so none is asked: on 10 the dialog would show.
+  ...[29, 30, 32, 33].map((apiLevel) => ({
+    name: `API level ${apiLevel}, where a permission dialog would be refused`,
+    script: { ...granted, apiLevel, storagePermission: 'denied' as const },
+    toast: SAVED,
     writtenAs: 'wortbrise_backup.json',
-    log: ['requestStoragePermission', 'downloadsDirectory', 'writeDownload:wortbrise_backup.json'],
-  },
-  {
-    name: 'Android 13, which has no storage permission to ask',
-    script: { ...granted, apiLevel: 33, storagePermission: 'denied' },
-    toast: `Data backup successful in: ${DOWNLOAD}/wortbrise_backup.json`,
-    writtenAs: 'wortbrise_backup.json',
-    log: ['downloadsDirectory', 'writeDownload:wortbrise_backup.json'],
-  },
+    log: WRITTEN,
+  })),
   {
     name: 'a backup name left by an earlier install',
     script: { ...granted, apiLevel: 34, downloadsWrittenAs: 'wortbrise_backup (1).json' },
     toast: `Data backup successful in: ${DOWNLOAD}/wortbrise_backup (1).json`,
     writtenAs: 'wortbrise_backup (1).json',
-    log: ['downloadsDirectory', 'writeDownload:wortbrise_backup.json'],
+    log: WRITTEN,
   },
   {
     name: 'no Downloads directory',
     script: { ...granted, downloads: null },
     toast: BACKUP_TOASTS.cannotBackup,
-    log: ['requestStoragePermission', 'downloadsDirectory'],
+    log: ['downloadsDirectory'],
   },
   {
     name: 'a Downloads lookup that fails',
     script: { ...granted, downloads: 'throw' },
     toast: BACKUP_TOASTS.cannotBackup,
-    log: ['requestStoragePermission', 'downloadsDirectory'],
+    log: ['downloadsDirectory'],
   },
   {
     name: 'a write into Downloads that fails',
     script: { ...granted, failDownloadsWrite: true },
     toast: BACKUP_TOASTS.cannotBackup,
-    log: ['requestStoragePermission', 'downloadsDirectory', 'writeDownload:wortbrise_backup.json'],
+    log: WRITTEN,
   },
 ];
 
@@ -158,7 +150,7 @@ test.describe('backup on Android', () => {
   }
 
   test('a backup tapped while the permission prompt is open waits for its answer', async ({ page }) => {
-    await playAndroid(page, granted, true);
+    await playAndroid(page, android9, true);
     await openApp(page, WORDS);
     await openBackupRestore(page);
     await expect.poll(() => scriptLog(page)).toEqual(['requestStoragePermission']);
@@ -177,7 +169,7 @@ test.describe('backup on Android', () => {
 });
 
 test('a backup while the word file holds no word list: "Cannot backup data.", and the backup in Downloads stays', async ({ page }) => {
-  await playAndroid(page, granted);
+  await playAndroid(page, android9);
   await page.goto('lib/assets/words_beginner.json');
   await writePrivateFile(page, `${DOWNLOAD.slice(1)}/wortbrise_backup.json`, WORDS);
   await openApp(page, '{"version":"1.1","da');

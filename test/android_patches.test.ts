@@ -17,16 +17,21 @@ function functionBody(source: string, name: string): string {
   return source.slice(start, Math.min(...[next, companion].filter((at) => at > -1)));
 }
 
-describe('the local notifications plugin as installed (Android compiles it from node_modules)', () => {
-  it('is the exact version the patch was made for', () => {
-    const patches = readdirSync(new URL('patches/', root)).filter((name) => name.startsWith('@capacitor+local-notifications+'));
+describe('the patched plugins as installed (Android compiles them from node_modules)', () => {
+  it.each([
+    ['@capacitor/local-notifications', '@capacitor+local-notifications+'],
+    ['@capacitor-community/text-to-speech', '@capacitor-community+text-to-speech+'],
+  ])('%s is the exact version its patch was made for', (name, prefix) => {
+    const patches = readdirSync(new URL('patches/', root)).filter((file) => file.startsWith(prefix));
     expect(patches).toHaveLength(1);
     const patched = /\+([^+]+)\.patch$/.exec(patches[0]!)![1];
-    const installed = JSON.parse(readFileSync(new URL('package.json', pluginDir), 'utf8')).version;
-    const pinned = JSON.parse(readFileSync(new URL('package.json', root), 'utf8')).dependencies['@capacitor/local-notifications'];
+    const installed = JSON.parse(readFileSync(new URL(`node_modules/${name}/package.json`, root), 'utf8')).version;
+    const pinned = JSON.parse(readFileSync(new URL('package.json', root), 'utf8')).dependencies[name];
     expect([installed, pinned]).toEqual([patched, patched]);
   });
+});
 
+describe('the local notifications plugin as installed', () => {
   it('re-arms each daily repeat as a wake-up alarm allowed while idle', () => {
     const repeat = functionBody(readFileSync(publisher, 'utf8'), 'rescheduleNotificationIfNeeded');
     expect(repeat).toContain('setExactAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, trigger, pendingIntent)');

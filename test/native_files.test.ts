@@ -2,7 +2,18 @@ import type { DeviceInfo } from '@capacitor/device';
 import type { ReadFileInChunksCallback } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
 import { chunkMessages, ScriptedFilesystem } from '../bench/scripted_filesystem';
-import { NativeFileSystem, READ_CHUNK, TEXT_PIECE, textPieces, type Base64Codec, type DeviceInfoApi, type DownloadsApi, type FilesystemApi, type WebViewApi } from '../lib/platform/native/files';
+import {
+  NativeFileSystem,
+  READ_CHUNK,
+  TEXT_PIECE,
+  textPieces,
+  type Base64Codec,
+  type DeviceInfoApi,
+  type DownloadsApi,
+  type DurableFilesApi,
+  type FilesystemApi,
+  type WebViewApi,
+} from '../lib/platform/native/files';
 import { PlatformError } from '../lib/platform/platform';
 
 const FILES = '/data/user/0/app.wortbrise/files';
@@ -22,9 +33,10 @@ const engineBase64: Base64Codec = {
  * The filesystem plugin as it behaves on Android: writeFile overwrites in place, rename deletes
  * the target and then moves (or, should the move fail, copies and deletes). `dieAt` kills the
  * "process" at the n-th step, leaving what a crash there would leave. It is the WebView too,
- * whose server gives the files' bytes, with or without base64 of its own.
+ * whose server gives the files' bytes, with or without base64 of its own, and the app's
+ * DurableFiles plugin, whose replace is one rename over the target.
  */
-class FakeFilesystem implements FilesystemApi, WebViewApi {
+class FakeFilesystem implements FilesystemApi, WebViewApi, DurableFilesApi {
   readonly files = new Map<string, Uint8Array>();
   base64: Base64Codec | null = engineBase64;
   /** What the last writeFile call was sent. */
@@ -95,6 +107,14 @@ class FakeFilesystem implements FilesystemApi, WebViewApi {
     }
     this.mtimes.set(to, this.mtimes.get(from) ?? 0);
   }
+  async replace({ from, to }: { from: string; to: string }) {
+    await this._enter(`replace ${from} ${to}`);
+    const bytes = this._bytes(from);
+    this._step();
+    this.files.delete(from);
+    this.files.set(to, bytes);
+    this.mtimes.set(to, this.mtimes.get(from) ?? 0);
+  }
   async appendFile({ path, data }: { path: string; data: string }) {
     await this._enter(`appendFile ${path}`);
     this.files.set(path, new Uint8Array([...this._bytes(path), ...new TextEncoder().encode(data)]));
@@ -152,17 +172,20 @@ class FakeDevice implements DeviceInfoApi {
   }
 }
 
-/** MediaStore's Downloads: a name in `foreign` belongs to another install, so a write gets "name (n).ext". */
+/**
+ * MediaStore's Downloads: publishes a file of the fake filesystem's cache, as the plugin streams
+ * it. A name in `foreign` belongs to another install, so a write gets "name (n).ext".
+ */
 class FakeDownloads implements DownloadsApi {
   readonly written = new Map<string, Uint8Array>();
   readonly foreign = new Set<string>();
-  async writeText({ name, text }: { name: string; text: string }) {
-    return this._store(name, new TextEncoder().encode(text));
-  }
-  async writeBase64({ name, data }: { name: string; data: string }) {
-    return this._store(name, new Uint8Array(Buffer.from(data, 'base64')));
-  }
-  private _store(asked: string, bytes: Uint8Array) {
+  fail = false;
+  constructor(private readonly _fs: FakeFilesystem) {}
+  async publishFile({ name: asked, path }: { name: string; path: string }) {
+    this._fs.calls.push(`publishFile ${asked} ${path}`);
+    const bytes = this._fs.files.get(path);
+    if (!path.startsWith(`${CACHE}/`) || bytes === undefined) throw Object.assign(new Error('no such file in the cache'), { code: 'INVALID_ARGUMENT' });
+    if (this.fail) throw Object.assign(new Error('MediaStore refused a new entry'), { code: 'IO_ERROR' });
     const dot = asked.lastIndexOf('.');
     let name = asked;
     for (let n = 1; this.foreign.has(name); n++) name = `${asked.slice(0, dot)} (${n})${asked.slice(dot)}`;
@@ -175,8 +198,8 @@ class FakeDownloads implements DownloadsApi {
 function setup(apiLevel: number | null = 34, webViewBase64 = true) {
   const fs = new FakeFilesystem();
   if (!webViewBase64) fs.base64 = null;
-  const downloads = new FakeDownloads();
-  const files = new NativeFileSystem(fs, new FakeDevice(apiLevel), downloads, fs);
+  const downloads = new FakeDownloads(fs);
+  const files = new NativeFileSystem(fs, new FakeDevice(apiLevel), downloads, fs, fs);
   return { fs, downloads, files };
 }
 
@@ -269,7 +292,7 @@ describe('NativeFileSystem recovery', () => {
           if (old !== undefined) fs.setText(target, old);
           fs.copyingRename = copyingRename;
           fs.dieAt = dieAt;
-          const finished = await new NativeFileSystem(fs, new FakeDevice(apiLevel), new FakeDownloads(), fs).writeText(target, 'new words').then(
+          const finished = await new NativeFileSystem(fs, new FakeDevice(apiLevel), new FakeDownloads(fs), fs, fs).writeText(target, 'new words').then(
             () => true,
             () => false,
           );
@@ -279,7 +302,7 @@ describe('NativeFileSystem recovery', () => {
           fs.dieAt = Infinity;
           fs.dead = false;
           // A fresh start of the app on what the crash left.
-          const restarted = new NativeFileSystem(fs, new FakeDevice(apiLevel), new FakeDownloads(), fs);
+          const restarted = new NativeFileSystem(fs, new FakeDevice(apiLevel), new FakeDownloads(fs), fs, fs);
           const text = (await restarted.exists(target)) ? await restarted.readText(target) : undefined;
           expect([old, 'new words']).toContain(text);
           expect([...fs.files.keys()].filter((path) => path !== target)).toEqual([]);
@@ -306,16 +329,17 @@ describe.each([
     expect(await files.readText(WORDS)).toBe('{"w":"Bär 😀"}');
   });
 
-  it('hands a long text over in pieces, written one after another to the sibling, no pair of a character parted', async () => {
+  it('hands a long text over in pieces to the sibling, no pair of a character parted, and has the durable plugin put it in place', async () => {
     const { fs, files } = setupOn();
     const text = `${'a'.repeat(TEXT_PIECE - 1)}😀${'ü'.repeat(TEXT_PIECE)}😀`;
+    fs.setText(WORDS, 'old');
     await files.writeText(WORDS, text);
-    expect(fs.calls.filter((entry) => /^(writeFile|appendFile|rename)/.test(entry))).toEqual([
+    // The filesystem plugin's rename would delete the file first and sync nothing.
+    expect(fs.calls.filter((entry) => /^(writeFile|appendFile|rename|replace|deleteFile)/.test(entry))).toEqual([
       `writeFile ${WORDS}.partial`,
       `appendFile ${WORDS}.partial`,
       `appendFile ${WORDS}.partial`,
-      `rename ${WORDS}.partial ${WORDS}.saving`,
-      `rename ${WORDS}.saving ${WORDS}`,
+      `replace ${WORDS}.partial ${WORDS}`,
     ]);
     expect(await files.readText(WORDS)).toBe(text);
   });
@@ -373,7 +397,7 @@ describe.each([
 
   it('reads back over the benchmark\'s scripted plugin what it wrote there, and finds no missing file', async () => {
     const scripted = new ScriptedFilesystem(FILES);
-    const files = new NativeFileSystem(scripted, scripted.device, scripted.downloads, scripted);
+    const files = new NativeFileSystem(scripted, scripted.device, scripted.downloads, scripted, scripted);
     const text = `\uFEFF${'{"w":"Bär 😀 €"},'.repeat(100_000)}`;
     await files.writeText(WORDS, text);
     scripted.prepareReads();
@@ -447,10 +471,30 @@ describe('NativeFileSystem downloads', () => {
         expect(downloads.written.size).toBe(0);
       } else {
         expect(new TextDecoder().decode(downloads.written.get('wortbrise_backup.json'))).toBe('{"v":2}');
-        expect(fs.calls).toEqual([]);
+        expect(fs.files.size).toBe(0);
       }
     });
   }
+
+  it('hands a long backup to MediaStore as a file of the cache, written in pieces, and deletes that file after', async () => {
+    const { fs, downloads, files } = setup(34);
+    const text = `${'a'.repeat(TEXT_PIECE)}😀`;
+    const staged = `${CACHE}/downloads/wortbrise_backup.json`;
+    expect(await files.writeText(`${DOWNLOAD}/wortbrise_backup.json`, text)).toBe(`${DOWNLOAD}/wortbrise_backup.json`);
+    expect(fs.calls.filter((entry) => !entry.startsWith('stat '))).toEqual([
+      `writeFile ${staged}`,
+      `appendFile ${staged}`,
+      `publishFile wortbrise_backup.json ${staged}`,
+      `deleteFile ${staged}`,
+    ]);
+    expect(new TextDecoder().decode(downloads.written.get('wortbrise_backup.json'))).toBe(text);
+    expect(fs.files.size).toBe(0);
+
+    // A refusal is the write's error, and the cache is left clean.
+    downloads.fail = true;
+    await expect(files.writeText(`${DOWNLOAD}/wortbrise_backup.json`, 'x')).rejects.toMatchObject({ code: 'io' });
+    expect(fs.files.size).toBe(0);
+  });
 
   it('reports the name MediaStore gave when another install left an entry of that name', async () => {
     const { fs, downloads, files } = setup(34);

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { NativeDevice } from '../lib/platform/native/device';
 import { NativeFilePicker } from '../lib/platform/native/file_picker';
 import { NativeLifecycle, type AppApi } from '../lib/platform/native/lifecycle';
+import { NativeToast } from '../lib/platform/native/toast';
 
 describe('NativeFilePicker', () => {
   function pickerAnswering(answer: PickFilesResult | Error) {
@@ -90,5 +91,19 @@ describe('NativeLifecycle', () => {
     unsubscribe();
     fire('appStateChange', { isActive: true });
     expect(resumed).toBe(1);
+  });
+});
+
+describe('NativeToast', () => {
+  it.each([
+    // Two lines of a toast on Android 12 and later hold the folder and the name, not the whole path.
+    ['Data backup successful in: /storage/emulated/0/Download/wortbrise_backup (1).json', 'Data backup successful in: Download/wortbrise_backup (1).json'],
+    ['Cannot backup data.', 'Cannot backup data.'],
+    // Only the shared storage's root goes: an app's own path is left as it is.
+    ['Saved in /data/user/0/app.wortbrise/files/words.json', 'Saved in /data/user/0/app.wortbrise/files/words.json'],
+  ])('shows "%s" as "%s", long, at the bottom', async (text, shown) => {
+    const toasts: unknown[] = [];
+    await new NativeToast({ show: async (options) => void toasts.push(options) }).show(text);
+    expect(toasts).toEqual([{ text: shown, duration: 'long', position: 'bottom' }]);
   });
 });

@@ -1,7 +1,7 @@
 import type { LocalNotificationsPlugin, ScheduleOptions } from '@capacitor/local-notifications';
 import { describe, expect, it } from 'vitest';
 import { runStartup } from '../lib/backend/startup/startup';
-import { EXACT_ALARMS_OFFERED_KEY, NativeBatterySettings } from '../lib/platform/native/battery';
+import { BATTERY_OPTIMIZATION_OFFERED_KEY, EXACT_ALARMS_OFFERED_KEY, NativeBatterySettings } from '../lib/platform/native/battery';
 import { Foreground, type PauseResumeApi } from '../lib/platform/native/foreground';
 import { NativeNotifications, type LocalNotificationsApi } from '../lib/platform/native/notifications';
 import { createMemoryPlatform } from './support/memory_platform';
@@ -171,7 +171,7 @@ describe('system screens at start-up on Android', () => {
     expect(platform.toast.shown).toEqual([]);
   });
 
-  it('offers the alarm page at the first start only, whatever the user chose there', async () => {
+  it('offers the alarm page and the battery dialog at the first start only, whatever the user chose there', async () => {
     const android = new ScriptedAndroid();
     android.permissionDialog = false;
     android.batteryOptimized = false;
@@ -191,9 +191,10 @@ describe('system screens at start-up on Android', () => {
       if (!(await battery.canScheduleExactAlarms())) await battery.openExactAlarmSettings();
     }
     expect(android.log.filter((call) => call === 'changeExactNotificationSetting')).toHaveLength(1);
-    // The battery dialog is not remembered: it is asked for at every start while optimisation is on.
-    await settleAll(android, android.battery().openBatteryOptimizationSettings(), android.battery().openBatteryOptimizationSettings());
-    expect(android.log.filter((call) => call === 'requestIgnoreBatteryOptimization')).toHaveLength(2);
+    // The battery dialog likewise, though optimisation stays on after a refusal.
+    for (let start = 0; start < 2; start++) await settleAll(android, android.battery().openBatteryOptimizationSettings());
+    expect(android.log.filter((call) => call === 'requestIgnoreBatteryOptimization')).toHaveLength(1);
+    expect(android.memory.get(BATTERY_OPTIMIZATION_OFFERED_KEY)).toBe('1');
   });
 
   it('holds a screen back while a permission request may still open its dialog, and goes on after the cover timeout', async () => {

@@ -233,10 +233,43 @@ describe('NativeSpeech', () => {
     ];
     for (const [error, code] of cases) {
       const { speech, calls } = setupNative();
-      const spoken = speech.speak(HUND);
+      // After a first word spoken, so that no retry of the first comes in between.
+      const first = speech.speak(HUND);
       await vi.waitFor(() => expect(calls).toHaveLength(1));
-      calls[0]!.reject(error);
+      calls[0]!.resolve();
+      await first;
+      const spoken = speech.speak(HUND);
+      await vi.waitFor(() => expect(calls).toHaveLength(2));
+      calls[1]!.reject(error);
       expect(await state(spoken)).toBe(`rejected:${code}`);
     }
+  });
+
+  it('tries the first word once more when the engine refused it, as one not bound yet does, and tells a second refusal', async () => {
+    const notBound = () => new Error('This language is not supported.');
+    const { speech, calls } = setupNative();
+    const spoken = speech.speak(HUND);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    calls[0]!.reject(notBound());
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    expect(calls[1]!.options).toEqual(calls[0]!.options);
+    calls[1]!.resolve();
+    expect(await state(spoken)).toBe('resolved');
+
+    const refused = setupNative();
+    const first = refused.speech.speak(HUND);
+    await vi.waitFor(() => expect(refused.calls).toHaveLength(1));
+    refused.calls[0]!.reject(Object.assign(new Error('Not yet initialized or not available on this device.'), { code: 'UNAVAILABLE' }));
+    await vi.waitFor(() => expect(refused.calls).toHaveLength(2));
+    refused.calls[1]!.reject(Object.assign(new Error('Not yet initialized or not available on this device.'), { code: 'UNAVAILABLE' }));
+    expect(await state(first)).toBe('rejected:unimplemented');
+
+    // A build without the plugin is not asked again.
+    const missing = setupNative();
+    const none = missing.speech.speak(HUND);
+    await vi.waitFor(() => expect(missing.calls).toHaveLength(1));
+    missing.calls[0]!.reject(Object.assign(new Error('"TextToSpeech" plugin is not implemented on android'), { code: 'UNIMPLEMENTED' }));
+    expect(await state(none)).toBe('rejected:unimplemented');
+    expect(missing.calls).toHaveLength(1);
   });
 });

@@ -8,7 +8,11 @@ import { PlatformError, type PermissionStatus, type Platform } from './platform'
  */
 export interface ScriptedAndroid {
   apiLevel: number;
-  /** The answer to the storage permission request, or "throw" for a request that fails. */
+  /**
+   * The user's answer to the storage permission dialog, or "throw" for a request that fails. As
+   * the filesystem plugin does, only API levels up to 29 show the dialog: from 30 on the request
+   * answers "granted" without asking.
+   */
   storagePermission: PermissionStatus | 'throw';
   /** The Downloads directory, null where there is none, or "throw" for a lookup that fails. */
   downloads: string | null | 'throw';
@@ -23,6 +27,9 @@ export interface ScriptedAndroid {
   /** The scripted calls, in order. */
   log: string[];
 }
+
+/** The filesystem plugin's `isStoragePermissionGranted`: from Android 11 on, granted unasked. */
+const STORAGE_GRANTED_UNASKED_API_LEVEL = 30;
 
 export function scriptedAndroid(): ScriptedAndroid | undefined {
   return (globalThis as { wortbriseScriptedAndroid?: ScriptedAndroid }).wortbriseScriptedAndroid;
@@ -40,6 +47,7 @@ export function withScriptedAndroid(platform: Platform, script: ScriptedAndroid)
       requestStoragePermission: async () => {
         script.log.push('requestStoragePermission');
         await script.holdPermission;
+        if (script.apiLevel >= STORAGE_GRANTED_UNASKED_API_LEVEL) return 'granted';
         if (script.storagePermission === 'throw') throw new PlatformError('unavailable', 'scripted: no permission API');
         return script.storagePermission;
       },

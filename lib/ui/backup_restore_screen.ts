@@ -13,6 +13,8 @@ import { showToast } from './show_toast';
 import { BACKUP_PAGE, BACKUP_TOASTS, backupDoneMessage, RESTORE_TOASTS } from './texts/backup_page';
 
 const BACKUP_FILE_NAME = 'wortbrise_backup.json';
+/** From this Android API level on a backup reaches Downloads through MediaStore, which needs no permission. */
+const MEDIA_STORE_API_LEVEL = 29;
 
 /** The second page: copies the word file to Downloads and restores it from a chosen file. */
 @customElement('backup-restore-screen')
@@ -53,8 +55,9 @@ export class BackupRestoreScreen extends LitElement {
     try {
       const { device } = appContext().platform;
       const apiLevel = await device.androidApiLevel();
-      // No runtime storage permission on the web or from Android 13 on.
-      granted = apiLevel === null || apiLevel > 32 || (await device.requestStoragePermission()) === 'granted';
+      // None on the web, and none for Downloads from Android 10 on, where the backup goes through
+      // MediaStore; there the filesystem plugin would still show the dialog on Android 10 itself.
+      granted = apiLevel === null || apiLevel >= MEDIA_STORE_API_LEVEL || (await device.requestStoragePermission()) === 'granted';
     } catch {
       granted = false;
     }

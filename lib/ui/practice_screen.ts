@@ -33,12 +33,11 @@ import type { PageNavigator } from './navigation';
 import { pushedPageStyles } from './page_styles';
 import { LazyPart } from './lazy_part';
 import { PART_NOT_LOADED } from './texts/word_screen';
-import { articleHintText, otherArticleText, practiceStatusText, PROGRESS, SAVE_FAILED, todayText, tomorrowText, UNDO, unreadableHistoryMessage } from './texts/practice';
+import { articleHintText, otherArticleText, PRACTICE_PAGE, practiceStatusText, PROGRESS, SAVE_FAILED, todayText, tomorrowText, UNDO, unreadableHistoryMessage } from './texts/practice';
 import { builtInPlaces, builtInPlacesIfRead, practiceStore, practiceStoreIfMade } from './practice_link';
 import progressScreenUrl from './progress_screen?chunk-url';
 import { showToast } from './show_toast';
 
-const PRACTICE_TITLE = 'Practise articles';
 
 /** The progress page, a chunk of its own: the practice page does not wait for its charts. */
 const progressPart = new LazyPart(() => import('./progress_screen'), progressScreenUrl);
@@ -365,7 +364,7 @@ export class PracticeScreen extends LitElement {
         <div class="word" lang="de" tabindex="-1" data-testid="practice-word">${phase.kind === 'answered' ? phase.key : wordOf(phase.key)}</div>
         <div class="translation">${translation}</div>
         <p class="feedback ${phase.kind === 'answered' ? (phase.right ? 'right' : 'wrong') : ''}">
-          ${phase.kind === 'answered' ? html`${svgIcon(phase.right ? check : close)}<span>${phase.right ? 'Right' : 'Not quite'}</span>` : nothing}
+          ${phase.kind === 'answered' ? html`${svgIcon(phase.right ? check : close)}<span>${phase.right ? PRACTICE_PAGE.right : PRACTICE_PAGE.notQuite}</span>` : nothing}
         </p>
         <p class="hint">${phase.kind === 'answered' ? (phase.hint ?? nothing) : nothing}</p>
       </div>
@@ -382,7 +381,7 @@ export class PracticeScreen extends LitElement {
               class="next ${phase.kind === 'answered' ? '' : 'waiting'}"
               ?disabled=${phase.kind !== 'answered' || !this._nextReady}
               @click=${this._next}
-              >Next</md-filled-button
+              >${PRACTICE_PAGE.next}</md-filled-button
             >
           </div>`
         : html`<div class="next-space"></div>`}
@@ -411,12 +410,12 @@ export class PracticeScreen extends LitElement {
         return html`
           ${this._renderStatus()}
           <div class="current" aria-live="polite">
-            <p class="word done" tabindex="-1">All done for now</p>
+            <p class="word done" tabindex="-1">${PRACTICE_PAGE.allDone}</p>
             <p class="translation">${todayText(plan.answersToday, plan.rightToday)}</p>
             <p class="translation">${tomorrowText(plan.dueTomorrow, plan.newTomorrow)}</p>
             ${nextToday ? html`<p class="translation">${nextWordText(plan.nextAt!, now)}</p>` : nothing}
           </div>
-          <md-filled-tonal-button @click=${this._practiseAnyway}>Practise anyway</md-filled-tonal-button>
+          <md-filled-tonal-button @click=${this._practiseAnyway}>${PRACTICE_PAGE.practiseAnyway}</md-filled-tonal-button>
         `;
       }
       case 'empty':
@@ -427,8 +426,8 @@ export class PracticeScreen extends LitElement {
   override render() {
     return html`
       <header class="app-bar">
-        <md-icon-button aria-label="Back" @click=${this._close}>${icon('arrowBack')}</md-icon-button>
-        <h1 class="title">${PRACTICE_TITLE}</h1>
+        <md-icon-button aria-label=${PRACTICE_PAGE.back} @click=${this._close}>${icon('arrowBack')}</md-icon-button>
+        <h1 class="title">${PRACTICE_PAGE.title}</h1>
         <md-icon-button class="progress" aria-label=${PROGRESS.title} @click=${this._openProgress}>${svgIcon(barChart)}</md-icon-button>
       </header>
       <main class="body">${this._renderBody()} ${this._phase.kind === 'loading' ? nothing : this._renderOther()}</main>

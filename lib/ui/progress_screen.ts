@@ -9,7 +9,7 @@ import { WordMap } from '../backend/words/word_document';
 import { icon } from './icons';
 import type { PageNavigator } from './navigation';
 import { pushedPageStyles } from './page_styles';
-import { PROGRESS } from './texts/practice';
+import { PRACTICE_PAGE, PROGRESS } from './texts/practice';
 
 /** The chart's drawing box; the charts stretch to the page's width. */
 const CHART_WIDTH = 300;
@@ -133,7 +133,7 @@ export class ProgressScreen extends LitElement {
     const progress = this._progress;
     return html`
       <header class="app-bar">
-        <md-icon-button aria-label="Back" @click=${this._close}>${icon('arrowBack')}</md-icon-button>
+        <md-icon-button aria-label=${PRACTICE_PAGE.back} @click=${this._close}>${icon('arrowBack')}</md-icon-button>
         <h1 class="title">${PROGRESS.title}</h1>
       </header>
       <main class="body">

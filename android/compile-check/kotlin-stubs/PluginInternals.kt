@@ -8,9 +8,8 @@ import com.getcapacitor.JSObject
 
 class LocalNotificationsPlugin {
     companion object {
-        fun fireReceived(notification: JSObject?) {
-            throw RuntimeException("Stub!")
-        }
+        // Tells the page; nothing to tell in the JVM test.
+        fun fireReceived(notification: JSObject?) {}
     }
 }
 

@@ -33,17 +33,28 @@ public class DownloadsPluginTest {
     static final String OURS = "app.wortbrise";
     static int passed = 0;
 
+    static java.io.File cache;
+
     public static void main(String[] args) {
         try {
-            replacesItsOwnEntryPublishingTheNewOneFirst();
-            leavesACompleteBackupWhereverItIsKilled();
-            keepsAnotherInstallsEntryAndReportsTheNumberedName();
+            // A constant SDK_INT would be folded into the plugin's classes, which would then run as on 36.
+            check(android.os.Build.VERSION.SDK_INT == Integer.getInteger("compilecheck.sdk", 36), "runs at the level asked for");
+            cache = java.nio.file.Files.createTempDirectory("downloads-test-cache").toFile().getCanonicalFile();
+            if (android.os.Build.VERSION.SDK_INT < android.os.Build.VERSION_CODES.Q) {
+                answersUnimplementedBeforeAndroid10();
+            } else {
+                replacesItsOwnEntryPublishingTheNewOneFirst();
+                leavesACompleteBackupWhereverItIsKilled();
+                keepsAnotherInstallsEntryAndReportsTheNumberedName();
+                streamsALongFileInPieces();
+                refusesAFileOutsideTheCache();
+            }
         } catch (Throwable t) {
             t.printStackTrace();
             // The plugin's writer thread would keep the JVM alive.
             System.exit(1);
         }
-        System.out.println("DownloadsPlugin JVM test: " + passed + " checks passed");
+        System.out.println("DownloadsPlugin JVM test at API level " + android.os.Build.VERSION.SDK_INT + ": " + passed + " checks passed");
         System.exit(0);
     }
 
@@ -59,6 +70,33 @@ public class DownloadsPluginTest {
             store.log.equals(List.of("insert wortbrise_backup (1).json", "write wortbrise_backup (1).json", "publish wortbrise_backup (1).json", "delete wortbrise_backup.json", "rename wortbrise_backup (1).json -> wortbrise_backup.json")),
             "publish, then delete the old, then rename: " + store.log
         );
+    }
+
+    static void answersUnimplementedBeforeAndroid10() throws Exception {
+        FakeMediaStore store = FakeMediaStore.install();
+        store.add(NAME, OURS, "old");
+        Answer answer = write(NAME, "new");
+        check(answer.error() != null && answer.error().contains("UNIMPLEMENTED"), "unimplemented before Android 10: " + answer.error());
+        check(store.log.isEmpty() && store.published(OURS).equals(Map.of(NAME, "old")), "MediaStore untouched: " + store.log);
+    }
+
+    static void streamsALongFileInPieces() throws Exception {
+        FakeMediaStore store = FakeMediaStore.install();
+        String text = "ü".repeat(100_000);
+        Answer answer = write(NAME, text);
+        check(answer.error() == null, "the write failed: " + answer.error());
+        check(store.published(OURS).equals(Map.of(NAME, text)), "the whole file, byte for byte");
+        long pieces = store.log.stream().filter((step) -> step.startsWith("write ")).count();
+        check(pieces == 4, "200,000 bytes in pieces of 64 KiB: " + pieces);
+    }
+
+    static void refusesAFileOutsideTheCache() throws Exception {
+        for (String path : new String[] { "/data/user/0/app.wortbrise/files/words.json", cache.getPath() + "/../elsewhere.json", "relative.json" }) {
+            FakeMediaStore store = FakeMediaStore.install();
+            Answer answer = publish(NAME, path);
+            check(answer.error() != null && answer.error().contains("INVALID_ARGUMENT"), "refuses " + path + ": " + answer.error());
+            check(store.log.isEmpty(), "MediaStore untouched for " + path);
+        }
     }
 
     static void leavesACompleteBackupWhereverItIsKilled() throws Exception {
@@ -94,7 +132,15 @@ public class DownloadsPluginTest {
 
     record Answer(String name, String path, String error) {}
 
+    /** As the page does: the text into a file of the cache, then that file published. */
     static Answer write(String name, String text) throws Exception {
+        java.io.File staged = new java.io.File(cache, "downloads/" + name);
+        staged.getParentFile().mkdirs();
+        java.nio.file.Files.write(staged.toPath(), text.getBytes(StandardCharsets.UTF_8));
+        return publish(name, staged.getPath());
+    }
+
+    static Answer publish(String name, String path) throws Exception {
         CountDownLatch answered = new CountDownLatch(1);
         Answer[] answer = new Answer[1];
         MessageHandler handler = new MessageHandler() {
@@ -116,8 +162,8 @@ public class DownloadsPluginTest {
         };
         JSObject data = new JSObject();
         data.put("name", name);
-        data.put("text", text);
-        new DownloadsPlugin().writeText(new PluginCall(handler, "Downloads", "1", "writeText", data));
+        data.put("path", path);
+        new DownloadsPlugin().publishFile(new PluginCall(handler, "Downloads", "1", "publishFile", data));
         check(answered.await(10, TimeUnit.SECONDS), "the call was answered");
         return answer[0];
     }
@@ -312,6 +358,8 @@ public class DownloadsPluginTest {
 
     static final class FakeContext extends Context {
         public ContentResolver getContentResolver() { return new ContentResolver(this) {}; }
+        public java.io.File getDataDir() { throw new UnsupportedOperationException(); }
+        public java.io.File getCacheDir() { return cache; }
         public String getPackageName() { return OURS; }
         public Resources getResources() { throw new UnsupportedOperationException(); }
         public SharedPreferences getSharedPreferences(String name, int mode) { throw new UnsupportedOperationException(); }

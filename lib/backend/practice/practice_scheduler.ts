@@ -172,96 +172,135 @@ export async function planPracticeInSlices(situation: PracticeSituation, pause: 
 }
 
 function* planSteps(situation: PracticeSituation): Generator<void, PracticePlan> {
-  const { words, history, now, asked } = situation;
-  const builtIn = situation.builtIn ?? null;
-  let counted = 0;
-  const recent = new Set(asked.slice(-SPACING));
+  const slices = { counted: 0 };
+  const day = yield* todaysAnswers(situation.history, situation.now, slices);
+  const quota = Math.max(NEW_WORDS_PER_DAY - day.newAnswered, 0);
+  const sorted = yield* sortWords(situation, quota, slices);
+  return choosePlan(situation, day, quota, sorted);
+}
+
+/** What the learner's day so far holds: new words answered, answers given and how many were right. */
+interface DayCounts {
+  newAnswered: number;
+  answers: number;
+  right: number;
+}
+
+function* todaysAnswers(history: ReadonlyMap<string, WordHistory>, now: number, slices: { counted: number }): Generator<void, DayCounts> {
   const today = localDayStart(now);
-  const tomorrow = nextDayStart(now);
-  const dayAfter = nextDayStart(tomorrow);
-  let newAnsweredToday = 0;
-  let answersToday = 0;
-  let rightToday = 0;
+  const day: DayCounts = { newAnswered: 0, answers: 0, right: 0 };
   for (const entry of history.values()) {
     const { answers } = entry;
     const first = answers[0];
-    if (first !== undefined && first[0] >= today && first[0] <= now) newAnsweredToday++;
+    if (first !== undefined && first[0] >= today && first[0] <= now) day.newAnswered++;
     for (let index = answers.length - 1; index >= 0 && answers[index]![0] >= today; index--) {
       if (answers[index]![0] > now) continue;
-      answersToday++;
-      rightToday += answers[index]![1];
+      day.answers++;
+      day.right += answers[index]![1];
     }
-    if (++counted % PLAN_SLICE === 0) yield;
+    if (++slices.counted % PLAN_SLICE === 0) yield;
   }
-  const quota = Math.max(NEW_WORDS_PER_DAY - newAnsweredToday, 0);
+  return day;
+}
 
-  const due = new Lowest();
-  const ahead = new Lowest();
+/** The list in one pass: the few best of each kind to ask, and the counts the page shows. */
+interface SortedWords {
+  due: Lowest;
+  ahead: Lowest;
+  /** Every practised word by its recall, where asking ahead. */
+  anyway: Lowest | null;
+  /** New words, the learner's own first. */
+  fresh: string[];
+  otherWords: string[];
+  dueCount: number;
+  learning: number;
+  dueTomorrow: number;
+  otherArticle: number;
+  askable: number;
+  newCount: number;
+  nextDue: number;
+}
+
+function* sortWords(situation: PracticeSituation, quota: number, slices: { counted: number }): Generator<void, SortedWords> {
+  const { words, history, now } = situation;
+  const builtIn = situation.builtIn ?? null;
+  const dayAfter = nextDayStart(nextDayStart(now));
   const anyway = situation.ahead === true ? new Lowest() : null;
   // Enough new words for the quota and the spacing (all, asking ahead); the rest are only counted.
   const wanted = anyway === null ? quota + SPACING + 1 : Number.POSITIVE_INFINITY;
   const own: string[] = [];
   const listed = new Placed(wanted);
-  const otherWords: string[] = [];
-  let dueCount = 0;
-  let learning = 0;
-  let dueTomorrow = 0;
-  let otherArticle = 0;
-  let askable = 0;
-  let newCount = 0;
-  let nextDue = Number.POSITIVE_INFINITY;
+  const sorted: SortedWords = {
+    due: new Lowest(),
+    ahead: new Lowest(),
+    anyway,
+    fresh: [],
+    otherWords: [],
+    dueCount: 0,
+    learning: 0,
+    dueTomorrow: 0,
+    otherArticle: 0,
+    askable: 0,
+    newCount: 0,
+    nextDue: Number.POSITIVE_INFINITY,
+  };
   for (const key of words.keys()) {
-    if (++counted % PLAN_SLICE === 0) yield;
+    if (++slices.counted % PLAN_SLICE === 0) yield;
     if (articleOf(key) === null) {
-      if (otherArticle++ < NAMED_OTHERS) otherWords.push(key);
+      if (sorted.otherArticle++ < NAMED_OTHERS) sorted.otherWords.push(key);
       continue;
     }
-    askable++;
+    sorted.askable++;
     const entry = history.get(key);
     if (entry === undefined) {
-      newCount++;
+      sorted.newCount++;
       const place = builtIn === null ? -1 : (builtIn.get(key) ?? -1);
-      if (builtIn === null || place >= 0) listed.offer(key, builtIn === null ? newCount : place);
+      if (builtIn === null || place >= 0) listed.offer(key, builtIn === null ? sorted.newCount : place);
       else if (own.length < wanted) own.push(key);
       continue;
     }
     const { card } = entry;
     if (card.due <= now) {
-      dueCount++;
-      due.offer(key, predictedRecall(card, now));
+      sorted.dueCount++;
+      sorted.due.offer(key, predictedRecall(card, now));
     } else {
-      if (card.due < nextDue) nextDue = card.due;
-      if (card.due < dayAfter) dueTomorrow++;
-      if (card.state === State.Learning || card.state === State.Relearning) learning++;
-      if (card.due <= now + LEARN_AHEAD_MS && entry.answers.at(-1)?.[1] === 0) ahead.offer(key, card.due);
+      if (card.due < sorted.nextDue) sorted.nextDue = card.due;
+      if (card.due < dayAfter) sorted.dueTomorrow++;
+      if (card.state === State.Learning || card.state === State.Relearning) sorted.learning++;
+      if (card.due <= now + LEARN_AHEAD_MS && entry.answers.at(-1)?.[1] === 0) sorted.ahead.offer(key, card.due);
     }
     anyway?.offer(key, predictedRecall(card, now));
   }
-  const newToday = Math.min(quota, newCount);
-  const fresh = [...own, ...listed.keys];
+  sorted.fresh = [...own, ...listed.keys];
+  return sorted;
+}
 
+function choosePlan(situation: PracticeSituation, day: DayCounts, quota: number, sorted: SortedWords): PracticePlan {
+  const { words, now, asked } = situation;
+  const recent = new Set(asked.slice(-SPACING));
+  const newToday = Math.min(quota, sorted.newCount);
   const chosen = (situation.chosen ?? []).filter((key) => words.get(key) !== undefined && articleOf(key) !== null);
-  const tiers: string[][] = [due.keys, fresh.slice(0, newToday), ahead.keys];
-  if (anyway !== null) tiers.push(anyway.keys, fresh);
+  const tiers: string[][] = [sorted.due.keys, sorted.fresh.slice(0, newToday), sorted.ahead.keys];
+  if (sorted.anyway !== null) tiers.push(sorted.anyway.keys, sorted.fresh);
   // Words chosen are asked as chosen, however lately asked.
   const next = chosen[0] ?? firstNotIn(tiers, recent) ?? tiers.find((tier) => tier.length > 0)?.[0] ?? null;
 
   // New words left for later come back with the next day's quota.
-  const nextNew = newCount > newToday ? tomorrow : Number.POSITIVE_INFINITY;
-  const nextAt = Math.min(nextDue, nextNew);
+  const nextNew = sorted.newCount > newToday ? nextDayStart(now) : Number.POSITIVE_INFINITY;
+  const nextAt = Math.min(sorted.nextDue, nextNew);
   return {
     next,
-    due: dueCount,
+    due: sorted.dueCount,
     newToday,
-    learning,
-    otherArticle,
-    otherWords,
-    askable,
+    learning: sorted.learning,
+    otherArticle: sorted.otherArticle,
+    otherWords: sorted.otherWords,
+    askable: sorted.askable,
     nextAt: Number.isFinite(nextAt) ? nextAt : null,
-    answersToday,
-    rightToday,
-    dueTomorrow,
-    newTomorrow: Math.min(NEW_WORDS_PER_DAY, newCount - newToday),
+    answersToday: day.answers,
+    rightToday: day.right,
+    dueTomorrow: sorted.dueTomorrow,
+    newTomorrow: Math.min(NEW_WORDS_PER_DAY, sorted.newCount - newToday),
   };
 }
 

@@ -75,7 +75,8 @@ export async function runStartup(platform: Platform, texts: StartupTexts, now: C
       await battery.openManufacturerBatteryOptimizationSettings(texts.manufacturerBattery);
     }
   });
-  // Without exact alarms (Android 12 and later) the reminders would drift; Android offers the setting once.
+  // Without exact alarms (Android 12 and later) the reminders would drift. Android offers this
+  // page and the battery dialog once per install, so a refusal costs no dialog at every start.
   await step(async () => {
     if (!(await battery.canScheduleExactAlarms())) await battery.openExactAlarmSettings();
   });

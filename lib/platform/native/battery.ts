@@ -19,6 +19,8 @@ export interface NativeBatterySettingsOptions {
 
 /** Kept in the WebView's local storage, which no backup carries: a new phone offers the page again. */
 export const EXACT_ALARMS_OFFERED_KEY = 'wortbrise.exactAlarmSettingsOffered';
+/** As the alarm page's key: the battery dialog is offered once per install too. */
+export const BATTERY_OPTIMIZATION_OFFERED_KEY = 'wortbrise.batteryOptimizationOffered';
 
 /**
  * Android's battery and alarm settings. Auto-start and the makers' own battery savers have no
@@ -57,9 +59,12 @@ export class NativeBatterySettings implements BatterySettingsPort {
     return !enabled;
   }
 
-  /** The system's dialog that exempts this app (needs REQUEST_IGNORE_BATTERY_OPTIMIZATIONS). */
+  /**
+   * The system's dialog that exempts this app (needs REQUEST_IGNORE_BATTERY_OPTIMIZATIONS),
+   * offered once per install like the alarm page: a refusal is not asked again at every start.
+   */
   async openBatteryOptimizationSettings(): Promise<void> {
-    await this._foreground.showScreen(() => this._battery.requestIgnoreBatteryOptimization());
+    await this._offerOnce(BATTERY_OPTIMIZATION_OFFERED_KEY, () => this._battery.requestIgnoreBatteryOptimization());
   }
 
   async isManufacturerBatteryOptimizationDisabled(): Promise<boolean> {
@@ -81,25 +86,29 @@ export class NativeBatterySettings implements BatterySettingsPort {
    * again at every start; later calls resolve at once. The plugin resolves when the user is back.
    */
   async openExactAlarmSettings(): Promise<void> {
-    if (this._offered()) return;
+    await this._offerOnce(EXACT_ALARMS_OFFERED_KEY, () => this._notifications.changeExactNotificationSetting());
+  }
+
+  private async _offerOnce(key: string, open: () => Promise<unknown>): Promise<void> {
+    if (this._offered(key)) return;
     await this._foreground.showScreen(async () => {
       // Remembered as it opens: a kill while it is open must not bring it back at the next start.
-      this._remember();
-      await this._notifications.changeExactNotificationSetting();
+      this._remember(key);
+      await open();
     });
   }
 
-  private _offered(): boolean {
+  private _offered(key: string): boolean {
     try {
-      return this._memory?.getItem(EXACT_ALARMS_OFFERED_KEY) === '1';
+      return this._memory?.getItem(key) === '1';
     } catch {
       return false;
     }
   }
 
-  private _remember(): void {
+  private _remember(key: string): void {
     try {
-      this._memory?.setItem(EXACT_ALARMS_OFFERED_KEY, '1');
+      this._memory?.setItem(key, '1');
     } catch {
       // Storage full or off: offered again next time, which is no harm.
     }

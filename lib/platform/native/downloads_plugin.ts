@@ -1,17 +1,10 @@
 import { registerPlugin } from '@capacitor/core';
 
-interface DownloadsWriteTextOptions {
+interface DownloadsPublishFileOptions {
   /** A plain file name, no folder: "wortbrise_backup.json". */
   name: string;
-  /** The whole content, written as UTF-8. */
-  text: string;
-}
-
-interface DownloadsWriteBase64Options {
-  /** A plain file name, no folder. */
-  name: string;
-  /** The whole content as base64, written byte for byte. */
-  data: string;
+  /** The content, written in full beforehand: an absolute path in the app's cache. */
+  path: string;
 }
 
 interface DownloadsWriteResult {
@@ -31,15 +24,15 @@ interface DownloadsWriteResult {
  */
 export interface DownloadsPlugin {
   /**
-   * Writes the text into Download/ under the name, replacing the app's own earlier entry of that
-   * name, or of a numbered form of it ("name (1).json"), rather than adding another. The new entry
-   * is written in full while still pending, and only then takes the place of the old one, so a
-   * crash leaves one complete copy. An entry of that name that another install left behind is not
-   * the app's to replace: then MediaStore numbers the new entry, and the result reports its name.
+   * Copies the file into Download/ under the name, byte for byte, streaming it natively so that
+   * no message of the bridge carries the content, and replaces the app's own earlier entry of
+   * that name, or of a numbered form of it ("name (1).json"), rather than adding another. The new
+   * entry is written in full while still pending, and only then takes the place of the old one,
+   * so a crash leaves one complete copy. An entry of that name that another install left behind
+   * is not the app's to replace: then MediaStore numbers the new entry, and the result reports
+   * its name. The file in the cache stays, for the caller to delete.
    */
-  writeText(options: DownloadsWriteTextOptions): Promise<DownloadsWriteResult>;
-  /** As `writeText`, for bytes that need not be UTF-8 text. */
-  writeBase64(options: DownloadsWriteBase64Options): Promise<DownloadsWriteResult>;
+  publishFile(options: DownloadsPublishFileOptions): Promise<DownloadsWriteResult>;
 }
 
 export const Downloads = registerPlugin<DownloadsPlugin>('Downloads');

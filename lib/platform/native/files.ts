@@ -5,10 +5,12 @@ import { afterNextFrame } from '../frames';
 import { PathQueue } from '../path_queue';
 import { PlatformError, type FileSystemPort } from '../platform';
 import { Downloads, type DownloadsPlugin } from './downloads_plugin';
+import { DurableFiles, type DurableFilesPlugin } from './durable_files_plugin';
 
 export type FilesystemApi = Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'readFileInChunks' | 'writeFile' | 'appendFile' | 'stat' | 'rename' | 'deleteFile'>;
 export type DeviceInfoApi = Pick<DevicePlugin, 'getInfo'>;
-export type DownloadsApi = Pick<DownloadsPlugin, 'writeText' | 'writeBase64'>;
+export type DownloadsApi = Pick<DownloadsPlugin, 'publishFile'>;
+export type DurableFilesApi = Pick<DurableFilesPlugin, 'replace'>;
 
 /** Base64 in the engine's own code: `Uint8Array.fromBase64` and `Uint8Array.prototype.toBase64`. */
 export interface Base64Codec {
@@ -74,22 +76,25 @@ export function textPieces(text: string, size = TEXT_PIECE): string[] {
  * `documentsDirectory()` and `downloadsDirectory()` report them ("/data/user/0/app.wortbrise/files"),
  * handed to the plugin with no `directory`; a picked file's `content://` URI is read as it is.
  *
- * The plugin's writeFile overwrites in place and its rename deletes the target before moving the
- * source, so a replacement of X goes through two siblings:
- *   1. write X.partial            (a crash here leaves X.partial incomplete, X untouched)
- *   2. rename X.partial → X.saving (X.saving only ever appears complete)
- *   3. rename X.saving → X         (delete X, then move; a crash can leave X missing, or X half
- *                                   copied by the plugin's copy fallback, but X.saving complete)
+ * The plugin's writeFile overwrites in place and never syncs, and its rename deletes the target
+ * before moving the source, so a replacement of one of the app's own files X goes:
+ *   1. write X.partial through the plugin   (a crash here leaves X.partial incomplete, X untouched)
+ *   2. the app's DurableFiles plugin syncs X.partial, renames it over X in one step, and syncs the
+ *      folder                              (X is the old file or the new, whole, even after a
+ *                                           power cut; the call answers once the new is on disk)
  * and every operation on X first recovers:
- *   - X.partial present: the write never reached step 2's end. Drop X.saving (a copy fallback may
- *     have left it half written), then X.partial; X keeps the old content, or stays missing.
- *   - else X.saving present: the write was committed. Finish step 3, so X gets the new content.
+ *   - X.partial present: the write never reached its end. Drop it, and any X.saving with it;
+ *     X keeps the old content, or stays missing.
+ *   - else X.saving present: a write of an earlier version of the app, which renamed through
+ *     X.saving, was committed. Finish it, so X gets the new content.
  * All of it runs in X's queue, so no two operations on X interleave.
  *
  * In shared storage (the public Download folder up to Android 9) the siblings live in the app's
  * cache instead, where the media index does not look: the plugin has every file it writes there
- * indexed, and a file app would show a stray "X.partial". The last rename then moves the file
- * across, which the plugin does by copying; step 3's recovery covers a copy cut short.
+ * indexed, and a file app would show a stray "X.partial". No rename crosses from the cache into
+ * shared storage, so there the plugin's own renames go X.partial → X.saving → X, the last one a
+ * copy, which the recovery of X.saving covers when it is cut short. A power cut may cost such a
+ * backup, never the app's own files.
  *
  * From Android 10 on, the public Download folder is written through the app's Downloads plugin
  * (MediaStore), which replaces its own entry by itself.
@@ -99,6 +104,8 @@ export class NativeFileSystem implements FileSystemPort {
   private _documents: string | null = null;
   private _downloads: string | null = null;
   private _sharedSiblings: string | null = null;
+  /** Where a file for Downloads is written before the Downloads plugin publishes it. */
+  private _staging: string | null = null;
   private _apiLevel: Promise<number | null> | null = null;
 
   constructor(
@@ -106,6 +113,7 @@ export class NativeFileSystem implements FileSystemPort {
     private readonly _device: DeviceInfoApi = Device,
     private readonly _mediaStore: DownloadsApi = Downloads,
     private readonly _webView: WebViewApi = androidWebView,
+    private readonly _durable: DurableFilesApi = DurableFiles,
   ) {}
 
   async documentsDirectory(): Promise<string> {
@@ -210,11 +218,7 @@ export class NativeFileSystem implements FileSystemPort {
   private async _write(path: string, content: { text: string } | { bytes: Uint8Array }): Promise<string> {
     const name = await this._mediaStoreName(path);
     if (name !== null) {
-      const written = await call(`cannot write ${path}`, () =>
-        'text' in content
-          ? this._mediaStore.writeText({ name, text: content.text })
-          : this._mediaStore.writeBase64({ name, data: this._base64Of(content.bytes) }),
-      );
+      const written = await this._publish(name, content, `cannot write ${path}`);
       // Joined to the folder as this port names it, so the result reads and compares like `path`.
       return `${path.slice(0, path.lastIndexOf('/'))}/${isPlainName(written?.name) ? written.name : name}`;
     }
@@ -231,27 +235,18 @@ export class NativeFileSystem implements FileSystemPort {
   }
 
   /**
-   * Steps 1 to 3 of the protocol above; the path must have been recovered. Text goes to the plugin
-   * as it is, to be written as UTF-8 there: encoding it to base64 here first cost 11 times
+   * The replacement of the protocol above; the path must have been recovered. Text goes to the
+   * plugin as it is, to be written as UTF-8 there: encoding it to base64 here first cost 11 times
    * `TextEncoder` of the same text at 100,000 words.
    */
   private async _replace(path: string, content: { text: string } | { bytes: Uint8Array }): Promise<void> {
     const [{ partial, saving }] = await this._siblings(path);
+    const shared = path.startsWith('/storage/');
     try {
-      if ('text' in content) {
-        const [first = '', ...rest] = textPieces(content.text);
-        let turn = performance.now();
-        await call(`cannot write ${path}`, () => this._fs.writeFile({ path: partial, data: first, encoding: Encoding.UTF8, recursive: true }));
-        for (const piece of rest) {
-          if (performance.now() - turn >= WRITE_TURN_MS) {
-            await afterNextFrame();
-            turn = performance.now();
-          }
-          await call(`cannot write ${path}`, () => this._fs.appendFile({ path: partial, data: piece, encoding: Encoding.UTF8 }));
-        }
-      } else {
-        const data = this._base64Of(content.bytes);
-        await call(`cannot write ${path}`, () => this._fs.writeFile({ path: partial, data, recursive: true }));
+      await this._writeWhole(partial, content, `cannot write ${path}`);
+      if (!shared) {
+        await this._commit(partial, path);
+        return;
       }
       await call(`cannot write ${path}`, () => this._fs.rename({ from: partial, to: saving }));
     } catch (error) {
@@ -263,6 +258,46 @@ export class NativeFileSystem implements FileSystemPort {
     await call(`cannot write ${path}`, () => this._fs.rename({ from: saving, to: path }));
   }
 
+  /** The content into the file, created or overwritten, long text in pieces a frame apart when needed. */
+  private async _writeWhole(path: string, content: { text: string } | { bytes: Uint8Array }, message: string): Promise<void> {
+    if (!('text' in content)) {
+      const data = this._base64Of(content.bytes);
+      await call(message, () => this._fs.writeFile({ path, data, recursive: true }));
+      return;
+    }
+    const [first = '', ...rest] = textPieces(content.text);
+    let turn = performance.now();
+    await call(message, () => this._fs.writeFile({ path, data: first, encoding: Encoding.UTF8, recursive: true }));
+    for (const piece of rest) {
+      if (performance.now() - turn >= WRITE_TURN_MS) {
+        await afterNextFrame();
+        turn = performance.now();
+      }
+      await call(message, () => this._fs.appendFile({ path, data: piece, encoding: Encoding.UTF8 }));
+    }
+  }
+
+  /**
+   * Into MediaStore's Downloads: the content is written to the app's cache in pieces, as a save
+   * is, and the Downloads plugin streams that file into its entry. In one message, the page
+   * serialised a long backup in one task and the plugin held several copies of it.
+   */
+  private async _publish(name: string, content: { text: string } | { bytes: Uint8Array }, message: string) {
+    this._staging ??= await this._directoryPath(Directory.Cache, 'downloads');
+    const staged = `${this._staging}/${name}`;
+    try {
+      await this._writeWhole(staged, content, message);
+      return await call(message, () => this._mediaStore.publishFile({ name, path: staged }));
+    } finally {
+      await this._deleteIfPresent(staged).catch(() => undefined);
+    }
+  }
+
+  /** The whole new content at `from` takes the place of `path`, on disk before this resolves. */
+  private _commit(from: string, path: string): Promise<void> {
+    return call(`cannot write ${path}`, () => this._durable.replace({ from, to: path }));
+  }
+
   private async _recover(path: string): Promise<void> {
     if (!isLocal(path) || (await this._mediaStoreName(path)) !== null) return;
     for (const { partial, saving } of await this._siblings(path)) {
@@ -270,7 +305,8 @@ export class NativeFileSystem implements FileSystemPort {
         await this._deleteIfPresent(saving);
         await this._deleteIfPresent(partial);
       } else if (await this._exists(saving)) {
-        await call(`cannot finish the last write of ${path}`, () => this._fs.rename({ from: saving, to: path }));
+        if (path.startsWith('/storage/')) await call(`cannot finish the last write of ${path}`, () => this._fs.rename({ from: saving, to: path }));
+        else await this._commit(saving, path);
       }
     }
   }

@@ -18,6 +18,8 @@ export class NativeSpeech implements SpeechPort {
   private _plugin: Promise<SpeechPlugin> | null = null;
   /** Ends the wait of the call being cut off: the plugin never settles a flushed request. */
   private _cutOff: (() => void) | null = null;
+  /** Whether a first word has been asked for: only that one is tried twice. */
+  private _asked = false;
 
   constructor(private readonly _loadPlugin: () => Promise<SpeechPlugin> = loadPlugin) {}
 
@@ -28,7 +30,16 @@ export class NativeSpeech implements SpeechPort {
     try {
       this._plugin ??= this._loadPlugin();
       const plugin = await this._plugin;
-      await Promise.race([plugin.speak(options), cutOff]);
+      const first = !this._asked;
+      this._asked = true;
+      try {
+        await Promise.race([plugin.speak(options), cutOff]);
+      } catch (error) {
+        // An engine still binding as the app starts refuses the first word as it would a missing
+        // voice; a build without the plugin is no better the second time.
+        if (!first || (error as { code?: unknown } | null)?.code === 'UNIMPLEMENTED') throw error;
+        await Promise.race([plugin.speak(options), cutOff]);
+      }
     } catch (error) {
       throw speechError(error);
     }

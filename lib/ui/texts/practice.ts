@@ -36,6 +36,15 @@ export function otherArticleText(count: number, named: readonly string[]): strin
 
 export const SAVE_FAILED = 'Error saving data';
 export const UNDO = 'Undo';
+export const PRACTICE_PAGE = {
+  title: 'Practise articles',
+  back: 'Back',
+  right: 'Right',
+  notQuite: 'Not quite',
+  next: 'Next',
+  allDone: 'All done for now',
+  practiseAnyway: 'Practise anyway',
+} as const;
 /** The progress page, and the practice page's control that opens it. */
 export const PROGRESS = {
   title: 'Progress',

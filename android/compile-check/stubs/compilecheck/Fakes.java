@@ -23,6 +23,18 @@ public final class Fakes {
     }
 
     public static volatile Provider provider;
+
+    /** The text-to-speech engine behind android.speech.tts.TextToSpeech, by instance. */
+    public interface Speech {
+        void bind(Object tts, android.speech.tts.TextToSpeech.OnInitListener listener);
+        int isLanguageAvailable(Object tts, java.util.Locale locale);
+        java.util.Set<java.util.Locale> availableLanguages(Object tts);
+        void shutdown(Object tts);
+    }
+
+    public static volatile Speech speech;
     public static volatile Context context;
     public static volatile String packageName = "app.wortbrise";
+    /** What SystemClock.elapsedRealtime() answers. */
+    public static volatile long elapsedRealtime = 0;
 }

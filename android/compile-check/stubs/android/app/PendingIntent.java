@@ -13,5 +13,6 @@ public final class PendingIntent {
 
     PendingIntent() {}
 
-    public static PendingIntent getBroadcast(Context context, int requestCode, Intent intent, int flags) { throw new RuntimeException("Stub!"); }
+    /** A token, for the JVM test's fake AlarmManager. */
+    public static PendingIntent getBroadcast(Context context, int requestCode, Intent intent, int flags) { return new PendingIntent(); }
 }

@@ -3,7 +3,12 @@ package android.content;
 import android.os.Parcelable;
 
 public class Intent implements Cloneable {
+    public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+
     public Intent() {}
+
+    public Intent setAction(String action) { throw new RuntimeException("Stub!"); }
+    public Intent setFlags(int flags) { throw new RuntimeException("Stub!"); }
 
     public Object clone() { throw new RuntimeException("Stub!"); }
     public int getIntExtra(String name, int defaultValue) { throw new RuntimeException("Stub!"); }

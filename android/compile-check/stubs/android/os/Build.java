@@ -4,8 +4,12 @@ public class Build {
     public Build() {}
 
     public static class VERSION {
-        /** The API level these stubs copy; the JVM test runs as on that release. */
-        public static final int SDK_INT = 36;
+        /**
+         * The API level these stubs copy, unless the JVM test runs as on another release
+         * (-Dcompilecheck.sdk=28). Read at run time: a constant would let javac drop every branch
+         * for other releases from the classes under test.
+         */
+        public static final int SDK_INT = Integer.getInteger("compilecheck.sdk", 36);
     }
 
     public static class VERSION_CODES {

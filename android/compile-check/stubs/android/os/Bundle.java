@@ -2,4 +2,6 @@ package android.os;
 
 public final class Bundle {
     public Bundle() {}
+
+    public void putSerializable(String key, java.io.Serializable value) { throw new RuntimeException("Stub!"); }
 }

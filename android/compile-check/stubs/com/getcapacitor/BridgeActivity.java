@@ -4,6 +4,8 @@ import android.os.Bundle;
 import androidx.appcompat.app.AppCompatActivity;
 
 public class BridgeActivity extends AppCompatActivity {
+    protected final Bridge.Builder bridgeBuilder = new Bridge.Builder(this);
+
     public BridgeActivity() {}
 
     @Override

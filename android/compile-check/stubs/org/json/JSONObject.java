@@ -5,8 +5,8 @@ import java.util.LinkedHashMap;
 import java.util.Map;
 
 /**
- * Android's org.json.JSONObject, map-backed so that the JVM test can build and read plugin
- * calls; parsing text is not needed there and stays a stub.
+ * Android's org.json.JSONObject, map-backed so that the JVM tests can build and read plugin
+ * calls, and parse what a plugin stored.
  */
 public class JSONObject {
     public static final Object NULL = new Object() {
@@ -22,7 +22,11 @@ public class JSONObject {
         for (Object key : copyFrom.keySet()) map.put((String) key, copyFrom.get(key));
     }
 
-    public JSONObject(String json) throws JSONException { throw new RuntimeException("Stub!"); }
+    public JSONObject(String json) throws JSONException {
+        Object value = new JSONTokener(json).nextValue();
+        if (!(value instanceof JSONObject)) throw new JSONException("Not a JSON object: " + json);
+        map.putAll(((JSONObject) value).map);
+    }
 
     public JSONObject(JSONObject copyFrom, String[] names) throws JSONException {
         for (String name : names) {

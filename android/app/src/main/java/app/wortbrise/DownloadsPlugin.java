@@ -9,7 +9,6 @@ import android.os.Build;
 import android.os.Environment;
 import android.provider.BaseColumns;
 import android.provider.MediaStore;
-import android.util.Base64;
 import android.webkit.MimeTypeMap;
 import androidx.annotation.RequiresApi;
 import com.getcapacitor.JSObject;
@@ -18,9 +17,10 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.File;
+import java.io.FileInputStream;
 import java.io.IOException;
+import java.io.InputStream;
 import java.io.OutputStream;
-import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
 import java.util.List;
 import java.util.Locale;
@@ -46,43 +46,30 @@ public class DownloadsPlugin extends Plugin {
 
     private static final String RELATIVE_PATH = Environment.DIRECTORY_DOWNLOADS + "/";
     private static final String NEEDS_ANDROID_10 = "MediaStore Downloads needs Android 10 or later.";
+    private static final int STREAM_BUFFER = 64 * 1024;
 
     /** One write at a time, off the bridge's thread. */
     private final ExecutorService executor = Executors.newSingleThreadExecutor();
 
+    /**
+     * Publishes a file the page wrote to the app's cache, in slices of its own, as the entry
+     * `name`: the content is streamed from that file, so no message of the bridge carries it and
+     * no copy of it is held here. The cache file is the caller's to delete.
+     */
     @PluginMethod
-    public void writeText(PluginCall call) {
-        String text = call.getString("text");
-        if (text == null) {
-            call.reject("text must be provided.", "INVALID_ARGUMENT");
-            return;
-        }
-        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {
-            call.unimplemented(NEEDS_ANDROID_10);
-            return;
-        }
-        write(call, text.getBytes(StandardCharsets.UTF_8));
-    }
-
-    @PluginMethod
-    public void writeBase64(PluginCall call) {
-        String data = call.getString("data");
-        if (data == null) {
-            call.reject("data must be provided.", "INVALID_ARGUMENT");
-            return;
-        }
-        byte[] bytes;
+    public void publishFile(PluginCall call) {
+        File source;
         try {
-            bytes = Base64.decode(data, Base64.NO_WRAP);
-        } catch (IllegalArgumentException e) {
-            call.reject("data is not base64.", "INVALID_ARGUMENT", e);
+            source = cacheFile(call.getString("path"));
+        } catch (IOException e) {
+            call.reject(e.getMessage(), "INVALID_ARGUMENT");
             return;
         }
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {
             call.unimplemented(NEEDS_ANDROID_10);
             return;
         }
-        write(call, bytes);
+        write(call, source);
     }
 
     @Override
@@ -91,8 +78,23 @@ public class DownloadsPlugin extends Plugin {
         super.handleOnDestroy();
     }
 
+    /** The path as a file in the app's cache, symbolic links resolved, or an error saying why not. */
+    private File cacheFile(String path) throws IOException {
+        if (path == null || !path.startsWith("/")) {
+            throw new IOException("path must be an absolute path in the app's cache.");
+        }
+        File cache = getContext().getCacheDir().getCanonicalFile();
+        File file = new File(path).getCanonicalFile();
+        for (File folder = file.getParentFile(); folder != null; folder = folder.getParentFile()) {
+            if (folder.equals(cache)) {
+                return file;
+            }
+        }
+        throw new IOException("path must be an absolute path in the app's cache.");
+    }
+
     @RequiresApi(Build.VERSION_CODES.Q)
-    private void write(PluginCall call, byte[] bytes) {
+    private void write(PluginCall call, File source) {
         String name = call.getString("name");
         if (name == null || name.isEmpty() || name.contains("/") || name.equals(".") || name.equals("..")) {
             call.reject("name must be a plain file name.", "INVALID_ARGUMENT");
@@ -100,7 +102,7 @@ public class DownloadsPlugin extends Plugin {
         }
         executor.execute(() -> {
             try {
-                String savedName = replace(name, bytes);
+                String savedName = replace(name, source);
                 File folder = Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS);
                 JSObject result = new JSObject();
                 result.put("name", savedName);
@@ -113,7 +115,7 @@ public class DownloadsPlugin extends Plugin {
     }
 
     @RequiresApi(Build.VERSION_CODES.Q)
-    private String replace(String name, byte[] bytes) throws IOException {
+    private String replace(String name, File source) throws IOException {
         ContentResolver resolver = getContext().getContentResolver();
         Uri collection = MediaStore.Downloads.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY);
         List<Long> earlier = ownEntries(resolver, collection, name);
@@ -127,11 +129,14 @@ public class DownloadsPlugin extends Plugin {
         if (item == null) {
             throw new IOException("MediaStore refused a new entry");
         }
-        try (OutputStream out = resolver.openOutputStream(item, "wt")) {
+        try (InputStream in = new FileInputStream(source); OutputStream out = resolver.openOutputStream(item, "wt")) {
             if (out == null) {
                 throw new IOException("MediaStore gave no stream to write");
             }
-            out.write(bytes);
+            byte[] buffer = new byte[STREAM_BUFFER];
+            for (int read; (read = in.read(buffer)) != -1; ) {
+                out.write(buffer, 0, read);
+            }
         } catch (IOException | RuntimeException e) {
             resolver.delete(item, null, null);
             throw e;
