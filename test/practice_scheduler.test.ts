@@ -7,7 +7,7 @@ import {
   articleOf,
   localDayStart,
   NEW_WORDS_PER_DAY,
-  nextWordText,
+  nextWordWhen,
   planPractice,
   planPracticeInSlices,
   predictedRecall,
@@ -16,6 +16,7 @@ import {
   type PracticeSituation,
 } from '../lib/backend/practice/practice_scheduler';
 import { WordMap } from '../lib/backend/words/word_document';
+import { nextWordText } from '../lib/ui/texts/practice';
 
 const MINUTE = 60_000;
 const DAY = 1440 * MINUTE;
@@ -233,11 +234,11 @@ describe('when the next word is due', () => {
     [at(7, 3), 'Next word tomorrow'],
     [at(9, 8), 'Next word in 4 days'],
   ])('at %d', (nextAt, text) => {
-    expect(nextWordText(nextAt, at(5, 12))).toBe(text);
+    expect(nextWordText(nextWordWhen(nextAt, at(5, 12)))).toBe(text);
   });
 
   it('counts the days of a review weeks away', () => {
-    expect(nextWordText(at(5, 12) + 30 * DAY, at(5, 12))).toBe('Next word in 30 days');
+    expect(nextWordText(nextWordWhen(at(5, 12) + 30 * DAY, at(5, 12)))).toBe('Next word in 30 days');
   });
 });
 
@@ -416,7 +417,7 @@ describe('the next word\'s time', () => {
     [40 * 60 * MINUTE - 1, 'Next word tomorrow'],
     [40 * 60 * MINUTE, 'Next word in 2 days'],
   ])('in words, %d ms after noon', (after, text) => {
-    expect(nextWordText(at(5, 12) + after, at(5, 12))).toBe(text);
+    expect(nextWordText(nextWordWhen(at(5, 12) + after, at(5, 12)))).toBe(text);
   });
 });
 
