@@ -10,6 +10,7 @@ import { serialiseWordMap, WordMap } from '../lib/backend/words/word_document';
 function expectSameText(start: [string, string][], changes: Change[], checkEvery = 1): void {
   const words = new WordMap(start);
   const list = EncodedWordList.fromMap(words);
+  expect(list.text()).toBe(serialiseWordMap(words));
   changes.forEach((change, index) => {
     applyChange(words, change, false);
     list.apply(change);
@@ -61,6 +62,31 @@ describe('the encoded word list', () => {
       { kind: 'delete', key: SAME_HASH[1] },
     ]],
   ])('writes what the map writes: %s', (_name, start, changes) => {
+    expectSameText(start, changes);
+  });
+
+  const words = (count: number, from = 0) => Array.from({ length: count }, (_, i): [string, string] => [`das Wort${from + i}`, `word ${from + i}`]);
+  const add = (from: number, count: number) => words(count, from).map(([key, translation]): Change => ({ kind: 'add', key, translation }));
+  it.each<[string, [string, string][], Change[]]>([
+    ['a slice emptied by a delete, leaving exactly 1,000 words', words(1_001), [{ kind: 'delete', key: 'das Wort1000' }]],
+    ['exactly 2,000 words after a delete in the first slice', words(2_001), [{ kind: 'delete', key: 'das Wort3' }]],
+    ['exactly 2,000 words, then one deleted', words(2_000), [{ kind: 'delete', key: 'das Wort3' }]],
+    ['a full list grown by one, then that word edited and deleted', words(1_000), [
+      ...add(1_000, 1),
+      { kind: 'edit', editedKey: 'das Wort1000', key: 'das Wort1000', translation: 'edited' },
+      { kind: 'delete', key: 'das Wort1000' },
+      ...add(2_000, 1),
+    ]],
+    ['a slice filled by adds past 1,000, then its words edited and deleted', words(998), [
+      ...add(998, 5),
+      { kind: 'edit', editedKey: 'das Wort1001', key: 'das Wort1001', translation: 'edited' },
+      { kind: 'delete', key: 'das Wort999' },
+      { kind: 'delete', key: 'das Wort1000' },
+      { kind: 'edit', editedKey: 'das Wort1002', key: 'die Wort1002', translation: 'moved' },
+      { kind: 'delete', key: 'das Wort1001' },
+      { kind: 'delete', key: 'die Wort1002' },
+    ]],
+  ])('writes what the map writes at a slice\'s bounds: %s', (_name, start, changes) => {
     expectSameText(start, changes);
   });
 

@@ -160,6 +160,30 @@ describe('preserveUnreadableFile', () => {
     expect(platform.files.files.get(`/${KEPT}`)).toEqual(damaged);
   });
 
+  it('does not copy again a copy kept without a Downloads name', async () => {
+    platform.files.downloadsPath = null;
+    platform.files.setBytes(WORD_FILE, damaged);
+    const first = await handler.preserveUnreadableFile();
+    expect(first).toEqual({ name: KEPT, downloadName: null });
+    const nextStart = new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, platform, () => Date.UTC(2026, 11, 21, 8, 0, 0));
+    expect(await nextStart.preserveUnreadableFile()).toEqual(first);
+    expect(platform.files.writes.filter((path) => path.includes('.unreadable-'))).toEqual([`/${KEPT}`]);
+  });
+
+  it.each([
+    ['grew', new Uint8Array([...damaged, 0x41])],
+    ['shrank', damaged.slice(0, -1)],
+  ])('copies again a spoilt file that %s since it was kept', async (_name, changed) => {
+    platform.files.setBytes(WORD_FILE, damaged);
+    await handler.preserveUnreadableFile();
+    platform.files.setBytes(WORD_FILE, changed);
+    const nextStart = new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, platform, () => Date.UTC(2026, 11, 21, 8, 0, 0));
+    const again = 'words_beginner.unreadable-20261221T080000Z.json';
+    expect(await nextStart.preserveUnreadableFile()).toEqual({ name: again, downloadName: again });
+    expect(platform.files.files.get(`/${again}`)).toEqual(changed);
+    expect(platform.files.files.get(`/${KEPT}`)).toEqual(damaged);
+  });
+
   it('copies again when the recorded copy is gone or the record is damaged', async () => {
     platform.files.setBytes(WORD_FILE, damaged);
     await handler.preserveUnreadableFile();

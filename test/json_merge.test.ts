@@ -445,3 +445,58 @@ describe('mergeJsonTexts with a test of the result', () => {
     expect(mergeJsonTexts(current, good, hasTextWords)).toBe(mergeJsonTexts(current, good));
   });
 });
+
+describe('mergeJsonTexts on unusual documents', () => {
+  it.each([
+    ['15', '1e50', false],
+    ['15', '15e0', true],
+    ['150', '15e1', true],
+    ['1', '1.0', true],
+    ['1', '10e-1', true],
+    ['0.15', '15e-2', true],
+    ['100', '1E2', true],
+    ['1.5', '15', false],
+    ['-1', '1', false],
+    ['-0', '0', true],
+    ['0.0', '0e7', true],
+    ['9007199254740992', '9007199254740993', false],
+    ['1e1000000000000000', '10e999999999999999', true],
+    ['1e1000000000000000', '1e1000000000000001', false],
+  ])('an array holding %s, merged with one holding %s: equal %s', (a, b, equal) => {
+    expect(mergeJsonTexts(`{"n":[${a}]}`, `{"n":[${b}]}`)).toBe(equal ? `{"n":[${a}]}` : `{"n":[${a},${b}]}`);
+  });
+
+  it.each([
+    ['names that begin or end with digits', '{"b1":"x","1a":"y","version":"1.1","data":[]}', '{"a1":"z","2b":"w","9":"v"}', '{"b1":"x","1a":"y","version":"1.1","data":[],"a1":"z","2b":"w","9":"v"}'],
+    ['digit-only names between others, in either document', '{"z":"x","10":"y","a":{"2":"n","b":"m"}}', '{"a":{"1":"o"},"3":"w"}', '{"z":"x","10":"y","a":{"2":"n","b":"m","1":"o"},"3":"w"}'],
+  ])('keeps the order of %s', (_name, current, backup, merged) => {
+    expect(mergeJsonTexts(current, backup)).toBe(merged);
+  });
+
+  it.each([
+    ['CRLF-indented', '{\r\n  "version": "1.1",\r\n  "n": 1.50,\r\n  "m": [\r\n    2.0\r\n  ]\r\n}'],
+    ['tab-indented', '{\n\t"version": "1.1",\n\t"n":\t1.50,\n\t"m": [\t2.0 ]\n}'],
+    ['CR alone before a number', '{"version":"1.1","n":\r1.50,"m":[\r2.0]}'],
+  ])('keeps the text of %s numbers', (_name, current) => {
+    expect(mergeJsonTexts(current, '{"data":[]}')).toBe('{"version":"1.1","n":1.50,"m":[2.0],"data":[]}');
+  });
+
+  it.each([
+    ['alone', '{"t":"a\\u0001b"}', '{"u":"c"}', '{"t":"a\\u0001b","u":"c"}'],
+    ['beside digit-only names', '{"1":"x","t":"a\\u0001b"}', '{"2":"y"}', '{"1":"x","t":"a\\u0001b","2":"y"}'],
+    ['in the backup, beside digit-only names', '{"1":"x"}', '{"2":"\\u0001","t":["\\u0001"]}', '{"1":"x","2":"\\u0001","t":["\\u0001"]}'],
+  ])('keeps U+0001 in a text %s', (_name, current, backup, merged) => {
+    expect(mergeJsonTexts(current, backup)).toBe(merged);
+  });
+
+  it.each([
+    ['in both documents', '{"__proto__":{"a":"x"},"k":"v"}', '{"__proto__":{"b":"y"}}', '{"__proto__":{"a":"x","b":"y"},"k":"v"}'],
+    ['in the backup alone', '{"k":"v"}', '{"__proto__":{"b":"y"}}', '{"k":"v","__proto__":{"b":"y"}}'],
+    ['as arrays', '{"__proto__":["x"]}', '{"__proto__":["x","y"]}', '{"__proto__":["x","y"]}'],
+    ['nested, with digit-only names', '{"1":"a","o":{"__proto__":{"a":"x"}}}', '{"o":{"__proto__":{"b":"y"}}}', '{"1":"a","o":{"__proto__":{"a":"x","b":"y"}}}'],
+  ])('merges "__proto__" as a member %s', (_name, current, backup, merged) => {
+    expect(mergeJsonTexts(current, backup)).toBe(merged);
+    expect(Object.prototype).not.toHaveProperty('a');
+    expect(Object.prototype).not.toHaveProperty('b');
+  });
+});

@@ -1,8 +1,22 @@
+import { forgetting_curve, generatorParameters } from 'ts-fsrs';
 import { describe, expect, it } from 'vitest';
-import type { History, StoredCard } from '../lib/backend/practice/history_types';
+import type { History, StoredCard, WordHistory } from '../lib/backend/practice/history_types';
 import { parseHistoryDocument } from '../lib/backend/practice/practice_history';
-import { answerWord, localDayStart, NEW_WORDS_PER_DAY, nextWordText, planPractice, planPracticeInSlices, predictedRecall, replayAnswers, type PracticeSituation } from '../lib/backend/practice/practice_scheduler';
+import {
+  answerWord,
+  articleOf,
+  localDayStart,
+  NEW_WORDS_PER_DAY,
+  nextWordWhen,
+  planPractice,
+  planPracticeInSlices,
+  predictedRecall,
+  replayAnswers,
+  wordOf,
+  type PracticeSituation,
+} from '../lib/backend/practice/practice_scheduler';
 import { WordMap } from '../lib/backend/words/word_document';
+import { nextWordText } from '../lib/ui/texts/practice';
 
 const MINUTE = 60_000;
 const DAY = 1440 * MINUTE;
@@ -220,11 +234,11 @@ describe('when the next word is due', () => {
     [at(7, 3), 'Next word tomorrow'],
     [at(9, 8), 'Next word in 4 days'],
   ])('at %d', (nextAt, text) => {
-    expect(nextWordText(nextAt, at(5, 12))).toBe(text);
+    expect(nextWordText(nextWordWhen(nextAt, at(5, 12)))).toBe(text);
   });
 
   it('counts the days of a review weeks away', () => {
-    expect(nextWordText(at(5, 12) + 30 * DAY, at(5, 12))).toBe('Next word in 30 days');
+    expect(nextWordText(nextWordWhen(at(5, 12) + 30 * DAY, at(5, 12)))).toBe('Next word in 30 days');
   });
 });
 
@@ -265,5 +279,187 @@ describe('cards the scheduler would refuse', () => {
     const history = parseHistoryDocument(JSON.parse(text));
     expect(history.get('der Hund')).toEqual({ card: replayAnswers(hund.answers), answers: hund.answers });
     expect(history.get('die Katze')).toEqual(katze);
+  });
+});
+
+/** A card in review, last reviewed `daysAgo` before `now` with `stability`, due already. */
+const reviewCard = (now: number, daysAgo: number, stability: number): StoredCard => ({
+  due: now - 1,
+  stability,
+  difficulty: 5,
+  elapsedDays: 0,
+  scheduledDays: 1,
+  learningSteps: 0,
+  reps: 3,
+  lapses: 0,
+  state: 2,
+  lastReview: now - daysAgo * DAY,
+});
+
+describe('the recall words are ranked by', () => {
+  const { w } = generatorParameters({ request_retention: 0.9 });
+
+  it.each([
+    [0, 3],
+    [1, 3],
+    [5, 3],
+    [30, 3],
+    [12, 0.5],
+    [400, 80],
+  ])('is the library\'s retrievability at whole days (%d days, stability %d)', (days, stability) => {
+    const now = at(20, 9);
+    expect(predictedRecall(reviewCard(now, days, stability), now)).toBeCloseTo(forgetting_curve(w, days, stability), 7);
+  });
+
+  it('is nought for a new card and for one never reviewed, and whole for a review in the future', () => {
+    const now = at(20, 9);
+    expect(predictedRecall({ ...reviewCard(now, 3, 3), state: 0 }, now)).toBe(0);
+    expect(predictedRecall({ ...reviewCard(now, 3, 3), lastReview: null }, now)).toBe(0);
+    expect(predictedRecall(reviewCard(now, -2, 3), now)).toBe(1);
+  });
+
+  it('asks six due words the likeliest forgotten first, in whatever order the list holds them', () => {
+    const now = at(20, 9);
+    // Sorted by recall, lowest first: the older the review and the lower the stability, the lower.
+    const cards: [string, StoredCard][] = [
+      ['der A', reviewCard(now, 40, 2)],
+      ['die B', reviewCard(now, 30, 4)],
+      ['das C', reviewCard(now, 20, 5)],
+      ['der D', reviewCard(now, 9, 6)],
+      ['die E', reviewCard(now, 4, 8)],
+      ['das F', reviewCard(now, 1, 9)],
+    ];
+    const expected = cards.map(([key]) => key);
+    const recalls = cards.map(([, card]) => predictedRecall(card, now));
+    expect([...recalls].sort((a, b) => a - b)).toEqual(recalls);
+    for (const order of permutations([0, 1, 2, 3, 4, 5])) {
+      const history: History = new Map(order.map((index) => [cards[index]![0], { card: cards[index]![1], answers: [[now - DAY, 1]] }]));
+      const words = list(...order.map((index) => cards[index]![0]));
+      expect(session({ words, history, now }, 6, 1000)).toEqual(expected);
+    }
+  });
+});
+
+function permutations(items: number[]): number[][] {
+  if (items.length <= 1) return [items];
+  return items.flatMap((item, index) => permutations([...items.slice(0, index), ...items.slice(index + 1)]).map((rest) => [item, ...rest]));
+}
+
+describe('the interval of a repeated answer', () => {
+  it('grows with the time since the last review', () => {
+    const learnt = answerWord(answerWord(undefined, true, at(1, 8)), true, at(1, 8, 10));
+    const interval = (daysLater: number) => {
+      const time = at(1, 8, 10) + daysLater * DAY;
+      return answerWord(learnt, true, time).card.due - time;
+    };
+    expect(learnt.card.lastReview).toBe(at(1, 8, 10));
+    expect(interval(20)).toBeGreaterThan(interval(5));
+    expect(interval(5)).toBeGreaterThan(interval(1));
+  });
+});
+
+describe('spacing and learning ahead', () => {
+  it('brings a word answered wrongly back after exactly three others while others are left', () => {
+    const asked = session({ words: nouns(8), history: new Map(), now: at(5, 12) }, 6, 30_000, new Set(['der Wort0']));
+    expect(asked).toEqual(['der Wort0', 'der Wort1', 'der Wort2', 'der Wort3', 'der Wort0', 'der Wort4']);
+  });
+
+  it('does not ask a word answered rightly again within its learning step, even with nothing else left', () => {
+    const words = nouns(2);
+    const history: History = new Map();
+    const asked = session({ words, history, now: at(5, 12) }, 6, MINUTE);
+    expect(asked).toEqual(['der Wort0', 'der Wort1']);
+    expect(planPractice({ words, history, now: at(5, 12, 5), asked })).toMatchObject({ next: null, due: 0, nextAt: at(5, 12, 10) });
+  });
+
+  it('asks a word answered wrongly ahead of its time only within twenty minutes of it, and a word answered rightly never', () => {
+    const now = at(5, 12);
+    const plan = (due: number, right: 0 | 1) => {
+      const history: History = new Map([['der Hund', { card: { ...reviewCard(now, 1, 3), state: 3, due }, answers: [[now - MINUTE, right]] }]]);
+      return planPractice({ words: list('der Hund'), history, now, asked: ['der Hund'] }).next;
+    };
+    expect(plan(now + 20 * MINUTE, 0)).toBe('der Hund');
+    expect(plan(now + 20 * MINUTE + 1, 0)).toBeNull();
+    expect(plan(now + MINUTE, 1)).toBeNull();
+  });
+});
+
+describe('the next word\'s time', () => {
+  it('is the soonest due time of the words practised, or the next day\'s new words where sooner', () => {
+    const history: History = new Map();
+    answer(history, 'der Hund', true, at(5, 12));
+    answer(history, 'die Katze', true, at(5, 12, 3));
+    answer(history, 'das Haus', true, at(5, 11, 59));
+    const now = at(5, 12, 4);
+    expect(planPractice({ words: list('die Katze', 'der Hund', 'das Haus'), history, now, asked: [] }).nextAt).toBe(at(5, 12, 9));
+    // Learnt well: due days from now. With new words left for tomorrow, tomorrow comes first.
+    const learnt: History = new Map([['der Hund', answerWord(answerWord(undefined, true, at(5, 8)), true, at(5, 8, 10))]]);
+    const due = learnt.get('der Hund')!.card.due;
+    expect(due).toBeGreaterThan(at(6, 4));
+    const quotaUsed = (history: History) => new Map([...history, ...Array.from({ length: NEW_WORDS_PER_DAY }, (_, i): [string, WordHistory] => [`das Neu${i}`, answerWord(undefined, true, at(5, 9))])]);
+    const words = (...more: string[]) => list('der Hund', ...Array.from({ length: NEW_WORDS_PER_DAY }, (_, i) => `das Neu${i}`), ...more);
+    expect(planPractice({ words: words('die Katze'), history: quotaUsed(learnt), now: at(5, 23), asked: [] }).nextAt).toBe(at(6, 4));
+    // No new word left: the word learnt well.
+    expect(planPractice({ words: words(), history: quotaUsed(learnt), now: at(5, 23), asked: [] }).nextAt).toBe(due);
+  });
+
+  it.each([
+    [59 * MINUTE, 'Next word in 59 minutes'],
+    [60 * MINUTE, 'Next word in 1 hour'],
+    [61 * MINUTE, 'Next word in 1 hour'],
+    [89 * MINUTE, 'Next word in 1 hour'],
+    [90 * MINUTE, 'Next word in 2 hours'],
+    [100 * MINUTE, 'Next word in 2 hours'],
+    [-5 * MINUTE, 'Next word in 1 minute'],
+    // The learner's next day starts at 4 am, 16 hours after noon.
+    [16 * 60 * MINUTE - 1, 'Next word in 16 hours'],
+    [16 * 60 * MINUTE, 'Next word tomorrow'],
+    [40 * 60 * MINUTE - 1, 'Next word tomorrow'],
+    [40 * 60 * MINUTE, 'Next word in 2 days'],
+  ])('in words, %d ms after noon', (after, text) => {
+    expect(nextWordText(nextWordWhen(at(5, 12) + after, at(5, 12)))).toBe(text);
+  });
+});
+
+describe('the articles asked', () => {
+  it.each([
+    ['der Hund', 'der'],
+    ['die Katze', 'die'],
+    ['das Haus', 'das'],
+    ['DER Hund', 'der'],
+    ['Die Katze', 'die'],
+    ['DER  Hund', 'der'],
+    [' das Haus', null],
+    ['dir Hund', null],
+    ['dar Hund', null],
+    ['dee Hund', null],
+    ['dis Hund', null],
+    ['dies Haus', null],
+    ['derb Hund', null],
+    ['die/das Foto', null],
+    ['der', 'der'],
+    ['Hund', null],
+    ['', null],
+  ])('of %j: %s', (key, article) => {
+    expect(articleOf(key)).toBe(article);
+  });
+
+  it('leaves out and counts every key whose article only looks like one of the three', () => {
+    const words = list('dir Hund', 'dar Hund', 'dies Haus', 'derb Hund', 'die/das Foto', 'DER  Tisch', 'das Haus');
+    expect(planPractice({ words, history: new Map(), now: at(5, 12), asked: [] })).toMatchObject({ next: 'DER  Tisch', askable: 2, otherArticle: 5 });
+  });
+});
+
+describe('the practice word without its article', () => {
+  it.each([
+    ['der Hund', 'Hund'],
+    ['der alte Hund', 'alte Hund'],
+    ['der  Hund', ' Hund'],
+    [' Hund', 'Hund'],
+    ['der ', ''],
+    ['Hund', ''],
+    ['', ''],
+  ])('of %j is %j', (key, word) => {
+    expect(wordOf(key)).toBe(word);
   });
 });

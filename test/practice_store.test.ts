@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { serialiseHistory } from '../lib/backend/practice/practice_history';
 import type { History } from '../lib/backend/practice/history_types';
 import { answerWord } from '../lib/backend/practice/practice_scheduler';
+import { PlatformError } from '../lib/platform/platform';
 import { JOURNAL_BOUND } from '../lib/backend/practice/practice_journal';
 import { InlineHistoryWriter, PracticeStore, type PracticeStorePlatform } from '../lib/backend/practice/practice_store';
 import { splitLastMember } from '../lib/backend/restore/chosen_file_restore';
@@ -316,6 +317,228 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(stored(platform)).toEqual(current());
     });
   });
+
+  describe('listeners and save outcomes', () => {
+    it('hear the history after each command until they unsubscribe', async () => {
+      const seen: string[][] = [];
+      const unsubscribe = store.subscribe((history) => seen.push([...history.keys()]));
+      await store.load();
+      await store.answer('der Hund', true, T);
+      unsubscribe();
+      await store.answer('die Katze', true, T);
+      expect(seen).toEqual([[], ['der Hund']]);
+    });
+
+    it('a Merge after a failed save writes the history whole, the answer it kept included, and no journal line', async () => {
+      await store.load();
+      platform.files.failWrites = () => true;
+      expect(await store.answer('der Hund', true, T)).toBe(false);
+      platform.files.failWrites = null;
+      await store.restoreFromBackupMember(serialiseHistory(historyOf(['die Katze', [T, false]])), true);
+      expect(platform.files.text(JOURNAL_FILE)).toBe('');
+      expect([...stored(platform).keys()]).toEqual(['der Hund', 'die Katze']);
+      expect(store.history).toEqual(stored(platform));
+    });
+
+    it('a Merge whose history could not be written rejects, and is kept for the next save', async () => {
+      await store.load();
+      platform.files.failWrites = (path) => path === HISTORY_FILE;
+      await expect(store.restoreFromBackupMember(serialiseHistory(historyOf(['die Katze', [T, false]])), true)).rejects.toThrow('the practice history could not be saved');
+      platform.files.failWrites = null;
+      expect(await store.answer('der Hund', true, T)).toBe(true);
+      expect([...stored(platform).keys()]).toEqual(['die Katze', 'der Hund']);
+    });
+  });
+
+  describe('another tab', () => {
+    const twoTabs = async () => {
+      const hub = new MemoryLockHub();
+      const tabs = [0, 1].map(() => makeStore({ ...platform, locks: new MemoryLocks(hub) }, () => T));
+      await Promise.all(tabs.map((tab) => tab.load()));
+      return tabs as [PracticeStore, PracticeStore];
+    };
+
+    it.each([
+      ['Merge', true],
+      ['Replace', false],
+    ])('that restores a history by %s leaves this tab, once told, with the stored history', async (_name, merge) => {
+      platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['der Hund', [T - MINUTE, true]])));
+      const [mine, other] = await twoTabs();
+      await other.restoreFromBackupMember(serialiseHistory(historyOf(['die Katze', [T, false]])), merge);
+      await vi.waitFor(() => expect(mine.history).toEqual(stored(platform)));
+      expect([...mine.history.keys()]).toEqual(merge ? ['der Hund', 'die Katze'] : ['die Katze']);
+    });
+
+    it('that folds the journal into the history file leaves this tab, once told, with the stored history', async () => {
+      const [mine, other] = await twoTabs();
+      for (let index = 0; index <= JOURNAL_BOUND; index++) await other.answer(`der Hund${index % 5}`, index % 2 === 0, T + index);
+      // The fold is a command of its own, after the answer.
+      await vi.waitFor(() => expect(platform.files.text(JOURNAL_FILE)).toBe(''));
+      await vi.waitFor(() => expect(mine.history).toEqual(stored(platform)));
+      expect([...mine.history.values()].reduce((sum, entry) => sum + entry.answers.length, 0)).toBe(JOURNAL_BOUND + 1);
+    });
+
+    // A stamp of a coarse clock: a file written twice within its tick, to the same size, looks unchanged.
+    const coarseStamps = () => {
+      platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['das Haus', [T - MINUTE, true]])));
+      platform.files.setText(JOURNAL_FILE, '');
+      platform.files.stamp = async (path) => (platform.files.files.has(path) ? 'same tick' : null);
+    };
+
+    it('that answers is heard from its notice even where the journal looks unchanged', async () => {
+      coarseStamps();
+      const [mine, other] = await twoTabs();
+      await other.answer('der Hund', true, T);
+      await vi.waitFor(() => expect(mine.history).toEqual(stored(platform)));
+      expect(mine.history.size).toBe(2);
+    });
+
+    it('that folds the journal is heard even where the history file looks unchanged', async () => {
+      coarseStamps();
+      const [mine, other] = await twoTabs();
+      await other.answer('der Hund', true, T);
+      await vi.waitFor(() => expect(mine.history.size).toBe(2));
+      for (let index = 1; index <= JOURNAL_BOUND; index++) await other.answer(`die Katze${index % 5}`, true, T + index);
+      // The fold is a command of its own, after the answer.
+      await vi.waitFor(() => expect(platform.files.text(JOURNAL_FILE)).toBe(''));
+      await vi.waitFor(() => expect(mine.history).toEqual(stored(platform)));
+      expect(mine.history.size).toBe(7);
+    });
+
+    it('is heard at every notice, not only the first', async () => {
+      const [mine, other] = await twoTabs();
+      const seen: number[] = [];
+      mine.subscribe((history) => seen.push(history.size));
+      for (const key of ['der Hund', 'die Katze', 'das Haus']) {
+        await other.answer(key, true, T);
+        await vi.waitFor(() => expect(mine.history).toEqual(stored(platform)));
+      }
+      expect(mine.history.size).toBe(3);
+      expect(seen.at(-1)).toBe(3);
+    });
+  });
+
+  describe('reads that fail or find damage', () => {
+    const journalLineOf = (seq: number, key: string, right: boolean, time: number) => `${JSON.stringify({ seq, kind: 'answer', key, right, time })}\n`;
+
+    it('a journal that could not be read is not an empty one: nothing replaces it, and once read its lines are kept', async () => {
+      platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['das Haus', [T - 2, true]])));
+      const journal = journalLineOf(1, 'der Hund', false, T - 1);
+      platform.files.setText(JOURNAL_FILE, journal);
+      platform.files.failReads = (path) => path === JOURNAL_FILE;
+      expect(await store.load()).toEqual({ kind: 'unavailable' });
+      expect(await store.answer('die Katze', true, T)).toBe(false);
+      expect(platform.files.text(JOURNAL_FILE)).toBe(journal);
+      platform.files.failReads = null;
+      expect(await store.load()).toEqual({ kind: 'loaded' });
+      expect([...stored(platform).keys()]).toEqual(['das Haus', 'der Hund', 'die Katze']);
+      expect(store.history).toEqual(stored(platform));
+    });
+
+    it.each([
+      ['history file', HISTORY_FILE],
+      ['journal', JOURNAL_FILE],
+    ])('a %s whose read fails while whether it is there cannot be told either is not taken for a missing one', async (_name, path) => {
+      platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['das Haus', [T - 2, true]])));
+      platform.files.setText(JOURNAL_FILE, journalLineOf(1, 'der Hund', false, T - 1));
+      platform.files.failReads = (read) => read === path;
+      platform.files.exists = async () => {
+        throw new PlatformError('io', 'cannot look');
+      };
+      expect(await store.load()).toEqual({ kind: 'unavailable' });
+      expect(await store.answer('die Katze', true, T)).toBe(false);
+      expect(platform.files.writes).toEqual([]);
+    });
+
+    it.each([
+      ['history file', HISTORY_FILE, 'practice_history.unreadable-20261221T090000Z.json'],
+      ['journal', JOURNAL_FILE, 'practice_journal.jsonl.unreadable-20261221T090000Z.json'],
+    ])('a %s that is not UTF-8 is kept aside, told of once, and blocks nothing', async (_name, path, keptAs) => {
+      const bytes = new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]);
+      platform.files.setBytes(path, bytes);
+      expect(await store.load()).toEqual({ kind: 'unreadable', keptAs });
+      expect(platform.files.files.get(`/${keptAs}`)).toEqual(bytes);
+      expect(await store.answer('der Hund', true, T)).toBe(true);
+      expect(await store.load()).toEqual({ kind: 'loaded' });
+      expect([...stored(platform).keys()]).toEqual(['der Hund']);
+      expect(await makeStore(platform).load()).toEqual({ kind: 'loaded' });
+    });
+
+    const card = (fields: Record<string, unknown>) => JSON.stringify({ version: 1, words: { 'der Hund': { card: { ...historyOf(['der Hund', [T, true]]).get('der Hund')!.card, ...fields }, answers: [[T, 1]] } } });
+    const answers = (list: unknown) => JSON.stringify({ version: 1, words: { 'der Hund': { card: historyOf(['der Hund', [T, true]]).get('der Hund')!.card, answers: list } } });
+    it.each([
+      ['the document null', 'null'],
+      ['its words null', '{"version":1,"words":null}'],
+      ['its words an array', '{"version":1,"words":[]}'],
+      ['an entry null', '{"version":1,"words":{"der Hund":null}}'],
+      ['an entry without answers', '{"version":1,"words":{"der Hund":{"card":{}}}}'],
+      ['an answer neither right nor wrong', answers([[T, 2]])],
+      ['an answer without its time', answers([[1]])],
+      ['an answer at a text', answers([['now', 1]])],
+      ['an answer of three parts', answers([[T, 1, 0]])],
+      ['answers that are no list', answers({ 0: [T, 1] })],
+      ['a folded count below nought', `${serialiseHistory(new Map()).slice(0, -1)},"folded":-1}`],
+      ['a folded count that is not whole', `${serialiseHistory(new Map()).slice(0, -1)},"folded":1.5}`],
+    ])('a history file with %s is kept aside and practice starts afresh', async (_name, text) => {
+      platform.files.setText(HISTORY_FILE, text);
+      expect(await store.load()).toEqual({ kind: 'unreadable', keptAs: 'practice_history.unreadable-20261221T090000Z.json' });
+      expect(store.history.size).toBe(0);
+      expect(await store.answer('die Katze', true, T)).toBe(true);
+      expect([...stored(platform).keys()]).toEqual(['die Katze']);
+    });
+
+
+    it.each([
+      ['a card null', card({}).replace(/"card":\{[^}]*\}/, '"card":null')],
+      ['a card of an unknown state', card({ state: 4 })],
+      ['a card whose state is text', card({ state: '2' })],
+      ['a card without its stability', card({ stability: undefined })],
+      ['a card due as text', card({ due: 'tomorrow' })],
+      ['a card reviewed at a text', card({ lastReview: 'yesterday' })],
+    ])('a history file with %s keeps the word, its card worked out again from its answers', async (_name, text) => {
+      platform.files.setText(HISTORY_FILE, text);
+      expect(await store.load()).toEqual({ kind: 'loaded' });
+      expect(store.history.get('der Hund')).toEqual(historyOf(['der Hund', [T, true]]).get('der Hund'));
+      expect(await store.answer('die Katze', true, T)).toBe(true);
+      expect([...stored(platform).keys()]).toEqual(['der Hund', 'die Katze']);
+    });
+
+    it.each([
+      ['null', 'null\n'],
+      ['a number', '7\n'],
+      ['a list', '[1,"answer"]\n'],
+      ['an answer without its key', '{"seq":1,"kind":"answer","right":true,"time":5}\n'],
+      ['a drop of no list', '{"seq":1,"kind":"drop","keys":"der Hund"}\n'],
+      ['a move without its target', '{"seq":1,"kind":"move","from":"der Hund"}\n'],
+      ['a line numbered nought', '{"seq":0,"kind":"drop","keys":[]}\n'],
+    ])('a journal line that is %s is damage: kept aside, and the lines after it left out', async (_name, bad) => {
+      platform.files.setText(JOURNAL_FILE, bad + journalLineOf(2, 'das Haus', true, T - 1));
+      expect(await store.load()).toEqual({ kind: 'unreadable', keptAs: 'practice_journal.jsonl.unreadable-20261221T090000Z.json' });
+      expect(store.history.size).toBe(0);
+      expect(await store.answer('die Katze', true, T)).toBe(true);
+      expect(await store.load()).toEqual({ kind: 'loaded' });
+      expect([...stored(platform).keys()]).toEqual(['die Katze']);
+    });
+  });
+
+  describe('a history kept aside', () => {
+    it.each([
+      ['in Downloads, under the name Downloads gave it', 'Downloads', 'practice_history.unreadable-20261221T090000Z (1).json'],
+      ['beside the history file, where there is no Downloads', null, 'practice_history.unreadable-20261221T090000Z.json'],
+    ])('is named as the user finds it: %s', async (_name, downloads, keptAs) => {
+      platform.files.downloadsPath = downloads;
+      platform.files.renameWrite = (path) => (path.startsWith('Downloads/') ? path.replace('.json', ' (1).json') : null);
+      platform.files.setText(HISTORY_FILE, '{"version":1,"wor');
+      expect(await store.load()).toEqual({ kind: 'unreadable', keptAs });
+      expect(unreadableHistoryMessage(keptAs)).toBe(`Your practice history could not be read. A copy was kept as ${keptAs}.`);
+    });
+
+    it('as a damaged journal is named as the user finds it too', async () => {
+      platform.files.renameWrite = (path) => (path.startsWith('Downloads/') ? path.replace(/\.json$/, ' (1).json') : null);
+      platform.files.setText(JOURNAL_FILE, 'null\n{"seq":2}\n');
+      expect(await store.load()).toEqual({ kind: 'unreadable', keptAs: 'practice_journal.jsonl.unreadable-20261221T090000Z (1).json' });
+    });
+  });
 });
 
 describe('a history worker that stops answering after its first answer', () => {
@@ -323,7 +546,7 @@ describe('a history worker that stops answering after its first answer', () => {
    * The worker's side over a real message channel whose write never returns after the first: from
    * then on it says nothing, and once ended the lock it held is let go, as a browser ends a worker.
    */
-  function stallingWorker(on: PracticeStorePlatform) {
+  function stallingWorker(on: PracticeStorePlatform, landsLast = false) {
     let end!: () => void;
     const ended = new Promise<void>((resolve) => (end = resolve));
     let writes = 0;
@@ -339,7 +562,8 @@ describe('a history worker that stops answering after its first answer', () => {
       writeText: (path: string, text: string) => {
         if (++writes === 1) return on.files.writeText(path, text);
         silent = true;
-        return new Promise<string>(() => undefined);
+        const written = landsLast ? on.files.writeText(path, text) : Promise.resolve();
+        return written.then(() => new Promise<string>(() => undefined));
       },
     };
     const locks = { withLock: <T>(name: string, operation: () => Promise<T>) => on.locks.withLock(name, () => Promise.race([operation(), ended.then(() => undefined as T)])) };
@@ -350,6 +574,21 @@ describe('a history worker that stops answering after its first answer', () => {
     const handle = Object.assign(port1 as unknown as ConstructorParameters<typeof WorkerHistoryWriter>[0], { terminate: () => (terminated++, end()) });
     return { writer: new WorkerHistoryWriter(handle, new InlineHistoryWriter(on.files, on.locks), 40), terminated: () => terminated };
   }
+
+  it('whose last write landed all the same: the answer saved again by the page counts once', { timeout: 2_000 }, async () => {
+    const platform = createMemoryPlatform();
+    const worker = stallingWorker(platform, true);
+    const store = new PracticeStore(platform, worker.writer);
+    await store.load();
+    expect(await store.answer('der Hund', true, T)).toBe(true);
+    expect(await store.answer('der Hund', false, T + 1)).toBe(true);
+    expect(worker.terminated()).toBe(1);
+    expect(answersOf(stored(platform), 'der Hund')).toEqual([1, 0]);
+    expect(answersOf(store.history, 'der Hund')).toEqual([1, 0]);
+    const later = new PracticeStore(platform);
+    await later.load();
+    expect(answersOf(later.history, 'der Hund')).toEqual([1, 0]);
+  });
 
   it('is ended for good, and the answer it held is saved by the page under a new lock, as is the next', { timeout: 2_000 }, async () => {
     const platform = createMemoryPlatform();

@@ -100,4 +100,15 @@ describe('backups and restores', () => {
     await settle();
     expect(rightsIn(platform)).toEqual({ 'der Hund': [1], 'die Katze': [0] });
   });
+
+  it.each([
+    ['Merge', true],
+    ['Replace', false],
+  ])('a %s whose history could not be saved is not told as restored', async (_name, merge) => {
+    platform.files.setText(PICKED, `${doc('der Tisch').slice(0, -1)},"practiceHistory":${serialiseHistory(historyOf(['der Tisch', T, false]))}}`);
+    platform.files.failWrites = (path) => path === HISTORY_FILE;
+    platform.filePicker.answers.push(PICKED);
+    // The screen tells of a restore by its outcome: a rejection is never "Data restored successfully".
+    await expect(words.restore(merge)).rejects.toThrow('the practice history could not be saved');
+  });
 });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WORD_ASSET_PATH } from '../lib/backend/words/json_file_handler';
+import { PlatformError } from '../lib/platform/platform';
 import { MAP_SLICE_SIZE, WordStore, type ChangeOutcome, type RestoreOutcome, type WordStoreState, type WordStorePlatform } from '../lib/backend/words/word_store';
 import { WorkerWordWriter } from '../lib/backend/words/worker_word_writer';
 import { InlineWordWriter, serveWordWriter, WORD_FILE_LOCK, type FromWordWorker, type ToWordWorker, type WordWriter } from '../lib/backend/words/word_writer';
@@ -143,6 +144,69 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(keysOf(store)).toEqual(['die Katze', 'der Vogel']);
     });
 
+    it.each([
+      ['Merge', true, ['der Hund', 'die Katze', 'der Vogel']],
+      ['Replace', false, ['die Katze', 'der Vogel']],
+    ])('%s: a change asked while the chosen file is still being copied waits for the restore, and goes into the restored list', async (_name, merge, expected) => {
+      platform.files.setText(WORD_FILE, doc('der Hund'));
+      platform.files.setText(BACKUP, doc('die Katze'));
+      await store.load();
+      // The chooser says the file is chosen, then takes its time handing it over, as a copy does.
+      let handOver!: () => void;
+      const copied = new Promise<void>((resolve) => (handOver = resolve));
+      platform.filePicker.pickFile = async (options) => {
+        options.onChosen?.();
+        await copied;
+        return BACKUP;
+      };
+      const restore = restoreAll(store, merge);
+      await settle();
+      const add = store.add('der', 'Vogel', 'bird');
+      await settle();
+      handOver();
+      expect(await restore).toBe('restored');
+      expect(await add).toBe('saved');
+      expect(keysIn(platform.files.text(WORD_FILE))).toEqual(expected);
+      expect(keysOf(store)).toEqual(expected);
+    });
+
+    it.each([
+      ['Merge', true],
+      ['Replace', false],
+    ])('%s: listReady, asked while the restored list comes in, resolves once it is the list', async (_name, merge) => {
+      const many = Array.from({ length: 6_000 }, (_, i) => `das Wort${i}`);
+      platform.files.setText(WORD_FILE, doc('der Hund'));
+      platform.files.setText(BACKUP, doc(...many));
+      // Start-up's load: listReady would otherwise make one of its own, which waits in the queue.
+      await store.firstLoad();
+      let ready: Promise<number> | undefined;
+      store.subscribe((state) => {
+        if (!state.loaded) ready ??= store.listReady().then(() => store.state.words.size);
+      });
+      platform.filePicker.answers.push(BACKUP);
+      const { listIn } = await store.restore(merge);
+      expect(await ready).toBe(merge ? many.length + 1 : many.length);
+      await listIn;
+    });
+
+    it.each<[string, boolean, () => void, RestoreOutcome['outcome']]>([
+      ['not a backup, by Replace', false, () => platform.files.setText(BACKUP, '{"version":"1.1","data":{}}'), 'invalid'],
+      ['not a backup, by Merge', true, () => platform.files.setText(BACKUP, '[]'), 'invalid'],
+      ['gone, by Replace', false, () => undefined, 'missing'],
+    ])('a chosen file %s is refused with its outcome; the list, and a change kept in memory, stay', async (_name, merge, arrange, outcome) => {
+      platform.files.setText(WORD_FILE, doc('der Hund'));
+      await store.load();
+      platform.files.failWrites = () => true;
+      expect(await store.add('die', 'Katze', 'cat')).toBe('unsaved');
+      platform.files.failWrites = null;
+      arrange();
+      platform.filePicker.answers.push(BACKUP);
+      expect(await restoreAll(store, merge)).toBe(outcome);
+      expect(keysOf(store)).toEqual(['der Hund', 'die Katze']);
+      expect(await store.add('das', 'Haus', 'house')).toBe('saved');
+      expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze', 'das Haus']);
+    });
+
     it('takes a merged list in without a load', async () => {
       platform.files.setText(WORD_FILE, doc('der Hund'));
       platform.files.setText(BACKUP, doc('die Katze'));
@@ -268,6 +332,24 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     });
   });
 
+  describe('an edit', () => {
+    // The list before: der Hund (dog), die Katze (cat). Edited: der Hund.
+    it.each<[string, [article: string, word: string, translation: string], ChangeOutcome, [string, string][]]>([
+      ['into another word\'s key in another case is refused, and both words stay', ['DIE', 'katze', 'kitten'], 'exists', [['der Hund', 'dog'], ['die Katze', 'cat']]],
+      ['into another word\'s key as it is written is refused', ['die', 'Katze', 'kitten'], 'exists', [['der Hund', 'dog'], ['die Katze', 'cat']]],
+      ['of the case alone is taken, and goes last', ['der', 'HUND', 'dog'], 'saved', [['die Katze', 'cat'], ['der HUND', 'dog']]],
+      ['of the translation alone is taken, and goes last', ['der', 'Hund', 'hound'], 'saved', [['die Katze', 'cat'], ['der Hund', 'hound']]],
+      ['into a new key is taken', ['der', 'Wolf', 'wolf'], 'saved', [['die Katze', 'cat'], ['der Wolf', 'wolf']]],
+    ])('%s', async (_name, [article, word, translation], outcome, after) => {
+      platform.files.setText(WORD_FILE, JSON.stringify({ version: '1.1', data: [{ word: 'Hund', article: 'der', englishTranslation: 'dog' }, { word: 'Katze', article: 'die', englishTranslation: 'cat' }] }));
+      await store.load();
+      expect(await store.edit('der Hund', article, word, translation)).toBe(outcome);
+      expect([...store.state.words]).toEqual(after);
+      await store.add('das', 'Haus', 'house');
+      expect([...parseWordDocument(JSON.parse(platform.files.text(WORD_FILE)!) as Record<string, unknown>)]).toEqual([...after, ['das Haus', 'house']]);
+    });
+  });
+
   describe('a word file that cannot be read', () => {
     it('is read again after a failed read, and is not taken for an unreadable file', async () => {
       platform.files.setText(WORD_FILE, doc('der Hund'));
@@ -307,6 +389,20 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(platform.files.text('/words_beginner.unreadable-20261221T030000Z.json')).toBe(text);
       expect(await stamped.add('die', 'Katze', 'cat')).toBe('saved');
       expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze']);
+    });
+
+    it('whose read fails while whether it is there cannot be told either is not taken for a missing file', async () => {
+      platform.files.setText(WORD_FILE, doc('der Hund'));
+      await store.load();
+      // Another tab's change, then the file system stops answering.
+      const theirs = doc('der Hund', 'das Haus');
+      platform.files.setText(WORD_FILE, theirs);
+      platform.files.failReads = () => true;
+      platform.files.exists = async () => {
+        throw new PlatformError('io', 'cannot look');
+      };
+      expect(await store.add('die', 'Katze', 'cat')).toBe('unsaved');
+      expect(platform.files.text(WORD_FILE)).toBe(theirs);
     });
 
     it('that cannot be kept aside is never replaced by a change, but is by a Replace restore', async () => {
@@ -361,6 +457,22 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(await tab.load()).toEqual({ kind: 'recovered', keptAs: { name: kept, downloadName: kept } });
       expect(platform.files.text(WORD_FILE)).toBe(held);
       expect(await tab.load()).toEqual({ kind: 'loaded' });
+    });
+
+    it.each<[string, (tab: WordStore) => Promise<unknown>, unknown]>([
+      ['a load', (tab) => tab.load(), { kind: 'unsaved' }],
+      ['a change', (tab) => tab.add('das', 'Haus', 'house'), 'unsaved'],
+    ])('gone, and %s cannot write the list: it is not said to be saved again until it is', async (_name, act, unsaved) => {
+      platform.files.setText(WORD_FILE, held);
+      await store.load();
+      platform.files.files.delete(WORD_FILE);
+      platform.files.failWrites = (path) => path === WORD_FILE;
+      expect(await act(store)).toEqual(unsaved);
+      expect(platform.files.files.has(WORD_FILE)).toBe(false);
+      platform.files.failWrites = null;
+      expect(await store.load()).toEqual({ kind: 'recovered', keptAs: null });
+      expect(keysIn(platform.files.text(WORD_FILE))).toEqual(keysOf(store));
+      expect(await store.load()).toEqual({ kind: 'loaded' });
     });
 
     it('where it cannot be kept aside: the list stays, changes stay in memory and the file is left alone', async () => {
@@ -548,6 +660,36 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       });
     });
 
+    it.each([
+      ['Merge', true, ['der Hund', 'die Katze', 'das Haus']],
+      ['Replace', false, ['das Haus']],
+    ])('a %s restore in B is heard by A, which takes the restored list in without a load of its own', async (_name, merge, restored) => {
+      platform.files.setText(BACKUP, doc('das Haus'));
+      platform.filePicker.answers.push(BACKUP);
+      await restoreAll(b, merge);
+      await vi.waitFor(() => expect(keysOf(a)).toEqual(restored));
+    });
+
+    it('A\'s listeners hear of B\'s change once A has taken it in, until they unsubscribe', async () => {
+      const heard: string[][] = [];
+      const unsubscribe = a.subscribe((state) => heard.push([...state.words.keys()]));
+      await b.add('das', 'Haus', 'house');
+      await vi.waitFor(() => expect(heard.at(-1)).toEqual(['der Hund', 'die Katze', 'das Haus']));
+      unsubscribe();
+      const count = heard.length;
+      await b.add('der', 'Vogel', 'bird');
+      await vi.waitFor(() => expect(keysOf(a)).toContain('der Vogel'));
+      expect(heard).toHaveLength(count);
+    });
+
+    it('A takes in B\'s change from its notice even where the file looks unchanged', async () => {
+      // A stamp of a coarse clock: a file written twice within its tick looks unchanged.
+      platform.files.stamp = async (path) => (platform.files.files.has(path) ? 'same tick' : null);
+      await Promise.all([a.load(), b.load()]);
+      await b.add('das', 'Haus', 'house');
+      await vi.waitFor(() => expect(keysOf(a)).toEqual(['der Hund', 'die Katze', 'das Haus']));
+    });
+
     it('a tab reads the file only when another tab has changed it', async () => {
       let reads = 0;
       const readText = platform.files.readText.bind(platform.files);
@@ -614,6 +756,31 @@ it('writes on the page until the worker starts, which then takes the list up as 
   expect(await store.add('der', 'Vogel', 'bird')).toBe('saved');
   expect(onPage).toHaveLength(2);
   expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze', 'das Haus', 'der Vogel']);
+});
+
+it.each([
+  ['before', true],
+  ['after', false],
+])('another tab\'s change %s the hand-over to the worker reaches it before its next save', async (_when, beforeHandOver) => {
+  const platform = createMemoryPlatform();
+  platform.files.setText(WORD_FILE, doc('der Hund'));
+  const hub = new MemoryLockHub();
+  let start!: () => void;
+  const started = new Promise<void>((resolve) => (start = resolve));
+  const mine = { ...platform, locks: new MemoryLocks(hub) };
+  const store = new WordStore(mine, { sleep: noWait, writer: writerInWorker(mine, started) });
+  const other = new WordStore({ ...platform, locks: new MemoryLocks(hub) }, { sleep: noWait });
+  await Promise.all([store.load(), other.load()]);
+  const change = async () => {
+    expect(await other.add('die', 'Katze', 'cat')).toBe('saved');
+    await vi.waitFor(() => expect(keysOf(store)).toEqual(['der Hund', 'die Katze']));
+  };
+  if (beforeHandOver) await change();
+  start();
+  await settle();
+  if (!beforeHandOver) await change();
+  expect(await store.add('das', 'Haus', 'house')).toBe('saved');
+  expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze', 'das Haus']);
 });
 
 it('a worker that starts after a restore on the page takes the restored list up', async () => {
@@ -719,6 +886,7 @@ describe('a writing worker that ends', () => {
       end,
       endAtSave: () => (endAtSave = true),
       endAfterWritten: () => (endAfterWritten = true),
+      ended,
       error: () => {
         for (const listener of toPage['error'] ?? []) listener({ data: undefined as never });
       },
@@ -741,6 +909,38 @@ describe('a writing worker that ends', () => {
     expect(await store.add('das', 'Haus', 'house')).toBe('saved');
     expect(await store.delete('der Hund')).toBe('saved');
     expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['die Katze', 'das Haus']);
+    expect(worker.terminated()).toBe(1);
+  });
+
+  it('during a save, with the lock it held: the save is made again under a new lock, after another tab that took it', { timeout: 3_000 }, async () => {
+    const platform = createMemoryPlatform();
+    platform.files.setText(WORD_FILE, doc('der Hund'));
+    const hub = new MemoryLockHub();
+    const mine = { ...platform, locks: new MemoryLocks(hub) };
+    const otherLocks = new MemoryLocks(hub);
+    const worker = endableWorker(mine);
+    const store = new WordStore(mine, { sleep: noWait, writer: worker.writer });
+    await store.load();
+    worker.endAtSave();
+    const add = store.add('die', 'Katze', 'cat');
+    // The worker ends in its save, under the lock, and the other tab takes the lock as soon as it is free.
+    await worker.ended;
+    let release!: () => void;
+    let otherHolds = false;
+    const other = otherLocks.withLock(WORD_FILE_LOCK, async () => {
+      otherHolds = true;
+      await new Promise<void>((resolve) => (release = resolve));
+      platform.files.setText(WORD_FILE, doc('der Hund', 'der Vogel'));
+    });
+    await vi.waitFor(() => expect(otherHolds).toBe(true));
+    // Taken for ended, and the save tried again meanwhile: it must wait for the other tab.
+    await vi.waitFor(() => expect(worker.terminated()).toBe(1));
+    await settle();
+    expect(platform.files.text(WORD_FILE)).toBe(doc('der Hund'));
+    release();
+    await other;
+    expect(await add).toBe('saved');
+    expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'der Vogel', 'die Katze']);
     expect(worker.terminated()).toBe(1);
   });
 

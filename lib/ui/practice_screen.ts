@@ -19,7 +19,7 @@ import {
   ARTICLES,
   articleOf,
   nextDayStart,
-  nextWordText,
+  nextWordWhen,
   planPractice,
   planPracticeInSlices,
   wordOf,
@@ -33,7 +33,7 @@ import type { PageNavigator } from './navigation';
 import { pushedPageStyles } from './page_styles';
 import { LazyPart } from './lazy_part';
 import { PART_NOT_LOADED } from './texts/word_screen';
-import { articleHintText, otherArticleText, PRACTICE_PAGE, practiceStatusText, PROGRESS, SAVE_FAILED, todayText, tomorrowText, UNDO, unreadableHistoryMessage } from './texts/practice';
+import { articleHintText, nextWordText, otherArticleText, PRACTICE_PAGE, practiceStatusText, PROGRESS, SAVE_FAILED, todayText, tomorrowText, UNDO, unreadableHistoryMessage } from './texts/practice';
 import { builtInPlaces, builtInPlacesIfRead, practiceStore, practiceStoreIfMade } from './practice_link';
 import progressScreenUrl from './progress_screen?chunk-url';
 import { showToast } from './show_toast';
@@ -413,7 +413,7 @@ export class PracticeScreen extends LitElement {
             <p class="word done" tabindex="-1">${PRACTICE_PAGE.allDone}</p>
             <p class="translation">${todayText(plan.answersToday, plan.rightToday)}</p>
             <p class="translation">${tomorrowText(plan.dueTomorrow, plan.newTomorrow)}</p>
-            ${nextToday ? html`<p class="translation">${nextWordText(plan.nextAt!, now)}</p>` : nothing}
+            ${nextToday ? html`<p class="translation">${nextWordText(nextWordWhen(plan.nextAt!, now))}</p>` : nothing}
           </div>
           <md-filled-tonal-button @click=${this._practiseAnyway}>${PRACTICE_PAGE.practiseAnyway}</md-filled-tonal-button>
         `;

@@ -1,16 +1,51 @@
-import { parseHistoryFile } from '../../lib/backend/practice/practice_history';
-import type { History } from '../../lib/backend/practice/history_types';
-import { parseJournal } from '../../lib/backend/practice/practice_journal';
-import { applyHistoryChange } from '../../lib/backend/practice/history_change';
+import type { History, StoredCard, WordHistory } from '../../lib/backend/practice/history_types';
+import { answerWord } from '../../lib/backend/practice/practice_scheduler';
 import type { MemoryFileSystem } from './memory_platform';
 
 export const HISTORY_FILE = '/practice_history.json';
 export const JOURNAL_FILE = '/practice_journal.jsonl';
 
-/** The history the two files hold together: the history file's, with the journal's later lines applied. */
+type Line =
+  | { seq: number; kind: 'answer'; key: string; right: boolean; time: number }
+  | { seq: number; kind: 'move'; from: string; to: string }
+  | { seq: number; kind: 'drop'; keys: string[] }
+  | { seq: number; kind: 'undo'; key: string; time: number; card: StoredCard | null };
+
+/**
+ * The history the two files hold together, read as the files' format says, not through the app's
+ * readers: the history file's words, then each journal line after its `folded`, up to the first
+ * line that does not read. Only a card after an answer comes from the scheduler, whose own tests
+ * hold it to the library's.
+ */
 export function storedHistory(files: MemoryFileSystem): History {
-  const historyText = files.text(HISTORY_FILE);
-  let { history, folded } = historyText === undefined ? { history: new Map() as History, folded: 0 } : parseHistoryFile(historyText);
-  for (const line of parseJournal(files.text(JOURNAL_FILE) ?? '').lines) if (line.seq > folded) history = applyHistoryChange(history, line.change);
+  const text = files.text(HISTORY_FILE);
+  const document = (text === undefined ? { words: {} } : JSON.parse(text.replace(/^\uFEFF/, ''))) as { words: Record<string, WordHistory>; folded?: number };
+  const history: History = new Map(Object.entries(document.words));
+  for (const part of (files.text(JOURNAL_FILE) ?? '').split('\n')) {
+    let line: Line;
+    try {
+      line = JSON.parse(part) as Line;
+    } catch {
+      break;
+    }
+    if (line.seq <= (document.folded ?? 0)) continue;
+    if (line.kind === 'answer') {
+      const before = history.get(line.key);
+      if (before?.answers.some(([time]) => time === line.time) !== true) history.set(line.key, answerWord(before, line.right, line.time));
+    } else if (line.kind === 'move') {
+      const entry = history.get(line.from);
+      if (entry !== undefined) {
+        history.delete(line.from);
+        history.set(line.to, entry);
+      }
+    } else if (line.kind === 'drop') {
+      for (const key of line.keys) history.delete(key);
+    } else {
+      const entry = history.get(line.key);
+      if (entry?.answers.at(-1)?.[0] !== line.time) continue;
+      if (line.card === null) history.delete(line.key);
+      else history.set(line.key, { card: line.card, answers: entry.answers.slice(0, -1) });
+    }
+  }
   return history;
 }

@@ -389,17 +389,20 @@ function firstNotIn(tiers: string[][], recent: Set<string>): string | null {
   return null;
 }
 
-/** "Next word in 9 minutes", "Next word tomorrow" and the like. */
-export function nextWordText(nextAt: number, now: number): string {
+/** How far off the next word is, as the page says it: minutes or hours today, else the learner's days (1: tomorrow). */
+export interface NextWordWhen {
+  unit: 'minute' | 'hour' | 'day';
+  count: number;
+}
+
+export function nextWordWhen(nextAt: number, now: number): NextWordWhen {
   const tomorrow = nextDayStart(now);
   if (nextAt < tomorrow) {
     const minutes = Math.max(Math.ceil((nextAt - now) / 60_000), 1);
-    if (minutes < 60) return `Next word in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
-    const hours = Math.round(minutes / 60);
-    return `Next word in ${hours} ${hours === 1 ? 'hour' : 'hours'}`;
+    if (minutes < 60) return { unit: 'minute', count: minutes };
+    return { unit: 'hour', count: Math.round(minutes / 60) };
   }
-  const days = Math.round((localDayStart(nextAt) - localDayStart(now)) / DAY_MS);
-  return days <= 1 ? 'Next word tomorrow' : `Next word in ${days} days`;
+  return { unit: 'day', count: Math.max(Math.round((localDayStart(nextAt) - localDayStart(now)) / DAY_MS), 1) };
 }
 
 function emptyCard(now: number): Card {

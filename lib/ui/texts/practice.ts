@@ -1,5 +1,12 @@
 // The texts of the practice page and its progress page (see word_screen.ts for where texts live).
 import type { ArticleHint } from '../../backend/practice/article_hints';
+import type { NextWordWhen } from '../../backend/practice/practice_scheduler';
+
+/** "Next word in 9 minutes", "Next word tomorrow" and the like. */
+export function nextWordText({ unit, count }: NextWordWhen): string {
+  if (unit === 'day') return count === 1 ? 'Next word tomorrow' : `Next word in ${count} days`;
+  return `Next word in ${count} ${count === 1 ? unit : `${unit}s`}`;
+}
 
 /** The history file could not be read: where the copy that was kept aside is. */
 export function unreadableHistoryMessage(name: string): string {
