@@ -21,7 +21,7 @@ describe.each([
   ['without pauses', undefined],
   ['with pauses', async () => undefined],
 ])('restoring a chosen file %s', (_name, pause) => {
-  const restore = (merge: boolean, more?: Partial<RestoreRequest>) => restoreChosenFile(files, request(merge, more), undefined, pause);
+  const restore = (merge: boolean, more?: Partial<RestoreRequest>) => restoreChosenFile(files, request(merge, more), { pause });
 
   const words = '{"version":"1.1","data":[{"word":"Tisch","article":"der","englishTranslation":"table"}]}';
 
