@@ -152,6 +152,35 @@ test.describe('the answer', () => {
   });
 });
 
+test.describe('the answer in the file', () => {
+  test('its feedback shows once the answer is in the file, so a reload after it loses none', async ({ page }) => {
+    const list = [entry('der', 'Igel', 'hedgehog'), entry('die', 'Eule', 'owl')];
+    await openApp(page, wordDocument(list));
+    await openPractice(page);
+    await expect(word(page)).not.toBeEmpty();
+    const shown = await word(page).textContent();
+    const asked = list.find((item) => item.word === shown)!;
+    // Another tab's save holds the history's lock: this answer waits for it.
+    await page.evaluate(
+      () =>
+        new Promise<void>((held) => {
+          void navigator.locks.request('wortbrise-practice-file', () => {
+            held();
+            return new Promise((release) => Object.assign(window, { releasePracticeLock: release }));
+          });
+        }),
+    );
+    await choice(page, asked.article).click();
+    await page.waitForTimeout(500);
+    await expect(page.getByText('Right', { exact: true })).toBeHidden();
+    expect(await answerCount(page)).toEqual({});
+    await page.evaluate(() => (window as unknown as { releasePracticeLock: () => void }).releasePracticeLock());
+    await expect(page.getByText('Right', { exact: true })).toBeVisible();
+    await page.reload();
+    await expect.poll(() => answerCount(page)).toEqual({ [`${asked.article} ${asked.word}`]: 1 });
+  });
+});
+
 test.describe("the learner's day", () => {
   test.use({ timezoneId: 'America/New_York' });
 

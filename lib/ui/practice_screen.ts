@@ -100,6 +100,8 @@ export class PracticeScreen extends LitElement {
   /** Counts the plans asked for, so that only the latest is shown. */
   private _planning = 0;
   private _saving: Promise<void> = Promise.resolve();
+  /** An answer given here is being saved; its feedback waits for the file. */
+  private _answering = false;
   private _connected = false;
 
   /** Resolves once the answers given here are saved, or could not be. */
@@ -220,8 +222,9 @@ export class PracticeScreen extends LitElement {
   /** Another tab's answers or words, a change of the list, or the app back in front. */
   private _handleOutsideChange(): void {
     const phase = this._phase;
-    // A restored list still coming in: its last state brings the change.
-    if (phase.kind === 'loading' || !appContext().wordStore.state.loaded) return;
+    // A restored list still coming in: its last state brings the change. An answer being saved
+    // here is the change its own save makes; its feedback comes next.
+    if (phase.kind === 'loading' || this._answering || !appContext().wordStore.state.loaded) return;
     if (phase.kind === 'done' || phase.kind === 'empty') return void this._showNext();
     if (phase.kind === 'question' && appContext().wordStore.state.words.get(phase.key) === undefined) return void this._showNext();
     // Answered in another tab since it was asked here: the next question takes its place.
@@ -238,8 +241,8 @@ export class PracticeScreen extends LitElement {
 
   private async _answer(chosen: Article): Promise<void> {
     const phase = this._phase;
-    // Once answered the buttons take no more taps: a double tap answers once.
-    if (phase.kind !== 'question' || this._store === null) return;
+    // Once answered, or while the answer is saved, the buttons take no more taps: a double tap answers once.
+    if (phase.kind !== 'question' || this._store === null || this._answering) return;
     const correct = articleOf(phase.key)!;
     const right = correct === chosen;
     const before = this._store.history.get(phase.key);
@@ -247,16 +250,26 @@ export class PracticeScreen extends LitElement {
     const hint = rule === null ? null : articleHintText(rule);
     const time = Date.now();
     const answered: Phase = { kind: 'answered', key: phase.key, chosen, right, hint, time, before: before?.card ?? null, chosenBefore: this._chosen };
+    this._answering = true;
+    const saving = this._store.answer(phase.key, right, time).catch(() => false);
+    this._saving = Promise.all([this._saving, saving]).then(() => undefined);
+    let saved: boolean;
+    try {
+      // The feedback says the answer is kept: it shows once the answer is in the file, or could
+      // not be (a writer that is stuck is given up on within seconds, and then the page says so).
+      saved = await saving;
+    } finally {
+      this._answering = false;
+    }
+    if (this._phase !== phase) return;
     this._chosen = this._chosen.filter((key) => key !== phase.key);
     this._phase = answered;
     // Said when a German voice exists; silently not, on this page.
     void appContext()
       .platform.speech.speak({ text: phase.key, lang: 'de-DE' })
       .catch(() => undefined);
-    const saving = this._store.answer(phase.key, right, time).catch(() => false);
-    this._saving = Promise.all([this._saving, saving]).then(() => undefined);
-    const [saved] = await Promise.all([saving, sleep(NEXT_GUARD_MS)]);
     if (!saved) showToast(SAVE_FAILED);
+    await sleep(NEXT_GUARD_MS);
     if (this._phase !== answered) return;
     this._nextReady = true;
     await this.updateComplete;
