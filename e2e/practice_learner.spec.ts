@@ -83,6 +83,45 @@ test.describe('new words', () => {
   });
 });
 
+test.describe('settings', () => {
+  test('refuses a count out of range, then applies 2 new words a day with own words off from the next question, and keeps them over a reload', async ({ page }) => {
+    await openApp(page, wordDocument([katze, hund, haus]));
+    await expectWordShown(page);
+    await addWord(page, 'der', 'Igel', 'hedgehog');
+    await addWord(page, 'die', 'Eule', 'owl');
+    await openPractice(page);
+    await expect(word(page)).toHaveText('Igel');
+
+    const settings = dialog(page, 'Practice settings');
+    const count = settings.getByRole('spinbutton', { name: 'New words a day' });
+    const ownFirst = settings.getByRole('checkbox', { name: 'Your own words first' });
+    await page.getByRole('button', { name: 'Practice settings' }).click();
+    await expect(count).toHaveValue('20');
+    await expect(ownFirst).toBeChecked();
+    await count.fill('101');
+    await settings.getByRole('button', { name: 'Save' }).click();
+    await expect(settings.getByRole('alert')).toHaveText('Enter a whole number from 0 to 100.');
+    await count.fill('2');
+    await expect(settings.getByRole('alert')).toHaveCount(0);
+    await ownFirst.click();
+    await settings.getByRole('button', { name: 'Save' }).click();
+    await expect(settings).toBeHidden();
+
+    // The question asked stays; the next comes in list order, and the second new word is the day's last.
+    const list = [katze, hund, haus, entry('der', 'Igel', 'hedgehog'), entry('die', 'Eule', 'owl')];
+    expect(await askAll(page, list, 2)).toEqual(['Igel', 'Katze']);
+    await expect(page.getByText('All done for now')).toBeVisible();
+
+    await page.reload();
+    await expectWordShown(page);
+    await openPractice(page);
+    await expect(page.getByText('All done for now')).toBeVisible();
+    await page.getByRole('button', { name: 'Practice settings' }).click();
+    await expect(count).toHaveValue('2');
+    await expect(ownFirst).not.toBeChecked();
+  });
+});
+
 test.describe('undo', () => {
   test('takes the last answer back, out of the file, and asks the question again; by tap, Z or Backspace', async ({ page }) => {
     const errors = collectPageErrors(page);

@@ -1,12 +1,11 @@
 import { forgetting_curve, generatorParameters } from 'ts-fsrs';
 import { describe, expect, it } from 'vitest';
-import type { History, StoredCard, WordHistory } from '../lib/backend/practice/history_types';
+import { DEFAULT_SETTINGS, type History, type StoredCard, type WordHistory } from '../lib/backend/practice/history_types';
 import { parseHistoryDocument } from '../lib/backend/practice/practice_history';
 import {
   answerWord,
   articleOf,
   localDayStart,
-  NEW_WORDS_PER_DAY,
   nextWordWhen,
   planPractice,
   planPracticeInSlices,
@@ -19,6 +18,7 @@ import { WordMap } from '../lib/backend/words/word_document';
 import { nextWordText } from '../lib/ui/texts/practice';
 
 const MINUTE = 60_000;
+const NEW_WORDS_PER_DAY = DEFAULT_SETTINGS.newPerDay;
 const DAY = 1440 * MINUTE;
 /** Local times, so day boundaries hold in any time zone the tests run in. */
 const at = (day: number, hour: number, minute = 0) => new Date(2026, 11, day, hour, minute).getTime();
@@ -111,6 +111,20 @@ describe('new words', () => {
     const words = new WordMap([...manyShipped, ...Array.from({ length: 30 }, (_, i) => [`die Eigene${i}`, 'own'] as const)]);
     const asked = session({ words, history: new Map(), now: at(5, 12), builtIn: new Map([...manyShipped.keys()].map((key, place) => [key, place])) }, 100, MINUTE);
     expect([...new Set(asked)]).toEqual(Array.from({ length: NEW_WORDS_PER_DAY }, (_, i) => `die Eigene${i}`));
+  });
+
+  it.each([
+    { settings: { newPerDay: 2, ownFirst: true }, asked: ['die Eigene0', 'die Eigene1'] },
+    { settings: { newPerDay: 2, ownFirst: false }, asked: ['der Wort0', 'der Wort1'] },
+    { settings: { newPerDay: 0, ownFirst: true }, asked: [] },
+    { settings: { newPerDay: 100, ownFirst: false }, asked: [...Array.from({ length: 8 }, (_, i) => `der Wort${i}`), 'die Eigene0', 'die Eigene1'] },
+  ])('take the day limit and the own-first choice from the settings: $settings', ({ settings, asked }) => {
+    const shipped = nouns(8);
+    const words = new WordMap([...shipped, ['die Eigene0', 'own'], ['die Eigene1', 'own']]);
+    const builtIn = new Map([...shipped.keys()].map((key, place) => [key, place]));
+    expect([...new Set(session({ words, history: new Map(), now: at(5, 12), builtIn, settings }, 30, MINUTE))]).toEqual(asked);
+    const plan = planPractice({ words, history: new Map(), now: at(5, 12), asked: [], builtIn, settings });
+    expect([plan.newToday, plan.newTomorrow]).toEqual([Math.min(settings.newPerDay, 10), Math.min(settings.newPerDay, 10 - Math.min(settings.newPerDay, 10))]);
   });
 
   it('come in list order without the shipped list', () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { serialiseHistory } from '../lib/backend/practice/practice_history';
-import type { History } from '../lib/backend/practice/history_types';
+import { DEFAULT_SETTINGS, type History } from '../lib/backend/practice/history_types';
 import { answerWord } from '../lib/backend/practice/practice_scheduler';
 import { PlatformError } from '../lib/platform/platform';
 import { JOURNAL_BOUND } from '../lib/backend/practice/practice_journal';
@@ -112,7 +112,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
   describe('undo', () => {
     it('takes an answer back out of a history written before undo existed, the card as before it, for a later start too', async () => {
       // Files as an earlier version left them: a history file and a journal of answers.
-      platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['die Familie', [T - 3 * MINUTE, true], [T - 2 * MINUTE, true]]), 0));
+      platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['die Familie', [T - 3 * MINUTE, true], [T - 2 * MINUTE, true]]), undefined, 0));
       platform.files.setText(JOURNAL_FILE, `${JSON.stringify({ seq: 1, kind: 'answer', key: 'die Familie', right: true, time: T - MINUTE })}\n`);
       await store.load();
       const before = store.history.get('die Familie')!;
@@ -188,7 +188,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       ['a line out of order is damage too', line(3, 'der Hund', false, T) + line(3, 'der Hund', true, T + 1), true, [1, 0]],
     ])('%s', async (_name, journal, damaged, answers) => {
       // The history file took in lines 1 and 2 (a fold that ended before it emptied the journal).
-      platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['der Hund', [T - 2, true]]), 2));
+      platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['der Hund', [T - 2, true]]), undefined, 2));
       platform.files.setText(JOURNAL_FILE, journal);
       const name = 'practice_journal.jsonl.unreadable-20261221T090000Z.json';
       expect(await store.load()).toEqual(damaged ? { kind: 'unreadable', keptAs: name } : { kind: 'loaded' });
@@ -315,6 +315,82 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       platform.files.setText(HISTORY_FILE, serialiseHistory(current()));
       expect(await store.restoreFromBackupMember('{"version":7}', merge)).toBe(false);
       expect(stored(platform)).toEqual(current());
+    });
+  });
+
+  describe('settings', () => {
+    const changed = { newPerDay: 2, ownFirst: false, changed: T };
+    const withSettings = (history: History, settings: unknown) => `${serialiseHistory(history).slice(0, -1)},"settings":${JSON.stringify(settings)}}`;
+
+    it('read as the defaults from a file without them; a change is one journal line, read back by a later start', async () => {
+      platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['der Hund', [T - MINUTE, true]])));
+      await store.load();
+      expect(store.settings).toEqual(DEFAULT_SETTINGS);
+      const before = platform.files.text(HISTORY_FILE);
+      expect(await store.changeSettings(2, false, T)).toBe(true);
+      expect(platform.files.text(HISTORY_FILE)).toBe(before);
+      expect(platform.files.text(JOURNAL_FILE)).toBe(`{"seq":1,"kind":"settings","settings":${JSON.stringify(changed)}}\n`);
+      const later = makeStore(platform);
+      await later.load();
+      expect(later.settings).toEqual(changed);
+      expect(answersOf(later.history, 'der Hund')).toEqual([1]);
+    });
+
+    it('are written into the history file whole, and another tab takes them in', async () => {
+      const other = makeStore(platform);
+      await other.load();
+      await store.load();
+      await store.changeSettings(2, false, T);
+      await settle();
+      await other.load();
+      expect(other.settings).toEqual(changed);
+      // A Replace writes the history whole: the settings go with it.
+      await store.restoreFromBackupMember(withSettings(historyOf(['die Katze', [T, true]]), { ...changed, newPerDay: 7 }), false);
+      expect(JSON.parse(platform.files.text(HISTORY_FILE)!).settings).toEqual({ ...changed, newPerDay: 7 });
+      const later = makeStore(platform);
+      await later.load();
+      expect(later.settings).toEqual({ ...changed, newPerDay: 7 });
+    });
+
+    it.each([
+      ['not an object', 'yes'],
+      ['more than 100 a day', { newPerDay: 101, ownFirst: true, changed: T }],
+      ['fewer than none', { newPerDay: -1, ownFirst: true, changed: T }],
+      ['a fraction', { newPerDay: 2.5, ownFirst: true, changed: T }],
+      ['a count in a string', { newPerDay: '2', ownFirst: true, changed: T }],
+      ['no own-first choice', { newPerDay: 2, changed: T }],
+      ['no time', { newPerDay: 2, ownFirst: false }],
+    ])('damaged (%s) read as the defaults, the answers kept', async (_name, settings) => {
+      platform.files.setText(HISTORY_FILE, withSettings(historyOf(['der Hund', [T - MINUTE, true]]), settings));
+      expect(await store.load()).toEqual({ kind: 'loaded' });
+      expect(store.settings).toEqual(DEFAULT_SETTINGS);
+      expect(answersOf(store.history, 'der Hund')).toEqual([1]);
+    });
+
+    it('go into a backup, even with no answer yet', async () => {
+      const words = '{"version":"1.1","data":[]}';
+      await store.load();
+      expect(await store.addToBackup(words)).toBe(words);
+      await store.changeSettings(2, false, T);
+      const { extras } = splitLastMember(await store.addToBackup(words), 'practiceHistory');
+      expect(JSON.parse(extras!).settings).toEqual(changed);
+    });
+
+    it.each([
+      ['a Replace takes the backup’s', false, { ...changed, newPerDay: 5 }, { ...changed, newPerDay: 5 }],
+      ['a Replace from a backup without them takes the defaults', false, undefined, DEFAULT_SETTINGS],
+      ['a Merge takes the backup’s where they are newer', true, { newPerDay: 5, ownFirst: true, changed: T + 1 }, { newPerDay: 5, ownFirst: true, changed: T + 1 }],
+      ['a Merge keeps the current ones where they are newer', true, { newPerDay: 5, ownFirst: true, changed: T - 1 }, changed],
+      ['a Merge keeps the current ones from a backup without them', true, undefined, changed],
+    ])('restored: %s', async (_name, merge, backup, expected) => {
+      await store.load();
+      await store.changeSettings(2, false, T);
+      const member = backup === undefined ? serialiseHistory(historyOf(['die Katze', [T, true]])) : withSettings(historyOf(['die Katze', [T, true]]), backup);
+      expect(await store.restoreFromBackupMember(member, merge)).toBe(true);
+      expect(store.settings).toEqual(expected);
+      const later = makeStore(platform);
+      await later.load();
+      expect(later.settings).toEqual(expected);
     });
   });
 

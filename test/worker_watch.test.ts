@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_SETTINGS } from '../lib/backend/practice/history_types';
 import { WorkerHistoryWriter } from '../lib/backend/practice/practice_writer';
 import type { HistoryWriter } from '../lib/backend/practice/practice_store';
 import { WorkerGone, WorkerPageEnd } from '../lib/backend/store/worker_page_end';
@@ -123,7 +124,7 @@ describe('the bounds the writers give', () => {
 
     const paths = { history: '/practice_history.json', journal: '/practice_journal.jsonl' };
     const whole = new WorkerHistoryWriter(scriptedWorker().handle as never, historyFallback, 40, 400);
-    const saved = whole.save(paths, new Map(), 0);
+    const saved = whole.save(paths, new Map(), DEFAULT_SETTINGS, 0);
     await vi.advanceTimersByTimeAsync(300);
     expect(calls).toEqual(['journal on the page']);
     await vi.advanceTimersByTimeAsync(200);
@@ -134,7 +135,7 @@ describe('the bounds the writers give', () => {
   it('the history writer: the short bound again once a whole save has been answered', async () => {
     const worker = scriptedWorker();
     const writer = new WorkerHistoryWriter(worker.handle as never, historyFallback, 40, 400);
-    const saved = writer.save({ history: '/practice_history.json', journal: '/practice_journal.jsonl' }, new Map(), 0);
+    const saved = writer.save({ history: '/practice_history.json', journal: '/practice_journal.jsonl' }, new Map(), DEFAULT_SETTINGS, 0);
     worker.say({ kind: 'saved', id: worker.posted.at(-1)!.id });
     await saved;
     void writer.writeJournal('/practice_journal.jsonl', '');

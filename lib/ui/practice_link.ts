@@ -76,7 +76,7 @@ export function startPractice(): void {
     .then(async (store) => {
       const [builtIn] = await Promise.all([builtInPlaces(), store.preload()]);
       await wordStore.firstLoad();
-      await planPracticeInSlices({ words: wordStore.state.words, history: store.history, now: Date.now(), asked: [], builtIn }, framedPauses());
+      await planPracticeInSlices({ words: wordStore.state.words, history: store.history, now: Date.now(), asked: [], builtIn, settings: store.settings }, framedPauses());
     })
     .catch(() => undefined);
 }

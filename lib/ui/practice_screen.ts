@@ -3,10 +3,13 @@ import '@material/web/button/filled-button.js';
 import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/outlined-button.js';
 import '@material/web/button/text-button.js';
+import '@material/web/checkbox/checkbox.js';
 import '@material/web/iconbutton/icon-button.js';
+import '@material/web/textfield/outlined-text-field.js';
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import barChart from '@material-symbols/svg-400/outlined/bar_chart.svg?raw';
+import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { appContext } from './app_context';
@@ -33,10 +36,12 @@ import type { PageNavigator } from './navigation';
 import { pushedPageStyles } from './page_styles';
 import { LazyPart } from './lazy_part';
 import { PART_NOT_LOADED } from './texts/word_screen';
-import { articleHintText, nextWordText, otherArticleText, PRACTICE_PAGE, practiceStatusText, PROGRESS, SAVE_FAILED, todayText, tomorrowText, UNDO, unreadableHistoryMessage } from './texts/practice';
+import { articleHintText, nextWordText, otherArticleText, PRACTICE_PAGE, PRACTICE_SETTINGS, practiceStatusText, PROGRESS, SAVE_FAILED, todayText, tomorrowText, UNDO, unreadableHistoryMessage } from './texts/practice';
 import { builtInPlaces, builtInPlacesIfRead, practiceStore, practiceStoreIfMade } from './practice_link';
 import progressScreenUrl from './progress_screen?chunk-url';
 import { showToast } from './show_toast';
+import { showAlertDialog } from './alert_dialog';
+import { MOST_NEW_PER_DAY } from '../backend/practice/history_types';
 
 
 /** The progress page, a chunk of its own: the practice page does not wait for its charts. */
@@ -177,6 +182,7 @@ export class PracticeScreen extends LitElement {
       ahead: this._ahead,
       builtIn: this._builtIn,
       chosen: this._chosen,
+      ...(this._store === null ? {} : { settings: this._store.settings }),
     };
   }
 
@@ -321,6 +327,65 @@ export class PracticeScreen extends LitElement {
     await navigator.pushPage(page, this._progressButton ?? undefined);
   }
 
+  /** The settings dialog: what it keeps applies from the next question, the one asked now stays. */
+  private _openSettings(): void {
+    const store = this._store;
+    if (store === null) return;
+    let newPerDay = String(store.settings.newPerDay);
+    let ownFirst = store.settings.ownFirst;
+    let error = '';
+    const dialog = showAlertDialog({
+      title: PRACTICE_SETTINGS.title,
+      closeOnTapOutside: true,
+      enterAction: 'save',
+      actions: [
+        { label: PRACTICE_SETTINGS.cancel, value: 'cancel' },
+        { label: PRACTICE_SETTINGS.save, value: 'save' },
+      ],
+      content: () => html`
+        <div class="practice-settings">
+          <md-outlined-text-field
+            class="new-per-day"
+            label=${PRACTICE_SETTINGS.newPerDay}
+            type="number"
+            inputmode="numeric"
+            min="0"
+            max=${MOST_NEW_PER_DAY}
+            step="1"
+            .value=${newPerDay}
+            ?error=${error !== ''}
+            error-text=${error}
+            @input=${(event: Event) => {
+              newPerDay = (event.target as HTMLInputElement).value;
+              // The message goes as the learner mends the count.
+              if (error !== '') {
+                error = '';
+                dialog.update();
+              }
+            }}
+          ></md-outlined-text-field>
+          <label class="own-first">
+            <md-checkbox touch-target="wrapper" aria-label=${PRACTICE_SETTINGS.ownFirst} ?checked=${ownFirst} @change=${(event: Event) => (ownFirst = (event.target as HTMLInputElement).checked)}></md-checkbox>
+            ${PRACTICE_SETTINGS.ownFirst}
+          </label>
+        </div>
+      `,
+      onAction: async (value) => {
+        if (value !== 'save') return true;
+        const count = /^\s*\d{1,3}\s*$/.test(newPerDay) ? Number(newPerDay) : Number.NaN;
+        if (!(count >= 0 && count <= MOST_NEW_PER_DAY)) {
+          error = PRACTICE_SETTINGS.outOfRange;
+          dialog.update();
+          return false;
+        }
+        if (count === store.settings.newPerDay && ownFirst === store.settings.ownFirst) return true;
+        const saved = await store.changeSettings(count, ownFirst, Date.now()).catch(() => false);
+        if (!saved) showToast(SAVE_FAILED);
+        return true;
+      },
+    });
+  }
+
   /** The keys 1, 2 and 3 choose; a held key repeats nothing, not even a button's Enter. */
   private readonly _handleKeydown = (event: KeyboardEvent) => {
     if (this.parentElement?.inert === true || event.ctrlKey || event.altKey || event.metaKey) return;
@@ -441,6 +506,7 @@ export class PracticeScreen extends LitElement {
       <header class="app-bar">
         <md-icon-button aria-label=${PRACTICE_PAGE.back} @click=${this._close}>${icon('arrowBack')}</md-icon-button>
         <h1 class="title">${PRACTICE_PAGE.title}</h1>
+        <md-icon-button class="settings" aria-label=${PRACTICE_SETTINGS.title} @click=${this._openSettings}>${svgIcon(settingsIcon)}</md-icon-button>
         <md-icon-button class="progress" aria-label=${PROGRESS.title} @click=${this._openProgress}>${svgIcon(barChart)}</md-icon-button>
       </header>
       <main class="body">${this._renderBody()} ${this._phase.kind === 'loading' ? nothing : this._renderOther()}</main>

@@ -1,5 +1,5 @@
-import { mergeHistories } from './practice_history';
-import type { History, StoredCard } from './history_types';
+import { mergeHistories, mergeSettings } from './practice_history';
+import { DEFAULT_SETTINGS, type History, type PracticeSettings, type StoredCard } from './history_types';
 import { answerWord } from './practice_scheduler';
 import type { Change } from '../words/word_change';
 import { splitWordKey } from '../words/word_document';
@@ -11,8 +11,10 @@ export type HistoryChange =
   | { kind: 'drop'; keys: string[] }
   /** Takes back the word's answer at `time`, its last: the card is `card` again, as before it (null: it had no history). */
   | { kind: 'undo'; key: string; time: number; card: StoredCard | null }
-  | { kind: 'merge'; history: History }
-  | { kind: 'replace'; history: History };
+  | { kind: 'settings'; settings: PracticeSettings }
+  /** `settings`: the backup's, null where it carries none. */
+  | { kind: 'merge'; history: History; settings: PracticeSettings | null }
+  | { kind: 'replace'; history: History; settings: PracticeSettings | null };
 
 export function applyHistoryChange(history: History, change: HistoryChange): History {
   switch (change.kind) {
@@ -42,10 +44,26 @@ export function applyHistoryChange(history: History, change: HistoryChange): His
       else history.set(change.key, { card: change.card, answers });
       return history;
     }
+    case 'settings':
+      return history;
     case 'merge':
       return mergeHistories(history, change.history);
     case 'replace':
       return new Map(change.history);
+  }
+}
+
+/** The settings after `change`: a Replace takes the backup's (the defaults where it has none), a Merge the newer. */
+export function applySettingsChange(settings: PracticeSettings, change: HistoryChange): PracticeSettings {
+  switch (change.kind) {
+    case 'settings':
+      return change.settings;
+    case 'replace':
+      return change.settings ?? DEFAULT_SETTINGS;
+    case 'merge':
+      return mergeSettings(settings, change.settings);
+    default:
+      return settings;
   }
 }
 

@@ -26,3 +26,16 @@ export interface WordHistory {
 
 /** Word key to its history. */
 export type History = Map<string, WordHistory>;
+
+/** The learner's practice settings, kept with the history. */
+export interface PracticeSettings {
+  /** New words a day, 0 to `MOST_NEW_PER_DAY`. */
+  readonly newPerDay: number;
+  /** The learner's own words are new before the built-in ones. */
+  readonly ownFirst: boolean;
+  /** When they were last changed, in epoch milliseconds (0: never), so a Merge keeps the newer. */
+  readonly changed: number;
+}
+
+export const MOST_NEW_PER_DAY = 100;
+export const DEFAULT_SETTINGS: PracticeSettings = { newPerDay: 20, ownFirst: true, changed: 0 };

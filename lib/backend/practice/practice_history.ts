@@ -2,7 +2,7 @@
  * The practice history: per word key, the scheduler's state and a compact log of answers. It
  * lives in a file of its own beside the word file, whose format it never touches.
  */
-import type { Answer, History, StoredCard, WordHistory } from './history_types';
+import { DEFAULT_SETTINGS, MOST_NEW_PER_DAY, type Answer, type History, type PracticeSettings, type StoredCard, type WordHistory } from './history_types';
 import { isSoundCard, replayAnswers } from './practice_scheduler';
 
 const HISTORY_VERSION = 1;
@@ -16,19 +16,19 @@ function lastAnswered(history: WordHistory): number {
   return history.answers.at(-1)?.[0] ?? Number.NEGATIVE_INFINITY;
 }
 
-/** The history file's document (also a backup's extra member): `{ version, words }`. */
-function historyDocument(history: History): { version: number; words: Record<string, WordHistory> } {
+/** The history file's document (also a backup's extra member): `{ version, words, settings? }`, settings once changed. */
+function historyDocument(history: History, settings: PracticeSettings): { version: number; words: Record<string, WordHistory>; settings?: PracticeSettings } {
   const words: Record<string, WordHistory> = {};
   for (const [key, entry] of history) words[key] = entry;
-  return { version: HISTORY_VERSION, words };
+  return settings.changed === 0 ? { version: HISTORY_VERSION, words } : { version: HISTORY_VERSION, words, settings };
 }
 
 /**
  * The history's text; `folded`, for the history file, is the number of the last journal line it
  * takes in (a backup's member carries none).
  */
-export function serialiseHistory(history: History, folded?: number): string {
-  const document = historyDocument(history);
+export function serialiseHistory(history: History, settings: PracticeSettings = DEFAULT_SETTINGS, folded?: number): string {
+  const document = historyDocument(history, settings);
   return JSON.stringify(folded === undefined ? document : { ...document, folded });
 }
 
@@ -56,12 +56,28 @@ export function parseHistoryDocument(document: unknown): History {
   return history;
 }
 
-export function parseHistory(text: string): History {
-  return parseHistoryFile(text).history;
+/**
+ * The settings a decoded history document holds: none, or damaged ones, read as the defaults, so
+ * that a file written before them, or a bad value, costs no answer.
+ */
+export function parseSettings(document: unknown): PracticeSettings {
+  const settings = isObject(document) ? document['settings'] : undefined;
+  return isSettings(settings) ? { newPerDay: settings.newPerDay, ownFirst: settings.ownFirst, changed: settings.changed } : DEFAULT_SETTINGS;
 }
 
-/** The history file's history, and the number of the last journal line it takes in (0: none). */
-export function parseHistoryFile(text: string): { history: History; folded: number } {
+export function isSettings(value: unknown): value is PracticeSettings {
+  if (!isObject(value)) return false;
+  const { newPerDay, ownFirst, changed } = value;
+  return Number.isInteger(newPerDay) && (newPerDay as number) >= 0 && (newPerDay as number) <= MOST_NEW_PER_DAY && typeof ownFirst === 'boolean' && isNumber(changed) && changed >= 0;
+}
+
+export function parseHistory(text: string): { history: History; settings: PracticeSettings } {
+  const { history, settings } = parseHistoryFile(text);
+  return { history, settings };
+}
+
+/** The history file's history and settings, and the number of the last journal line it takes in (0: none). */
+export function parseHistoryFile(text: string): { history: History; settings: PracticeSettings; folded: number } {
   let document: unknown;
   try {
     document = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
@@ -71,7 +87,12 @@ export function parseHistoryFile(text: string): { history: History; folded: numb
   const history = parseHistoryDocument(document);
   const folded = (document as Record<string, unknown>)['folded'] ?? 0;
   if (!Number.isSafeInteger(folded) || (folded as number) < 0) throw new HistoryFormatError('the practice history is damaged');
-  return { history, folded: folded as number };
+  return { history, settings: parseSettings(document), folded: folded as number };
+}
+
+/** The settings changed last win; a backup without any keeps the current ones. */
+export function mergeSettings(current: PracticeSettings, incoming: PracticeSettings | null): PracticeSettings {
+  return incoming !== null && incoming.changed > current.changed ? incoming : current;
 }
 
 /** Per word, the history answered last wins; a word in one of them only keeps that one. */

@@ -5,12 +5,12 @@
  * the history file and emptied.
  */
 import type { HistoryChange } from './history_change';
-import { isStoredCard } from './practice_history';
+import { isSettings, isStoredCard } from './practice_history';
 
 export const JOURNAL_BOUND = 500;
 
 /** The changes a journal line may hold; a Merge or a Replace writes the history whole. */
-export type JournalChange = Extract<HistoryChange, { kind: 'answer' | 'move' | 'drop' | 'undo' }>;
+export type JournalChange = Extract<HistoryChange, { kind: 'answer' | 'move' | 'drop' | 'undo' | 'settings' }>;
 
 export interface JournalLine {
   seq: number;
@@ -20,7 +20,7 @@ export interface JournalLine {
 }
 
 export function isJournalChange(change: HistoryChange): change is JournalChange {
-  return change.kind === 'answer' || change.kind === 'move' || change.kind === 'drop' || change.kind === 'undo';
+  return change.kind !== 'merge' && change.kind !== 'replace';
 }
 
 export function journalLine(seq: number, change: JournalChange): JournalLine {
@@ -70,6 +70,11 @@ function readLine(text: string): Omit<JournalLine, 'text'> | null {
     case 'undo':
       if (!isString(change['key']) || !Number.isFinite(change['time']) || (change['card'] !== null && !isStoredCard(change['card']))) return null;
       return { seq: seq as number, change: { kind: 'undo', key: change['key'], time: change['time'] as number, card: change['card'] } };
+    case 'settings': {
+      const settings = change['settings'];
+      if (!isSettings(settings)) return null;
+      return { seq: seq as number, change: { kind: 'settings', settings: { newPerDay: settings.newPerDay, ownFirst: settings.ownFirst, changed: settings.changed } } };
+    }
     default:
       return null;
   }

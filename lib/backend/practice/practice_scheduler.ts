@@ -1,12 +1,11 @@
 import { computeDecayFactor, fsrs, generatorParameters, Rating, State, type Card } from 'ts-fsrs';
-import type { Answer, StoredCard, WordHistory } from './history_types';
+import { DEFAULT_SETTINGS, type Answer, type PracticeSettings, type StoredCard, type WordHistory } from './history_types';
 import type { WordMap } from '../words/word_document';
 
 /** The articles the page asks for, in the order of its buttons. */
 export const ARTICLES = ['der', 'die', 'das'] as const;
 export type Article = (typeof ARTICLES)[number];
 
-export const NEW_WORDS_PER_DAY = 20;
 /** A word just asked waits while this many others can be asked first. */
 const SPACING = 3;
 /** A word answered wrongly comes back this early when nothing else is left. */
@@ -151,6 +150,8 @@ export interface PracticeSituation {
   builtIn?: ReadonlyMap<string, number> | null;
   /** Keys chosen to be asked now ("Practise these"), before anything else, in this order. */
   chosen?: readonly string[];
+  /** New words a day, and whether the learner's own come first (then `builtIn` is used); the defaults without. */
+  settings?: Pick<PracticeSettings, 'newPerDay' | 'ownFirst'>;
 }
 
 export interface PracticePlan {
@@ -212,10 +213,12 @@ export async function planPracticeInSlices(situation: PracticeSituation, pause: 
 function* planSteps(situation: PracticeSituation): Generator<void, PracticePlan> {
   const slices = { counted: 0 };
   const day = yield* todaysAnswers(situation.history, situation.now, slices);
-  const quota = Math.max(NEW_WORDS_PER_DAY - day.newAnswered, 0);
+  const quota = Math.max(newPerDay(situation) - day.newAnswered, 0);
   const sorted = yield* sortWords(situation, quota, slices);
   return choosePlan(situation, day, quota, sorted);
 }
+
+const newPerDay = (situation: PracticeSituation): number => (situation.settings ?? DEFAULT_SETTINGS).newPerDay;
 
 /** What the learner's day so far holds: new words answered, answers given and how many were right. */
 interface DayCounts {
@@ -261,7 +264,7 @@ interface SortedWords {
 
 function* sortWords(situation: PracticeSituation, quota: number, slices: { counted: number }): Generator<void, SortedWords> {
   const { words, history, now } = situation;
-  const builtIn = situation.builtIn ?? null;
+  const builtIn = (situation.settings ?? DEFAULT_SETTINGS).ownFirst ? (situation.builtIn ?? null) : null;
   const dayAfter = nextDayStart(nextDayStart(now));
   const anyway = situation.ahead === true ? new Lowest() : null;
   // Enough new words for the quota and the spacing (all, asking ahead); the rest are only counted.
@@ -338,7 +341,7 @@ function choosePlan(situation: PracticeSituation, day: DayCounts, quota: number,
     answersToday: day.answers,
     rightToday: day.right,
     dueTomorrow: sorted.dueTomorrow,
-    newTomorrow: Math.min(NEW_WORDS_PER_DAY, sorted.newCount - newToday),
+    newTomorrow: Math.min(newPerDay(situation), sorted.newCount - newToday),
   };
 }
 

@@ -1,9 +1,9 @@
 import { PlatformError, type FileSystemPort, type LocksPort } from '../../platform/platform';
 import { BACKUP_EXTRAS_MEMBER, JsonFileHandler, type FileHandlerPlatform } from '../words/json_file_handler';
-import { HistoryFormatError, parseHistoryDocument, parseHistoryFile, serialiseHistory } from './practice_history';
-import type { History, StoredCard } from './history_types';
+import { HistoryFormatError, parseHistoryDocument, parseHistoryFile, parseSettings, serialiseHistory } from './practice_history';
+import { DEFAULT_SETTINGS, type History, type PracticeSettings, type StoredCard } from './history_types';
 import { isJournalChange, JOURNAL_BOUND, journalLine, parseJournal, type JournalChange, type JournalLine } from './practice_journal';
-import { applyHistoryChange, historyChangeFor, type HistoryChange } from './history_change';
+import { applyHistoryChange, applySettingsChange, historyChangeFor, type HistoryChange } from './history_change';
 import type { Change } from '../words/word_change';
 import { SaveLockLost } from '../store/worker_protocol';
 import type { WordStore } from '../words/word_store';
@@ -56,7 +56,7 @@ export interface HistoryWriter {
    * lines up to `folded`, then empties the journal. Each step is atomic; between the two, the
    * journal's lines are already in the history file by their numbers.
    */
-  save(paths: HistoryPaths, history: History, folded: number): Promise<void>;
+  save(paths: HistoryPaths, history: History, settings: PracticeSettings, folded: number): Promise<void>;
   /** Replaces the journal with `text`. */
   writeJournal(path: string, text: string): Promise<void>;
 }
@@ -75,8 +75,8 @@ export class InlineHistoryWriter implements HistoryWriter {
 
   apply(): void {}
 
-  async save(paths: HistoryPaths, history: History, folded: number): Promise<void> {
-    await this._files.writeText(paths.history, serialiseHistory(history, folded));
+  async save(paths: HistoryPaths, history: History, settings: PracticeSettings, folded: number): Promise<void> {
+    await this._files.writeText(paths.history, serialiseHistory(history, settings, folded));
     await this._files.writeText(paths.journal, '');
   }
 
@@ -97,6 +97,7 @@ export class InlineHistoryWriter implements HistoryWriter {
  */
 export class PracticeStore {
   private _history: History = new Map();
+  private _settings: PracticeSettings = DEFAULT_SETTINGS;
   private readonly _handler: JsonFileHandler;
   private readonly _writer: HistoryWriter;
   private readonly _listeners = new Set<(history: History) => void>();
@@ -138,6 +139,11 @@ export class PracticeStore {
   /** Word key to history, this tab's unsaved changes included; keys not in the list are kept aside. Read only. */
   get history(): History {
     return this._history;
+  }
+
+  /** The learner's practice settings, this tab's unsaved change included. */
+  get settings(): PracticeSettings {
+    return this._settings;
   }
 
   subscribe(listener: (history: History) => void): () => void {
@@ -185,6 +191,11 @@ export class PracticeStore {
     return this._change({ kind: 'undo', key, time, card });
   }
 
+  /** Keeps new settings with the history, from the next question; true once they are in the file. */
+  changeSettings(newPerDay: number, ownFirst: boolean, time: number): Promise<boolean> {
+    return this._change({ kind: 'settings', settings: { newPerDay, ownFirst, changed: time } });
+  }
+
   /** Keeps the history true to a change the word screen made to the list. */
   async followWordChange(change: Change): Promise<void> {
     const historyChange = historyChangeFor(change);
@@ -195,11 +206,11 @@ export class PracticeStore {
   addToBackup(wordText: string): Promise<string> {
     return this._command(async () => {
       await this._catchUp();
-      if (this._history.size === 0) return wordText;
+      if (this._history.size === 0 && this._settings.changed === 0) return wordText;
       const end = wordText.lastIndexOf('}');
       // A document without members (never a word list) gets nothing, so it stays what it was.
       if (end < 0 || /^\{\s*$/.test(wordText.slice(wordText.lastIndexOf('{', end), end))) return wordText;
-      return `${wordText.slice(0, end)},"${BACKUP_MEMBER}":${serialiseHistory(this._history)}${wordText.slice(end)}`;
+      return `${wordText.slice(0, end)},"${BACKUP_MEMBER}":${serialiseHistory(this._history, this._settings)}${wordText.slice(end)}`;
     });
   }
 
@@ -210,12 +221,15 @@ export class PracticeStore {
    */
   async restoreFromBackupMember(memberText: string, merge: boolean): Promise<boolean> {
     let history: History;
+    let settings: PracticeSettings | null;
     try {
-      history = parseHistoryDocument(JSON.parse(memberText));
+      const document: unknown = JSON.parse(memberText);
+      history = parseHistoryDocument(document);
+      settings = (document as Record<string, unknown>)['settings'] === undefined ? null : parseSettings(document);
     } catch {
       return false;
     }
-    if (!(await this._change(merge ? { kind: 'merge', history } : { kind: 'replace', history }))) {
+    if (!(await this._change(merge ? { kind: 'merge', history, settings } : { kind: 'replace', history, settings }))) {
       throw new PlatformError('io', 'the practice history could not be saved');
     }
     return true;
@@ -227,6 +241,7 @@ export class PracticeStore {
       // A word with no history moved or dropped: nothing to write, even where nothing was practised yet.
       if (!this._blocked && !changesAnything(this._history, change)) return true;
       this._history = applyHistoryChange(this._history, change);
+      this._settings = applySettingsChange(this._settings, change);
       this._writer.apply(change);
       this._unsaved.push(change);
       return this._save();
@@ -296,6 +311,7 @@ export class PracticeStore {
     for (const line of lines) {
       if (line.seq <= this._applied) continue;
       this._history = applyHistoryChange(this._history, line.change);
+      this._settings = applySettingsChange(this._settings, line.change);
       this._writer.apply(line.change);
     }
     this._journal = lines;
@@ -327,14 +343,15 @@ export class PracticeStore {
   private async _read(): Promise<void> {
     this._noticed = false;
     const path = await this._handler.getJsonFilePath();
-    const held = this._readOnce && !this._blocked && this._history.size > 0 ? this._history : null;
+    const held = this._readOnce && !this._blocked && (this._history.size > 0 || this._settings.changed > 0) ? this._history : null;
     let history: History;
+    let settings = held === null ? DEFAULT_SETTINGS : this._settings;
     let folded = 0;
     let text: string | null = null;
     let recovered = false;
     try {
       text = await this._platform.files.readText(path);
-      ({ history, folded } = parseHistoryFile(text));
+      ({ history, settings, folded } = parseHistoryFile(text));
     } catch (error) {
       text = null;
       if (error instanceof HistoryFormatError || (error instanceof PlatformError && error.code === 'invalid-encoding')) {
@@ -374,10 +391,14 @@ export class PracticeStore {
     this._rewrite = journal.damaged || recovered;
     if (lines.length > JOURNAL_BOUND) this._compactSoon();
     const changes = [...lines.map((line) => line.change), ...(recovered ? [] : this._unsaved)];
-    for (const change of changes) history = applyHistoryChange(history, change);
-    if (recovered) this._writer.adopt(serialiseHistory(history), []);
+    for (const change of changes) {
+      history = applyHistoryChange(history, change);
+      settings = applySettingsChange(settings, change);
+    }
+    if (recovered) this._writer.adopt(serialiseHistory(history, settings), []);
     else this._writer.adopt(text, changes);
     this._history = history;
+    this._settings = settings;
   }
 
   private _block(): void {
@@ -413,7 +434,7 @@ export class PracticeStore {
     const whole = this._rewrite || !this._unsaved.every(isJournalChange);
     const added = whole ? [] : (this._unsaved as JournalChange[]).map((change, index) => journalLine(this._applied + 1 + index, change));
     try {
-      if (whole) await this._writer.save(paths, this._history, this._applied);
+      if (whole) await this._writer.save(paths, this._history, this._settings, this._applied);
       else await this._writer.writeJournal(paths.journal, [...this._journal, ...added].map((line) => line.text).join(''));
     } catch (error) {
       this._writerLost = error instanceof SaveLockLost;

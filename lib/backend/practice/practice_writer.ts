@@ -3,9 +3,9 @@ import { serveInOrder, workerError, type MessagePortLike, type WorkerError } fro
 import { WorkerPageEnd, type WorkerHandle } from '../store/worker_page_end';
 import type { ToAnyWorker } from '../store/worker_protocol';
 import { parseHistory, serialiseHistory } from './practice_history';
-import type { History } from './history_types';
+import { DEFAULT_SETTINGS, type History, type PracticeSettings } from './history_types';
 import { PRACTICE_FILE_LOCK, type HistoryPaths, type HistoryWriter } from './practice_store';
-import { applyHistoryChange, type HistoryChange } from './history_change';
+import { applyHistoryChange, applySettingsChange, type HistoryChange } from './history_change';
 
 /** Messages to the worker that keeps a copy of the history. */
 export type ToHistoryWorker =
@@ -59,13 +59,13 @@ export class WorkerHistoryWriter implements HistoryWriter {
     this._end.post({ kind: 'apply', change });
   }
 
-  save(paths: HistoryPaths, history: History, folded: number): Promise<void> {
+  save(paths: HistoryPaths, history: History, settings: PracticeSettings, folded: number): Promise<void> {
     const id = this._end.nextId();
     this._wholeSaves++;
     return this._end
       .orOnPage(
         this._end.ask(id, { kind: 'save', id, paths, folded }).then(() => undefined),
-        () => this._fallback.save(paths, history, folded),
+        () => this._fallback.save(paths, history, settings, folded),
       )
       .finally(() => this._wholeSaves--);
   }
@@ -82,26 +82,31 @@ export class WorkerHistoryWriter implements HistoryWriter {
 /** The worker's side: its copy of the history, changed as the page says, written with `files`, one message at a time. */
 export function serveHistoryWriter(scope: MessagePortLike<FromHistoryWorker, ToHistoryWorker>, files: Pick<FileSystemPort, 'writeText'>, locks: Pick<LocksPort, 'withLock'>): void {
   let history: History | null = new Map();
+  let settings: PracticeSettings = DEFAULT_SETTINGS;
   serveInOrder(scope, PRACTICE_FILE_LOCK, locks, handle);
 
   async function handle(message: Extract<ToHistoryWorker, { kind: 'adopt' | 'apply' | 'save' | 'journal' }>): Promise<void> {
     switch (message.kind) {
       case 'adopt':
         try {
-          history = message.text === null ? new Map() : parseHistory(message.text);
-          for (const change of message.changes) history = applyHistoryChange(history, change);
+          let read = message.text === null ? { history: new Map() as History, settings: DEFAULT_SETTINGS } : parseHistory(message.text);
+          for (const change of message.changes) read = { history: applyHistoryChange(read.history, change), settings: applySettingsChange(read.settings, change) };
+          ({ history, settings } = read);
         } catch {
           // The page read the same text without fault; should it ever differ, no save writes a wrong history.
           history = null;
         }
         return;
       case 'apply':
-        if (history !== null) history = applyHistoryChange(history, message.change);
+        if (history !== null) {
+          history = applyHistoryChange(history, message.change);
+          settings = applySettingsChange(settings, message.change);
+        }
         return;
       case 'save':
         try {
           if (history === null) throw new PlatformError('io', 'the worker could not take in the history');
-          await files.writeText(message.paths.history, serialiseHistory(history, message.folded));
+          await files.writeText(message.paths.history, serialiseHistory(history, settings, message.folded));
           await files.writeText(message.paths.journal, '');
           scope.postMessage({ kind: 'saved', id: message.id });
         } catch (error) {

@@ -52,6 +52,15 @@ export const PRACTICE_PAGE = {
   allDone: 'All done for now',
   practiseAnyway: 'Practise anyway',
 } as const;
+/** The practice page's settings dialog. */
+export const PRACTICE_SETTINGS = {
+  title: 'Practice settings',
+  newPerDay: 'New words a day',
+  ownFirst: 'Your own words first',
+  outOfRange: 'Enter a whole number from 0 to 100.',
+  cancel: 'Cancel',
+  save: 'Save',
+} as const;
 /** The progress page, and the practice page's control that opens it. */
 export const PROGRESS = {
   title: 'Progress',
