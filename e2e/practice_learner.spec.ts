@@ -98,14 +98,18 @@ test.describe('settings', () => {
     await page.getByRole('button', { name: 'Practice settings' }).click();
     await expect(count).toHaveValue('20');
     await expect(ownFirst).toBeChecked();
-    await count.fill('101');
+    // Typed as on a keyboard: the digits are the field's, not answers to the question below.
+    await count.fill('');
+    await count.pressSequentially('101');
     await settings.getByRole('button', { name: 'Save' }).click();
     await expect(settings.getByRole('alert')).toHaveText('Enter a whole number from 0 to 100.');
-    await count.fill('2');
+    await count.fill('');
+    await count.pressSequentially('2');
     await expect(settings.getByRole('alert')).toHaveCount(0);
     await ownFirst.click();
     await settings.getByRole('button', { name: 'Save' }).click();
     await expect(settings).toBeHidden();
+    await expect(word(page)).toHaveText('Igel');
 
     // The question asked stays; the next comes in list order, and the second new word is the day's last.
     const list = [katze, hund, haus, entry('der', 'Igel', 'hedgehog'), entry('die', 'Eule', 'owl')];

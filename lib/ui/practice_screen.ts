@@ -108,6 +108,8 @@ export class PracticeScreen extends LitElement {
   /** An answer given here is being saved; its feedback waits for the file. */
   private _answering = false;
   private _connected = false;
+  /** The settings dialog is open: the keys typed there are its own, not answers. */
+  private _settingsOpen = false;
 
   /** Resolves once the answers given here are saved, or could not be. */
   get settled(): Promise<void> {
@@ -330,7 +332,8 @@ export class PracticeScreen extends LitElement {
   /** The settings dialog: what it keeps applies from the next question, the one asked now stays. */
   private _openSettings(): void {
     const store = this._store;
-    if (store === null) return;
+    if (store === null || this._settingsOpen) return;
+    this._settingsOpen = true;
     let newPerDay = String(store.settings.newPerDay);
     let ownFirst = store.settings.ownFirst;
     let error = '';
@@ -384,11 +387,12 @@ export class PracticeScreen extends LitElement {
         return true;
       },
     });
+    void dialog.closed.then(() => (this._settingsOpen = false));
   }
 
   /** The keys 1, 2 and 3 choose; a held key repeats nothing, not even a button's Enter. */
   private readonly _handleKeydown = (event: KeyboardEvent) => {
-    if (this.parentElement?.inert === true || event.ctrlKey || event.altKey || event.metaKey) return;
+    if (this.parentElement?.inert === true || this._settingsOpen || event.ctrlKey || event.altKey || event.metaKey) return;
     const index = ['1', '2', '3'].indexOf(event.key);
     if (event.repeat) {
       if (index >= 0 || event.key === 'Enter' || event.key === ' ') event.preventDefault();
