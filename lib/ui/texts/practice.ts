@@ -1,6 +1,7 @@
 // The texts of the practice page and its progress page (see word_screen.ts for where texts live).
 import type { ArticleHint } from '../../backend/practice/article_hints';
 import type { NextWordWhen } from '../../backend/practice/practice_scheduler';
+import { WORD_TOASTS } from './word_screen';
 
 /** "Next word in 9 minutes", "Next word tomorrow" and the like. */
 export function nextWordText({ unit, count }: NextWordWhen): string {
@@ -41,7 +42,8 @@ export function otherArticleText(count: number, named: readonly string[]): strin
   return count === 1 ? `1 word has another article and is not asked: ${names}.` : `${count} words have another article and are not asked: ${names}.`;
 }
 
-export const SAVE_FAILED = 'Error saving data';
+/** The same failure as on the word screen, in the same words. */
+export const SAVE_FAILED = WORD_TOASTS.errorSaving;
 export const UNDO = 'Undo';
 export const PRACTICE_PAGE = {
   title: 'Practise articles',
