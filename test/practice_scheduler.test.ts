@@ -179,7 +179,7 @@ describe('replaying answers', () => {
     // Three weeks of a learner who gets every fifth word wrong the first time.
     const wrong = new Set([...words.keys()].filter((_, index) => index % 5 === 0));
     for (let day = 1; day <= 21; day++) session({ words, history, now: at(day, 8) }, 80, 45_000, wrong);
-    for (const [key, entry] of history) expect(replayAnswers(entry.answers), key).toEqual(entry.card);
+    for (const [key, entry] of history) expect(replayAnswers(entry.answers, entry.earlier?.card), key).toEqual(entry.card);
     // Learnt on the first day and answered right each time, they fall due on different days.
     const together = [...history.values()].filter((entry) => entry.answers[0]![0] < at(2, 0) && entry.answers.every(([, right]) => right === 1));
     expect(together.length).toBeGreaterThan(10);

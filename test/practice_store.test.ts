@@ -21,6 +21,9 @@ const MINUTE = 60_000;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 const stored = (platform: MemoryPlatform) => storedHistory(platform.files);
 const answersOf = (history: History, key: string) => history.get(key)?.answers.map(([, right]) => right);
+/** Every answer a history counts: those its records keep, and those they let go. */
+const answerCount = (history: History) =>
+  [...history.values()].reduce((sum, { answers, earlier }) => sum + answers.length + (earlier === undefined ? 0 : earlier.right + earlier.wrong), 0);
 
 function historyOf(...entries: [key: string, ...answers: [time: number, right: boolean][]][]): History {
   const history: History = new Map();
@@ -174,7 +177,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       for (let index = 1; index <= JOURNAL_BOUND; index++) await store.answer('der Hund', index % 2 === 0, T + index);
       await store.load();
       expect(platform.files.text(JOURNAL_FILE)).toBe('');
-      expect(answersOf(stored(platform), 'der Hund')).toHaveLength(JOURNAL_BOUND + 1);
+      expect(answerCount(new Map([['der Hund', stored(platform).get('der Hund')!]]))).toBe(JOURNAL_BOUND + 1);
       expect(store.history).toEqual(stored(platform));
       expect(await makeStore(platform).load()).toEqual({ kind: 'loaded' });
     });
@@ -204,7 +207,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       await Promise.all(tabs.map((tab) => tab.load()));
       for (let index = 0; index < JOURNAL_BOUND + 20; index++) await tabs[index % 2]!.answer(`der Hund${index % 7}`, index % 3 > 0, T + index);
       await Promise.all(tabs.map((tab) => tab.load()));
-      expect([...stored(platform).values()].reduce((sum, entry) => sum + entry.answers.length, 0)).toBe(JOURNAL_BOUND + 20);
+      expect(answerCount(stored(platform))).toBe(JOURNAL_BOUND + 20);
       for (const tab of tabs) expect(tab.history).toEqual(stored(platform));
     });
   });
@@ -451,7 +454,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       // The fold is a command of its own, after the answer.
       await vi.waitFor(() => expect(platform.files.text(JOURNAL_FILE)).toBe(''));
       await vi.waitFor(() => expect(mine.history).toEqual(stored(platform)));
-      expect([...mine.history.values()].reduce((sum, entry) => sum + entry.answers.length, 0)).toBe(JOURNAL_BOUND + 1);
+      expect(answerCount(mine.history)).toBe(JOURNAL_BOUND + 1);
     });
 
     // A stamp of a coarse clock: a file written twice within its tick, to the same size, looks unchanged.

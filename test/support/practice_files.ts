@@ -1,4 +1,4 @@
-import type { History, StoredCard, WordHistory } from '../../lib/backend/practice/history_types';
+import type { EarlierAnswers, History, StoredCard, WordHistory } from '../../lib/backend/practice/history_types';
 import { answerWord } from '../../lib/backend/practice/practice_scheduler';
 import type { MemoryFileSystem } from './memory_platform';
 
@@ -11,6 +11,23 @@ type Line =
   | { seq: number; kind: 'drop'; keys: string[] }
   | { seq: number; kind: 'undo'; key: string; time: number; card: StoredCard | null };
 
+/** A card in the file: its numbers in this order, or (files written before) its members by name. */
+const CARD_FIELDS = ['due', 'stability', 'difficulty', 'elapsedDays', 'scheduledDays', 'learningSteps', 'reps', 'lapses', 'state', 'lastReview'] as const;
+type FileCard = StoredCard | (number | null)[];
+interface FileRecord {
+  card: FileCard;
+  answers: WordHistory['answers'];
+  earlier?: [card: FileCard | null, first: number, right: number, wrong: number, days: EarlierAnswers['days']];
+}
+
+const cardOf = (card: FileCard): StoredCard => (Array.isArray(card) ? (Object.fromEntries(CARD_FIELDS.map((field, i) => [field, card[i]])) as unknown as StoredCard) : card);
+
+function wordHistory({ card, answers, earlier }: FileRecord): WordHistory {
+  if (earlier === undefined) return { card: cardOf(card), answers };
+  const [base, first, right, wrong, days] = earlier;
+  return { card: cardOf(card), answers, earlier: { card: base === null ? null : cardOf(base), first, right, wrong, days } };
+}
+
 /**
  * The history the two files hold together, read as the files' format says, not through the app's
  * readers: the history file's words, then each journal line after its `folded`, up to the first
@@ -19,8 +36,8 @@ type Line =
  */
 export function storedHistory(files: MemoryFileSystem): History {
   const text = files.text(HISTORY_FILE);
-  const document = (text === undefined ? { words: {} } : JSON.parse(text.replace(/^\uFEFF/, ''))) as { words: Record<string, WordHistory>; folded?: number };
-  const history: History = new Map(Object.entries(document.words));
+  const document = (text === undefined ? { words: {} } : JSON.parse(text.replace(/^\uFEFF/, ''))) as { words: Record<string, FileRecord>; folded?: number };
+  const history: History = new Map(Object.entries(document.words).map(([key, record]) => [key, wordHistory(record)]));
   for (const part of (files.text(JOURNAL_FILE) ?? '').split('\n')) {
     let line: Line;
     try {
@@ -44,7 +61,7 @@ export function storedHistory(files: MemoryFileSystem): History {
       const entry = history.get(line.key);
       if (entry?.answers.at(-1)?.[0] !== line.time) continue;
       if (line.card === null) history.delete(line.key);
-      else history.set(line.key, { card: line.card, answers: entry.answers.slice(0, -1) });
+      else history.set(line.key, { ...entry, card: line.card, answers: entry.answers.slice(0, -1) });
     }
   }
   return history;

@@ -20,9 +20,34 @@ export type Answer = [time: number, right: 0 | 1];
 
 export interface WordHistory {
   readonly card: StoredCard;
-  /** Oldest first. */
+  /** Oldest first: the last `RECENT_ANSWERS` at most. */
   readonly answers: readonly Answer[];
+  /** What the answers let go before them leave; none while every answer is kept. */
+  readonly earlier?: EarlierAnswers;
 }
+
+/**
+ * The answers a word's record has let go, summed up: enough to replay the card from the answers
+ * kept, and for the progress page's counts.
+ */
+export interface EarlierAnswers {
+  /** The card as it was before the oldest answer kept; null where the answers let go gave none. */
+  readonly card: StoredCard | null;
+  /** When the word was first answered. */
+  readonly first: number;
+  readonly right: number;
+  readonly wrong: number;
+  /** Those of the learner's last `TALLIED_DAYS` days, oldest first. */
+  readonly days: readonly DayTally[];
+}
+
+/** The answers let go of one learner's day: its number (`learnerDay`), right, wrong. */
+export type DayTally = readonly [day: number, right: number, wrong: number];
+
+/** The answers a word's record keeps; older ones are let go into `earlier`, so a record stays small. */
+export const RECENT_ANSWERS = 4;
+/** The learner's days whose answers let go are still counted by day: the progress page's days of answers. */
+export const TALLIED_DAYS = 30;
 
 /** Word key to its history. */
 export type History = Map<string, WordHistory>;

@@ -2,8 +2,8 @@
  * The practice history: per word key, the scheduler's state and a compact log of answers. It
  * lives in a file of its own beside the word file, whose format it never touches.
  */
-import { DEFAULT_SETTINGS, MOST_NEW_PER_DAY, type Answer, type History, type PracticeSettings, type StoredCard, type WordHistory } from './history_types';
-import { isSoundCard, replayAnswers } from './practice_scheduler';
+import { DEFAULT_SETTINGS, MOST_NEW_PER_DAY, RECENT_ANSWERS, type Answer, type DayTally, type EarlierAnswers, type History, type PracticeSettings, type StoredCard, type WordHistory } from './history_types';
+import { isSoundCard, keepRecent, replayAnswers } from './practice_scheduler';
 
 const HISTORY_VERSION = 1;
 
@@ -17,9 +17,9 @@ function lastAnswered(history: WordHistory): number {
 }
 
 /** The history file's document (also a backup's extra member): `{ version, words, settings? }`, settings once changed. */
-function historyDocument(history: History, settings: PracticeSettings): { version: number; words: Record<string, WordHistory>; settings?: PracticeSettings } {
-  const words: Record<string, WordHistory> = {};
-  for (const [key, entry] of history) words[key] = entry;
+function historyDocument(history: History, settings: PracticeSettings): { version: number; words: Record<string, StoredRecord>; settings?: PracticeSettings } {
+  const words: Record<string, StoredRecord> = {};
+  for (const [key, entry] of history) words[key] = storedRecord(entry);
   return settings.changed === 0 ? { version: HISTORY_VERSION, words } : { version: HISTORY_VERSION, words, settings };
 }
 
@@ -44,14 +44,16 @@ export function parseHistoryDocument(document: unknown): History {
   const history: History = new Map();
   for (const [key, entry] of Object.entries(document['words'])) {
     if (!isObject(entry) || !areAnswers(entry['answers'])) throw new HistoryFormatError(`the history of "${key}" is damaged`);
-    const { card, answers } = entry as { card: unknown; answers: Answer[] };
-    if (isStoredCard(card) && isSoundCard(card)) {
-      history.set(key, { card, answers });
+    const answers = entry['answers'] as Answer[];
+    const earlier = readEarlier(entry['earlier'], key);
+    const card = readCard(entry['card']);
+    if (card !== null && isSoundCard(card)) {
+      history.set(key, keepRecent(earlier === undefined ? { card, answers } : { card, answers, earlier }));
       continue;
     }
-    const rebuilt = replayAnswers(answers);
+    const rebuilt = replayAnswers(answers, earlier?.card);
     if (rebuilt === undefined) throw new HistoryFormatError(`the history of "${key}" is damaged`);
-    history.set(key, { card: rebuilt, answers });
+    history.set(key, keepRecent(earlier === undefined ? { card: rebuilt, answers } : { card: rebuilt, answers, earlier }));
   }
   return history;
 }
@@ -76,8 +78,12 @@ export function parseHistory(text: string): { history: History; settings: Practi
   return { history, settings };
 }
 
-/** The history file's history and settings, and the number of the last journal line it takes in (0: none). */
-export function parseHistoryFile(text: string): { history: History; settings: PracticeSettings; folded: number } {
+/**
+ * The history file's history and settings, the number of the last journal line it takes in (0:
+ * none), and whether it holds records of more answers than are kept (a file written before they
+ * were let go), so that it is written anew once, not let go again at each read.
+ */
+export function parseHistoryFile(text: string): { history: History; settings: PracticeSettings; folded: number; outgrown: boolean } {
   let document: unknown;
   try {
     document = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
@@ -87,7 +93,12 @@ export function parseHistoryFile(text: string): { history: History; settings: Pr
   const history = parseHistoryDocument(document);
   const folded = (document as Record<string, unknown>)['folded'] ?? 0;
   if (!Number.isSafeInteger(folded) || (folded as number) < 0) throw new HistoryFormatError('the practice history is damaged');
-  return { history, settings: parseSettings(document), folded: folded as number };
+  return { history, settings: parseSettings(document), folded: folded as number, outgrown: holdsOutgrown(document as { words: Record<string, { answers: Answer[] }> }) };
+}
+
+function holdsOutgrown(document: { words: Record<string, { answers: Answer[] }> }): boolean {
+  for (const key in document.words) if (document.words[key]!.answers.length > RECENT_ANSWERS) return true;
+  return false;
 }
 
 /** The settings changed last win; a backup without any keeps the current ones. */
@@ -123,3 +134,50 @@ export function isStoredCard(card: unknown): card is StoredCard {
 function areAnswers(value: unknown): value is Answer[] {
   return Array.isArray(value) && value.every((answer) => Array.isArray(answer) && answer.length === 2 && isNumber(answer[0]) && (answer[1] === 0 || answer[1] === 1));
 }
+
+/**
+ * A card as the file holds it: its numbers in the order of `CARD_FIELDS`, a third of the bytes of
+ * the members by name, which files written before still hold and read as well.
+ */
+type CardNumbers = (number | null)[];
+
+const CARD_FIELDS = ['due', 'stability', 'difficulty', 'elapsedDays', 'scheduledDays', 'learningSteps', 'reps', 'lapses', 'state', 'lastReview'] as const;
+
+/** The record of a word as the file holds it; `earlier` as `[card, first, right, wrong, days]`. */
+interface StoredRecord {
+  card: CardNumbers;
+  answers: readonly Answer[];
+  earlier?: [card: CardNumbers | null, first: number, right: number, wrong: number, days: readonly DayTally[]];
+}
+
+function storedRecord({ card, answers, earlier }: WordHistory): StoredRecord {
+  const numbers = cardNumbers(card);
+  if (earlier === undefined) return { card: numbers, answers };
+  return { card: numbers, answers, earlier: [earlier.card === null ? null : cardNumbers(earlier.card), earlier.first, earlier.right, earlier.wrong, earlier.days] };
+}
+
+function cardNumbers(card: StoredCard): CardNumbers {
+  return CARD_FIELDS.map((field) => card[field]);
+}
+
+/** The card a record holds, by its numbers or by name; null where it is none. */
+function readCard(value: unknown): StoredCard | null {
+  if (!Array.isArray(value)) return isStoredCard(value) ? value : null;
+  if (value.length !== CARD_FIELDS.length) return null;
+  const card = Object.fromEntries(CARD_FIELDS.map((field, index) => [field, value[index]]));
+  return isStoredCard(card) ? card : null;
+}
+
+/** A record's `earlier`, undefined where it has none; throws where it is damaged. */
+function readEarlier(value: unknown, key: string): EarlierAnswers | undefined {
+  if (value === undefined) return undefined;
+  const damaged = () => new HistoryFormatError(`the history of "${key}" is damaged`);
+  if (!Array.isArray(value) || value.length !== 5) throw damaged();
+  const [stored, first, right, wrong, days] = value as unknown[];
+  const card = stored === null ? null : readCard(stored);
+  if ((card === null && stored !== null) || !isNumber(first) || !isCount(right) || !isCount(wrong)) throw damaged();
+  if (!Array.isArray(days) || !days.every((day) => Array.isArray(day) && day.length === 3 && day.every(isCount))) throw damaged();
+  return { card, first, right, wrong, days: days as DayTally[] };
+}
+
+const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;

@@ -1,9 +1,9 @@
 import { State } from 'ts-fsrs';
-import type { WordHistory } from './history_types';
-import { articleOf, localDayStart, nextDayStart } from './practice_scheduler';
+import { TALLIED_DAYS, type WordHistory } from './history_types';
+import { articleOf, learnerDay, localDayStart, nextDayStart } from './practice_scheduler';
 import type { WordMap } from '../words/word_document';
 
-export const ANSWER_DAYS = 30;
+export const ANSWER_DAYS = TALLIED_DAYS;
 export const DUE_DAYS = 14;
 const MOST_MISSED = 10;
 
@@ -40,6 +40,8 @@ export function practiceProgress(words: WordMap, history: ReadonlyMap<string, Wo
   for (let i = 1; i < ANSWER_DAYS; i++) starts.unshift(localDayStart(starts[0]! - 1));
   const ends = [...starts.slice(1), nextDayStart(now)];
   const answersByDay = starts.map((day) => ({ day, right: 0, wrong: 0 }));
+  // Answers let go from a record are counted by the learner's day number: the oldest shown is the first.
+  const firstDay = learnerDay(starts[0]!);
   const dueStarts = [ends.at(-1)!];
   while (dueStarts.length < DUE_DAYS) dueStarts.push(nextDayStart(dueStarts.at(-1)!));
   const dueByDay = [starts.at(-1)!, ...dueStarts.slice(0, -1)].map((day) => ({ day, due: 0 }));
@@ -59,7 +61,8 @@ export function practiceProgress(words: WordMap, history: ReadonlyMap<string, Wo
     else learning++;
     const dueDay = dueStarts.findIndex((end) => entry.card.due < end);
     if (dueDay >= 0) dueByDay[dueDay]!.due++;
-    let wrong = 0;
+    const { earlier } = entry;
+    let wrong = earlier?.wrong ?? 0;
     for (const [time, right] of entry.answers) {
       if (right === 0) wrong++;
       if (time < starts[0]! || time >= ends.at(-1)!) continue;
@@ -67,7 +70,14 @@ export function practiceProgress(words: WordMap, history: ReadonlyMap<string, Wo
       if (right === 1) day.right++;
       else day.wrong++;
     }
-    if (wrong > 0) missed.push({ key, wrong, answers: entry.answers.length });
+    for (const [number, right, wrongThen] of earlier?.days ?? []) {
+      const day = answersByDay[number - firstDay];
+      if (day === undefined) continue;
+      day.right += right;
+      day.wrong += wrongThen;
+    }
+    const answers = entry.answers.length + (earlier === undefined ? 0 : earlier.right + earlier.wrong);
+    if (wrong > 0) missed.push({ key, wrong, answers });
   }
   missed.sort((a, b) => b.wrong - a.wrong || b.answers - a.answers);
   return { answersByDay, dueByDay, newWords, learning, known, mostMissed: missed.slice(0, MOST_MISSED) };

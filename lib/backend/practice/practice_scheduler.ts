@@ -1,5 +1,5 @@
 import { computeDecayFactor, fsrs, generatorParameters, Rating, State, type Card } from 'ts-fsrs';
-import { DEFAULT_SETTINGS, type Answer, type PracticeSettings, type StoredCard, type WordHistory } from './history_types';
+import { DEFAULT_SETTINGS, RECENT_ANSWERS, TALLIED_DAYS, type Answer, type DayTally, type EarlierAnswers, type PracticeSettings, type StoredCard, type WordHistory } from './history_types';
 import type { WordMap } from '../words/word_document';
 
 /** The articles the page asks for, in the order of its buttons. */
@@ -45,7 +45,7 @@ export function wordOf(key: string): string {
 /**
  * The word's history after one more answer at `now`. A card the scheduler refuses (damaged, or
  * from a device whose clock ran ahead) is worked out again from the word's answers first, so no
- * answer is ever lost to it.
+ * answer is ever lost to it. Past `RECENT_ANSWERS`, the oldest answer is let go (`keepRecent`).
  */
 export function answerWord(history: WordHistory | undefined, right: boolean, now: number): WordHistory {
   const answers: Answer[] = [...(history?.answers ?? []), [now, right ? 1 : 0]];
@@ -55,22 +55,66 @@ export function answerWord(history: WordHistory | undefined, right: boolean, now
   } catch {
     card = undefined;
   }
-  if (card === undefined || !isSoundCard(card)) card = replayAnswers(answers) ?? nextCard(undefined, right, now);
-  return { card, answers };
+  if (card === undefined || !isSoundCard(card)) card = replayAnswers(answers, history?.earlier?.card) ?? nextCard(undefined, right, now);
+  return keepRecent(history?.earlier === undefined ? { card, answers } : { card, answers, earlier: history.earlier });
 }
 
 /**
- * The card that a word's answers, oldest first, give: the stored card of a word answered so in
- * this time zone. Answers the scheduler cannot take (a time beyond any date) are passed over;
- * undefined where none is left.
+ * The card that a word's answers, oldest first, give from `from` (the card before the first of
+ * them; none: a new word): the stored card of a word answered so in this time zone. Answers the
+ * scheduler cannot take (a time beyond any date) are passed over; undefined where no card is left.
+ * A `from` the scheduler would refuse is passed over too, and the answers replayed from a new card.
  */
-export function replayAnswers(answers: readonly Answer[]): StoredCard | undefined {
-  let card: StoredCard | undefined;
+export function replayAnswers(answers: readonly Answer[], from?: StoredCard | null): StoredCard | undefined {
+  let card = from != null && isSoundCard(from) ? from : undefined;
   for (const [time, right] of answers) {
     if (!isDate(time)) continue;
     card = nextCard(card, right === 1, time);
   }
   return card;
+}
+
+/**
+ * The record with no more than `RECENT_ANSWERS` answers: the older ones are let go into
+ * `earlier`, whose card goes on through them, so that replaying the answers kept from it still
+ * gives the card, and whose counts keep the progress page true.
+ */
+export function keepRecent(history: WordHistory): WordHistory {
+  const { card, answers } = history;
+  if (answers.length <= RECENT_ANSWERS) return history;
+  const letGo = answers.slice(0, -RECENT_ANSWERS);
+  const before = history.earlier;
+  let base = before === undefined ? undefined : (before.card ?? undefined);
+  let { right, wrong } = before ?? { right: 0, wrong: 0 };
+  const days = new Map<number, [number, number]>((before?.days ?? []).map(([day, dayRight, dayWrong]) => [day, [dayRight, dayWrong]]));
+  for (const answer of letGo) {
+    try {
+      base = replayAnswers([answer], base ?? null) ?? base;
+    } catch {
+      base = undefined;
+    }
+    const day = learnerDay(answer[0]);
+    const tally = days.get(day) ?? [0, 0];
+    tally[answer[1] === 1 ? 0 : 1]++;
+    days.set(day, tally);
+    if (answer[1] === 1) right++;
+    else wrong++;
+  }
+  const oldest = learnerDay(answers.at(-1)![0]) - TALLIED_DAYS + 1;
+  const kept: DayTally[] = [...days].filter(([day]) => day >= oldest).map(([day, [dayRight, dayWrong]]) => [day, dayRight, dayWrong] as const);
+  kept.sort((a, b) => a[0] - b[0]);
+  const earlier: EarlierAnswers = { card: base ?? null, first: before?.first ?? answers[0]![0], right, wrong, days: kept };
+  return { card, answers: answers.slice(-RECENT_ANSWERS), earlier };
+}
+
+/**
+ * The number of the learner's day that holds `time`: its date as days from the epoch, so that it
+ * is one more each day whatever the zone's shifts.
+ */
+export function learnerDay(time: number): number {
+  if (!isDate(time)) return Number.NaN;
+  const start = new Date(localDayStart(time));
+  return Date.UTC(start.getFullYear(), start.getMonth(), start.getDate()) / DAY_MS;
 }
 
 /** The largest time from the epoch that a date may hold, either way. */
@@ -229,15 +273,21 @@ interface DayCounts {
 
 function* todaysAnswers(history: ReadonlyMap<string, WordHistory>, now: number, slices: { counted: number }): Generator<void, DayCounts> {
   const today = localDayStart(now);
+  const todayNumber = learnerDay(now);
   const day: DayCounts = { newAnswered: 0, answers: 0, right: 0 };
   for (const entry of history.values()) {
-    const { answers } = entry;
-    const first = answers[0];
-    if (first !== undefined && first[0] >= today && first[0] <= now) day.newAnswered++;
+    const { answers, earlier } = entry;
+    const first = earlier?.first ?? answers[0]?.[0];
+    if (first !== undefined && first >= today && first <= now) day.newAnswered++;
     for (let index = answers.length - 1; index >= 0 && answers[index]![0] >= today; index--) {
       if (answers[index]![0] > now) continue;
       day.answers++;
       day.right += answers[index]![1];
+    }
+    const letGo = earlier?.days.at(-1);
+    if (letGo !== undefined && letGo[0] === todayNumber) {
+      day.answers += letGo[1] + letGo[2];
+      day.right += letGo[1];
     }
     if (++slices.counted % PLAN_SLICE === 0) yield;
   }

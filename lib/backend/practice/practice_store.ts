@@ -349,9 +349,10 @@ export class PracticeStore {
     let folded = 0;
     let text: string | null = null;
     let recovered = false;
+    let outgrown = false;
     try {
       text = await this._platform.files.readText(path);
-      ({ history, settings, folded } = parseHistoryFile(text));
+      ({ history, settings, folded, outgrown } = parseHistoryFile(text));
     } catch (error) {
       text = null;
       if (error instanceof HistoryFormatError || (error instanceof PlatformError && error.code === 'invalid-encoding')) {
@@ -387,8 +388,9 @@ export class PracticeStore {
     this._folded = recovered ? 0 : folded;
     this._journal = lines;
     this._applied = lines.at(-1)?.seq ?? (recovered ? this._applied : folded);
-    // A damaged journal is folded in at the next save, so that it is told of once; a recovered history is written whole.
-    this._rewrite = journal.damaged || recovered;
+    // A damaged journal is folded in at the next save, so that it is told of once; a recovered history is written whole, and
+    // one of records longer than kept, so that they are not let go again at every read.
+    this._rewrite = journal.damaged || recovered || outgrown;
     if (lines.length > JOURNAL_BOUND) this._compactSoon();
     const changes = [...lines.map((line) => line.change), ...(recovered ? [] : this._unsaved)];
     for (const change of changes) {
