@@ -136,12 +136,17 @@ export function linkPracticeToWords(wordStore: WordStore, store: () => Promise<P
 
 async function finishStagedReplace(platform: WordLinkPlatform, wordStore: WordStore, practice: PracticeStore): Promise<void> {
   const path = `${await platform.files.documentsDirectory()}/${STAGED_FILE}`;
-  const text = await readIfPresent(platform.files, path);
-  if (text === null) return;
-  const staged = readStagedExtras(text);
-  const wordText = staged === null ? null : await readIfPresent(platform.files, await wordStore.jsonFileHandler.getJsonFilePath());
+  // Under the word file's lock, a Replace under way in another tab has written both or neither.
+  const landed = await wordStore.whileUnwritten(async () => {
+    const text = await readIfPresent(platform.files, path);
+    if (text === null) return null;
+    const staged = readStagedExtras(text);
+    const wordText = staged === null ? null : await readIfPresent(platform.files, await wordStore.jsonFileHandler.getJsonFilePath());
+    return staged !== null && wordText !== null && (await textDigest(wordText)) === staged.words ? staged.extras : '';
+  });
+  if (landed === null) return;
   // Throws where the history could not be written: the staged member waits for the next start.
-  if (staged !== null && wordText !== null && (await textDigest(wordText)) === staged.words) await practice.restoreFromBackupMember(staged.extras, false);
+  if (landed !== '') await practice.restoreFromBackupMember(landed, false);
   await discard(platform, STAGED_FILE);
 }
 

@@ -257,6 +257,11 @@ export class WordStore {
     return this._change({ kind: 'delete', key });
   }
 
+  /** Runs `operation` while no tab writes the word file. */
+  whileUnwritten<T>(operation: () => Promise<T>): Promise<T> {
+    return this._locked(operation);
+  }
+
   /** Copies the word file to `path`, never while another tab writes it; gives the path written. */
   backup(path: string): Promise<string> {
     return this._locked(() => this.jsonFileHandler.backupJsonData(path));
