@@ -154,6 +154,22 @@ describe('a crash between the word file and the history', () => {
     expect(rightsIn(platform)).toEqual({ 'der Hunde': [1], 'die Katze': [0] });
   });
 
+  it('a rename under way in another tab is kept by a start meanwhile, and one that never landed is forgotten in time', async () => {
+    const noted = (at: number) => JSON.stringify([['der Hund', 'der Hunde', at]]);
+    // Another tab has noted its rename, and its word file write has not landed yet.
+    platform.files.setText('/practice_moves.json', noted(Date.now()));
+    await restart();
+    expect(JSON.parse(platform.files.text('/practice_moves.json')!)).toHaveLength(1);
+    // Its write lands, and that tab dies before the history moves.
+    platform.files.setText(WORD_FILE, doc('der Hunde', 'die Katze', 'das Haus'));
+    await restart();
+    expect(rightsIn(platform)).toEqual({ 'der Hunde': [1], 'die Katze': [0] });
+    platform.files.setText('/practice_moves.json', JSON.stringify([['die Katze', 'die Mieze', Date.now() - 120_000]]));
+    await restart();
+    expect(JSON.parse(platform.files.text('/practice_moves.json')!)).toEqual([]);
+    expect(rightsIn(platform)).toEqual({ 'der Hunde': [1], 'die Katze': [0] });
+  });
+
   const backup = () => `${doc('das Haus', 'der Tisch').slice(0, -1)},"practiceHistory":${serialiseHistory(historyOf(['der Tisch', T, false]))}}`;
 
   it('a Replace whose word file landed takes the backup\'s history at the next start', async () => {

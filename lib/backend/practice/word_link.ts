@@ -16,10 +16,17 @@ const MOVES_FILE = 'practice_moves.json';
 const STAGED_FILE = 'practice_restore.json';
 /** Held across each read-change-write of the moves file, in every tab. */
 const MOVES_LOCK = 'wortbrise-practice-moves';
+/**
+ * How long a noted rename whose word file write has not landed is kept, in ms: it may be another
+ * tab's, still under way. A write that has not landed in that time never will.
+ */
+const UNLANDED_KEPT = 60_000;
 
 export type WordLinkPlatform = { files: Pick<FileSystemPort, 'documentsDirectory' | 'exists' | 'readText' | 'writeText' | 'deleteFile'>; locks: Pick<LocksPort, 'withLock'> };
 
 type Move = readonly [from: string, to: string];
+/** A move, and when it was noted. */
+type Noted = readonly [from: string, to: string, at: number];
 
 /** The rename's history move, where it has one. */
 function moveOf(change: Change): Move | null {
@@ -28,10 +35,13 @@ function moveOf(change: Change): Move | null {
 }
 
 class PendingMoves {
-  constructor(private readonly _platform: WordLinkPlatform) {}
+  constructor(
+    private readonly _platform: WordLinkPlatform,
+    private readonly _now: () => number,
+  ) {}
 
-  note(move: Move): Promise<void> {
-    return this._update((moves) => [...moves, move]);
+  note([from, to]: Move): Promise<void> {
+    return this._update((moves) => [...moves, [from, to, this._now()]]);
   }
 
   done([from, to]: Move): Promise<void> {
@@ -43,21 +53,22 @@ class PendingMoves {
 
   /**
    * Each noted rename whose word file write landed (the new word in the list, the old one gone)
-   * moves its history now; the others, never written or followed already, are forgotten.
+   * moves its history now; the others are forgotten once they are too old to be under way.
    */
   settle(inList: (key: string) => boolean, move: (move: Move) => Promise<boolean>): Promise<void> {
     return this._platform.locks.withLock(MOVES_LOCK, async () => {
       const moves = await this._read();
       if (moves.length === 0) return;
-      const kept: Move[] = [];
+      const kept: Noted[] = [];
       for (const pending of moves) {
-        if (inList(pending[1]) && !inList(pending[0]) && !(await move(pending))) kept.push(pending);
+        const landed = inList(pending[1]) && !inList(pending[0]);
+        if (landed ? !(await move([pending[0], pending[1]])) : this._now() - pending[2] < UNLANDED_KEPT) kept.push(pending);
       }
       await this._write(kept);
     });
   }
 
-  private _update(change: (moves: readonly Move[]) => readonly Move[]): Promise<void> {
+  private _update(change: (moves: readonly Noted[]) => readonly Noted[]): Promise<void> {
     return this._platform.locks.withLock(MOVES_LOCK, async () => {
       const moves = await this._read();
       const changed = change(moves);
@@ -70,18 +81,19 @@ class PendingMoves {
   }
 
   /** The noted moves; a file cut short or spoilt notes none. */
-  private async _read(): Promise<readonly Move[]> {
+  private async _read(): Promise<readonly Noted[]> {
     let moves: unknown;
     try {
       moves = JSON.parse((await readIfPresent(this._platform.files, await this._path())) ?? '[]');
     } catch {
       return [];
     }
-    const isMove = (move: unknown): move is Move => Array.isArray(move) && move.length === 2 && move.every((key) => typeof key === 'string');
-    return Array.isArray(moves) ? moves.filter(isMove) : [];
+    const isNoted = (move: unknown): move is Noted =>
+      Array.isArray(move) && move.length === 3 && typeof move[0] === 'string' && typeof move[1] === 'string' && Number.isFinite(move[2]);
+    return Array.isArray(moves) ? moves.filter(isNoted) : [];
   }
 
-  private async _write(moves: readonly Move[]): Promise<void> {
+  private async _write(moves: readonly Noted[]): Promise<void> {
     await this._platform.files.writeText(await this._path(), JSON.stringify(moves));
   }
 }
@@ -94,8 +106,8 @@ class PendingMoves {
  * one that did not keeps both files as they were; a rename whose word file landed moves the
  * word's history.
  */
-export function linkPracticeToWords(wordStore: WordStore, store: () => Promise<PracticeStore>, platform: WordLinkPlatform): () => Promise<void> {
-  const pending = new PendingMoves(platform);
+export function linkPracticeToWords(wordStore: WordStore, store: () => Promise<PracticeStore>, platform: WordLinkPlatform, now: () => number = Date.now): () => Promise<void> {
+  const pending = new PendingMoves(platform, now);
   let following: Promise<unknown> = Promise.resolve();
   wordStore.beforeWrite = async (change) => {
     const move = moveOf(change);
