@@ -1,5 +1,5 @@
 import { PlatformError, type FileSystemPort, type LocksPort } from '../../platform/platform';
-import { BACKUP_EXTRAS_MEMBER, JsonFileHandler, type FileHandlerPlatform } from '../words/json_file_handler';
+import { BACKUP_EXTRAS_MEMBER, EXTRAS_SIZE_LIMIT, JsonFileHandler, type FileHandlerPlatform } from '../words/json_file_handler';
 import { HistoryFormatError, parseHistoryDocument, parseHistoryFile, parseSettings, serialiseHistory } from './practice_history';
 import { DEFAULT_SETTINGS, type History, type PracticeSettings, type StoredCard } from './history_types';
 import { isJournalChange, JOURNAL_BOUND, journalLine, parseJournal, type JournalChange, type JournalLine } from './practice_journal';
@@ -24,6 +24,11 @@ function changesAnything(history: History, change: HistoryChange): boolean {
   return true;
 }
 
+
+/** The history would take more than a backup's history may (`EXTRAS_SIZE_LIMIT`). */
+export class HistoryTooLarge extends Error {
+  override name = 'HistoryTooLarge';
+}
 
 export type HistoryLoad =
   | { kind: 'loaded' }
@@ -209,7 +214,12 @@ export class PracticeStore {
       const end = wordText.lastIndexOf('}');
       // A document without members (never a word list) gets nothing, so it stays what it was.
       if (end < 0 || /^\{\s*$/.test(wordText.slice(wordText.lastIndexOf('{', end), end))) return wordText;
-      return `${wordText.slice(0, end)},"${BACKUP_MEMBER}":${serialiseHistory(this._history, this._settings)}${wordText.slice(end)}`;
+      const member = serialiseHistory(this._history, this._settings);
+      // A backup that a restore would refuse is not made: the one there stays.
+      if (member.length > EXTRAS_SIZE_LIMIT || (member.length * 3 > EXTRAS_SIZE_LIMIT && new TextEncoder().encode(member).length > EXTRAS_SIZE_LIMIT)) {
+        throw new HistoryTooLarge('the practice history is too large for a backup');
+      }
+      return `${wordText.slice(0, end)},"${BACKUP_MEMBER}":${member}${wordText.slice(end)}`;
     });
   }
 

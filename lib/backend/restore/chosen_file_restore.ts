@@ -22,6 +22,8 @@ export interface RestoreRequest {
   sizeLimit: number;
   /** The top-level member, last in the text, that the word file is written without and is handed back. */
   extrasMember?: string;
+  /** The most bytes that member may take, counted apart from `sizeLimit`, which the rest of the file keeps to. */
+  extrasSizeLimit?: number;
   /** For a replace whose backup carries that member: where it is staged before the word file is written. */
   extrasStage?: string;
 }
@@ -101,10 +103,11 @@ export async function restoreChosenFile(
   { written, pause, held }: RestoreHooks = {},
 ): Promise<RestoreResult<WordMap>> {
   const { chosen, wordFile, merge, sizeLimit } = request;
+  const extrasLimit = request.extrasMember === undefined ? 0 : (request.extrasSizeLimit ?? 0);
   if (!(await files.exists(chosen))) return { kind: 'missing' };
   // Before reading: a file too large to start the app with must not even be loaded.
   const size = await files.size(chosen);
-  if (size > sizeLimit) return { kind: 'too-large' };
+  if (size > sizeLimit + extrasLimit) return { kind: 'too-large' };
   let text: string;
   try {
     text = await files.readText(chosen);
@@ -117,6 +120,10 @@ export async function restoreChosenFile(
   if (backup === null) return { kind: 'invalid' };
   await pause?.();
   const { wordText, extras } = request.extrasMember === undefined ? { wordText: text, extras: null } : await takeMember(text, backup, request.extrasMember);
+  // Its history is read again from its text: the parsed one need not be held while the words are.
+  if (request.extrasMember !== undefined) delete backup[request.extrasMember];
+  // Each part to its own limit: the words as a file of words alone would be, the member to its own.
+  if (size > sizeLimit && (bytesOver(wordText, sizeLimit) || (extras !== null && bytesOver(extras, extrasLimit)))) return { kind: 'too-large' };
   if (!merge) {
     if (extras !== null && request.extrasStage !== undefined) {
       await files.writeText(request.extrasStage, await stagedExtrasText(wordText, extras));
@@ -280,7 +287,6 @@ function restorable(document: Record<string, unknown>): Record<string, unknown> 
 
 /** Whether the merged text, about to replace the word file, takes more bytes than a restore may leave. */
 async function mergeTooLarge(merged: string, limit: number, backupBytes: number | undefined, currentBytes: Promise<number> | undefined): Promise<boolean> {
-  // One to three bytes per UTF-16 unit: only in between does it take more to tell.
   if (merged.length > limit) return true;
   if (merged.length * 3 <= limit) return false;
   if (backupBytes !== undefined && currentBytes !== undefined) {
@@ -288,7 +294,15 @@ async function mergeTooLarge(merged: string, limit: number, backupBytes: number 
     // two files it came from; where those fit, the 14 MB of a large merge need no encoding.
     if ((await currentBytes) + backupBytes <= limit) return false;
   }
-  return new TextEncoder().encode(merged).length > limit;
+  return bytesOver(merged, limit);
+}
+
+/** Whether `text` takes more than `limit` bytes as UTF-8. */
+function bytesOver(text: string, limit: number): boolean {
+  // One to three bytes per UTF-16 unit: only in between does it take more to tell.
+  if (text.length > limit) return true;
+  if (text.length * 3 <= limit) return false;
+  return new TextEncoder().encode(text).length > limit;
 }
 
 /**

@@ -15,6 +15,14 @@ export const WORD_ASSET_PATH = 'lib/assets/words_beginner.json';
  */
 export const RESTORE_SIZE_LIMIT = 16 * 1024 * 1024;
 
+/**
+ * The most bytes that a backup's `BACKUP_EXTRAS_MEMBER` (the practice history) may take, counted
+ * apart from the word list's limit, so that a backup restores whenever its words alone would. The
+ * history keeps a record of bounded size per word (docs/practice.md), which holds some 100,000
+ * practised words here; a backup whose history would not fit is not made.
+ */
+export const EXTRAS_SIZE_LIMIT = 32 * 1024 * 1024;
+
 /** A word file that could not be read, kept aside. */
 export interface KeptCopy {
   /** The copy's name in the documents directory, next to the word file. */
@@ -206,7 +214,7 @@ export class JsonFileHandler {
       const result = await steps.write(async (current) => {
         // A merge into no word file goes into the built-in list.
         const wordFile = merge && current === undefined ? await this.getJsonFile() : await this.getJsonFilePath();
-        return restorer.restore({ chosen, wordFile, merge, current, sizeLimit, extrasMember, extrasStage });
+        return restorer.restore({ chosen, wordFile, merge, current, sizeLimit, extrasMember, extrasSizeLimit: EXTRAS_SIZE_LIMIT, extrasStage });
       });
       if (result.kind === 'restored' && result.extras !== null && this.backupExtras !== undefined) {
         if (!(await this.backupExtras.restore(result.extras, merge))) return 'restored-without-extras';
