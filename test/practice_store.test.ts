@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { serialiseHistory } from '../lib/backend/practice/practice_history';
-import { DEFAULT_SETTINGS, type History } from '../lib/backend/practice/history_types';
+import { DEFAULT_SETTINGS, RECENT_ANSWERS, type History } from '../lib/backend/practice/history_types';
 import { answerWord } from '../lib/backend/practice/practice_scheduler';
 import { PlatformError } from '../lib/platform/platform';
 import { JOURNAL_BOUND } from '../lib/backend/practice/practice_journal';
@@ -270,6 +270,44 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       await store.followWordChange(change);
       expect([...stored(platform).keys()]).toEqual(keys);
       if (holder !== null) expect(stored(platform).get(holder)).toEqual(earlier().get('der Hund'));
+    });
+  });
+
+  describe('a history of long practised words', () => {
+    /** As files and backups were written before answers were let go: every answer, the cards by name. */
+    const everyAnswer = (words: number, answers: number, from: number) => {
+      const record: Record<string, { card: unknown; answers: [number, number][] }> = {};
+      for (let index = 0; index < words; index++) {
+        const times = Array.from({ length: answers }, (_, answer): [number, boolean] => [from + answer * 2 * 86_400_000 + index, (answer + index) % 4 !== 0]);
+        const { card } = historyOf([`der Wort${index}`, ...times]).get(`der Wort${index}`)!;
+        record[`der Wort${index}`] = { card, answers: times.map(([time, right]) => [time, right ? 1 : 0]) };
+      }
+      return JSON.stringify({ version: 1, words: record });
+    };
+    const kept = (history: History) => Math.max(...[...history.values()].map(({ answers }) => answers.length));
+
+    it('written before, is read with every answer counted, and written anew once, so not let go again at every read', async () => {
+      platform.files.setText(HISTORY_FILE, everyAnswer(30, 12, T - 40 * 86_400_000));
+      expect(await store.load()).toEqual({ kind: 'loaded' });
+      expect(kept(stored(platform))).toBe(RECENT_ANSWERS);
+      expect(answerCount(stored(platform))).toBe(30 * 12);
+      expect(store.history).toEqual(stored(platform));
+      const writes = platform.files.writes.length;
+      expect(await makeStore(platform).load()).toEqual({ kind: 'loaded' });
+      expect(platform.files.writes.length).toBe(writes);
+    });
+
+    it('merged from two backups of the same words keeps one small record a word, not both', async () => {
+      const first = everyAnswer(200, 30, T - 100 * 86_400_000);
+      const second = everyAnswer(200, 30, T - 99 * 86_400_000);
+      expect(await store.restoreFromBackupMember(first, false)).toBe(true);
+      const alone = platform.files.text(HISTORY_FILE)!.length;
+      expect(await store.restoreFromBackupMember(second, true)).toBe(true);
+      const merged = stored(platform);
+      expect(merged).toEqual(parseHistoryDocument(JSON.parse(second)));
+      expect(kept(merged)).toBe(RECENT_ANSWERS);
+      expect(platform.files.text(HISTORY_FILE)!.length).toBeLessThan(alone * 1.05);
+      expect(platform.files.text(HISTORY_FILE)!.length).toBeLessThan(second.length / 1.5);
     });
   });
 

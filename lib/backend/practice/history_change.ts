@@ -41,7 +41,8 @@ export function applyHistoryChange(history: History, change: HistoryChange): His
       if (entry === undefined || entry.answers.at(-1)?.[0] !== change.time) return history;
       const answers = entry.answers.slice(0, -1);
       if (change.card === null) history.delete(change.key);
-      else history.set(change.key, { card: change.card, answers });
+      // The answers let go before stay so: the card before the undone answer replays from them as ever.
+      else history.set(change.key, entry.earlier === undefined ? { card: change.card, answers } : { card: change.card, answers, earlier: entry.earlier });
       return history;
     }
     case 'settings':
