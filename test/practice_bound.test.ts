@@ -101,8 +101,8 @@ describe('the progress page and the day counts, with answers let go', () => {
   it("counts today's answers and the new word learnt today on the practice page", () => {
     const plan = planPractice({ words, history, now, asked: [] });
     expect(plan).toMatchObject({ answersToday: 5 + 9, rightToday: 2 + 2 });
-    // One new word a day: the cat took today's, though its first answer is long let go.
-    expect(planPractice({ words: new WordMap([...words, ['das Haus', 'house']]), history, now, asked: [], settings: { newPerDay: 1, ownFirst: false } })).toMatchObject({ newToday: 0 });
+    // Two new words a day: the cat, whose first answer is let go, took one today; the dog, all of whose answers kept are today's, none.
+    expect(planPractice({ words: new WordMap([...words, ['das Haus', 'house']]), history, now, asked: [], settings: { newPerDay: 2, ownFirst: false } })).toMatchObject({ newToday: 1 });
     expect(history.get('die Katze')!.answers).toHaveLength(RECENT_ANSWERS);
   });
 });

@@ -164,7 +164,9 @@ function cardNumbers(card: StoredCard): CardNumbers {
 function readCard(value: unknown): StoredCard | null {
   if (!Array.isArray(value)) return isStoredCard(value) ? value : null;
   if (value.length !== CARD_FIELDS.length) return null;
-  const card = Object.fromEntries(CARD_FIELDS.map((field, index) => [field, value[index]]));
+  // Written out, so that every card shares one shape: a long history holds hundreds of thousands.
+  const [due, stability, difficulty, elapsedDays, scheduledDays, learningSteps, reps, lapses, state, lastReview] = value as unknown[];
+  const card = { due, stability, difficulty, elapsedDays, scheduledDays, learningSteps, reps, lapses, state, lastReview };
   return isStoredCard(card) ? card : null;
 }
 
