@@ -3,9 +3,14 @@ import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { RESTORE_SIZE_LIMIT } from '../lib/backend/words/json_file_handler';
+import { BACKUP_EXTRAS_MEMBER, EXTRAS_SIZE_LIMIT, RESTORE_SIZE_LIMIT } from '../lib/backend/words/json_file_handler';
+import { serialiseHistory } from '../lib/backend/practice/practice_history';
+import type { History, WordHistory } from '../lib/backend/practice/history_types';
+import { answerWord } from '../lib/backend/practice/practice_scheduler';
+import { wordKey } from '../lib/backend/words/word_document';
+import { generateEntries, wordFileText } from '../bench/word_lists';
 import { chromiumLaunchOptions } from './chromium';
-import { dialog, expectDisplayed, hund, katze, openApp, openBackupRestore, toast, wordDocument, WORD_FILE } from './support';
+import { dialog, expectDisplayed, hund, katze, openApp, openBackupRestore, openMenu, toast, wordDocument, WORD_FILE } from './support';
 import { RESTORE_TOASTS } from '../lib/ui/texts/backup_page';
 
 // A small phone's WebView: the renderer's JavaScript heap capped at 256 MB.
@@ -71,3 +76,49 @@ for (const { mode, current, backup, shown } of cases) {
     expect(crashed).toBe(false);
   });
 }
+
+/** A word answered `count` times, each time once it fell due, every fifth answer wrong. */
+function practised(count: number, offset: number): WordHistory {
+  let entry: WordHistory | undefined;
+  let now = Date.now() - 400 * 86_400_000 + offset;
+  for (let answer = 0; answer < count; answer++) {
+    entry = answerWord(entry, answer % 5 !== 4, now);
+    now = Math.max(entry.card.due, now + 60_000);
+  }
+  return entry!;
+}
+
+/** The app's own backup of a list every word of which is practised, its history just within its limit. */
+function practisedBackup(): string {
+  const records = Array.from({ length: 50 }, (_, index) => practised(12, index * 997));
+  const historyOf = (count: number): string => {
+    const entries = generateEntries(count, 11);
+    return serialiseHistory(new Map(entries.map(({ article, word }, index) => [wordKey(article, word), records[index % records.length]!])) as History);
+  };
+  const count = Math.floor((1_000 * EXTRAS_SIZE_LIMIT * 0.99) / Buffer.byteLength(historyOf(1_000)));
+  const entries = generateEntries(count, 11);
+  const member = historyOf(count);
+  if (Buffer.byteLength(member) > EXTRAS_SIZE_LIMIT) throw new Error('the history is past its limit');
+  return `${wordFileText(entries).slice(0, -1)},"${BACKUP_EXTRAS_MEMBER}":${member}}`;
+}
+
+test("the app's own backup of a long practised list, its history at its limit, under a 256 MB heap: Replace, then Merge into it, then practice", async ({ page }) => {
+  test.setTimeout(300_000);
+  let crashed = false;
+  page.on('crash', () => (crashed = true));
+  const path = join(folder, 'practised.json');
+  writeFileSync(path, practisedBackup());
+  await openApp(page, wordDocument([katze]));
+  await openBackupRestore(page);
+  for (const mode of ['Replace', 'Merge'] as const) {
+    await restoreFromFile(page, mode, path);
+    await expect(toast(page)).toHaveText(RESTORE_TOASTS.restored, { timeout: 150_000 });
+    await expect(toast(page)).toBeHidden({ timeout: 30_000 });
+  }
+  await page.reload();
+  await expect(page.getByTestId('current-word')).not.toBeEmpty({ timeout: 60_000 });
+  await openMenu(page);
+  await page.getByRole('menuitem', { name: 'Practise articles' }).click();
+  await expect(page.getByTestId('practice-word')).not.toBeEmpty({ timeout: 60_000 });
+  expect(crashed).toBe(false);
+});

@@ -17,11 +17,14 @@ export const RESTORE_SIZE_LIMIT = 16 * 1024 * 1024;
 
 /**
  * The most bytes that a backup's `BACKUP_EXTRAS_MEMBER` (the practice history) may take, counted
- * apart from the word list's limit, so that a backup restores whenever its words alone would. The
- * history keeps a record of bounded size per word (docs/practice.md), which holds some 100,000
- * practised words here; a backup whose history would not fit is not made.
+ * apart from the word list's limit, so that a backup restores whenever its words alone would.
+ * Under a 256 MB renderer heap, the app's own backup of a list whose every word is practised,
+ * Replaced and then Merged into itself, restored with a history of 24 MiB and crashed at 32 MiB
+ * (e2e/heap_limit.spec.ts); this keeps a third in hand. The history's records are of bounded
+ * size (docs/practice.md): this holds some 60,000 practised words. A backup whose history would
+ * not fit is not made.
  */
-export const EXTRAS_SIZE_LIMIT = 32 * 1024 * 1024;
+export const EXTRAS_SIZE_LIMIT = 16 * 1024 * 1024;
 
 /** A word file that could not be read, kept aside. */
 export interface KeptCopy {
