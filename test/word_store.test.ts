@@ -512,6 +512,8 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(keysOf(store)).toEqual(['der Hund']);
       expect([...platform.files.files.keys()]).toEqual([]);
       expect(await store.add('die', 'Katze', 'cat')).toBe('unsaved');
+      // Read again, the list is still not in any file: a load says so as well.
+      expect(await store.load()).toEqual({ kind: 'unsaved' });
 
       platform.files.storageFull = false;
       expect(await store.add('das', 'Haus', 'house')).toBe('saved');
