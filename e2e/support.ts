@@ -245,3 +245,21 @@ export async function wordWriterWorker(page: Page): Promise<Worker> {
   await expect.poll(() => find() !== undefined).toBe(true);
   return find()!;
 }
+
+export const HISTORY_FILE = 'practice_history.json';
+export const JOURNAL_FILE = 'practice_journal.jsonl';
+
+/** Each word's answers in the history file and its journal, 1 right and 0 wrong. */
+export async function answersInFile(page: Page): Promise<Record<string, number[]>> {
+  const text = await readPrivateFile(page, HISTORY_FILE);
+  const { words, folded = 0 } = text === null ? { words: {} } : (JSON.parse(text) as { words: Record<string, { answers: [number, number][] }>; folded?: number });
+  const answers = new Map(Object.entries(words).map(([key, entry]) => [key, entry.answers.map(([, right]) => right)]));
+  for (const line of ((await readPrivateFile(page, JOURNAL_FILE)) ?? '').split('\n').filter(Boolean)) {
+    const change = JSON.parse(line) as { seq: number; kind: string; key: string; right: boolean; from: string; to: string; keys: string[] };
+    if (change.seq <= folded) continue;
+    if (change.kind === 'answer') answers.set(change.key, [...(answers.get(change.key) ?? []), change.right ? 1 : 0]);
+    if (change.kind === 'move' && answers.has(change.from)) answers.set(change.to, answers.get(change.from)!);
+    if (change.kind === 'move' || change.kind === 'drop') for (const key of change.kind === 'move' ? [change.from] : change.keys) answers.delete(key);
+  }
+  return Object.fromEntries(answers);
+}

@@ -173,11 +173,11 @@ export class DurableFile<Change, Kept> {
    * be saved, or null where it changes nothing. Where the writer ended with the lock, the save goes
    * again under a new lock, in the same place in the queue.
    */
-  change(apply: () => Change | null): Promise<'saved' | 'unchanged' | 'unsaved'> {
+  change(apply: () => Change | null | Promise<Change | null>): Promise<'saved' | 'unchanged' | 'unsaved'> {
     return this._enqueue(async () => {
       const outcome = await this._settling(async () => {
         await this.catchUp();
-        const change = apply();
+        const change = await apply();
         if (change === null) return this.saveUnsaved().then(() => 'unchanged' as const);
         this._unsaved.push(change);
         return (await this._save()) ? ('saved' as const) : ('unsaved' as const);

@@ -139,6 +139,11 @@ export class WordStore {
    * the history of a word still in the list.
    */
   onChange?: (change: Change) => void;
+  /**
+   * Awaited with each add, edit and delete of this tab's before it is written, under the word
+   * file's lock: what must outlive a crash between this file's write and another's is noted here.
+   */
+  beforeWrite?: (change: Change) => Promise<void>;
 
   /** The word file as this tab holds it: its queue, lock, stamps and unsaved changes. */
   private readonly _file: DurableFile<Change, KeptCopy>;
@@ -248,6 +253,11 @@ export class WordStore {
     return this._change({ kind: 'delete', key });
   }
 
+  /** Runs `operation` while no tab writes the word file. */
+  whileUnwritten<T>(operation: () => Promise<T>): Promise<T> {
+    return this._file.locked(operation);
+  }
+
   /** Copies the word file to `path`, never while another tab writes it; gives the path written. */
   backup(path: string): Promise<string> {
     return this._file.locked(() => this.jsonFileHandler.backupJsonData(path));
@@ -312,12 +322,14 @@ export class WordStore {
   /** A change, or how to make it from the list as it stands once the file has been caught up with. */
   private async _change(asked: Change | ((words: WordMap) => Change)): Promise<ChangeOutcome> {
     let refused = false;
-    const outcome = await this._file.change(() => {
+    const outcome = await this._file.change(async () => {
       const change = typeof asked === 'function' ? asked(this._words) : asked;
       // Gone already, perhaps deleted in another tab: nothing to write.
       if (change.kind === 'delete' && this._words.get(change.key) === undefined) return null;
       refused = !applyChange(this._words, change);
       if (refused) return null;
+      // What it notes is a safeguard: the user's change goes ahead without it.
+      await this.beforeWrite?.(change).catch(() => undefined);
       this._writer.apply(change);
       return change;
     });
