@@ -224,6 +224,9 @@ describe.each([words, history])('$name', (subject) => {
       const text = platform.files.text(subject.file)!;
       if (spoilt) platform.files.setText(subject.file, text.slice(0, 20));
       else for (const path of subject.files) platform.files.files.delete(path);
+      // A load that finds it so writes the tab's copy at once, with no change to make.
+      await tab.load();
+      expect(subject.stored(platform)).toEqual(['der Hund', 'die Katze', 'das Haus']);
       expect(await tab.change('der Vogel')).toBe(true);
       expect(subject.stored(platform)).toEqual(['der Hund', 'die Katze', 'das Haus', 'der Vogel']);
       expect(tab.items()).toEqual(subject.stored(platform));
@@ -252,6 +255,9 @@ describe.each([words, history])('$name', (subject) => {
       await vi.waitFor(() => expect(mine.items()).toEqual(['der Hund', 'die Katze']));
       await settle();
       expect(reads()).toBe(1);
+      // Taken in, it is not read again for a change of this tab's.
+      expect(await mine.change('das Haus')).toBe(true);
+      expect(reads()).toBe(1);
     });
   });
 
@@ -267,13 +273,16 @@ describe.each([words, history])('$name', (subject) => {
     expect(await mine.change('die Katze')).toBe(true);
     worker.endAtSave();
     const change = mine.change('das Haus');
+    // Asked after it, this one must land after it, however its save went.
+    const next = mine.change('die Maus');
     await worker.ended;
     // The lock went with the worker: the other tab takes it, before the page has seen the worker end.
     expect(await other.change('der Vogel')).toBe(true);
     expect(worker.terminated()).toBe(0);
     expect(await change).toBe(true);
+    expect(await next).toBe(true);
     expect(worker.terminated()).toBe(1);
-    expect(subject.stored(platform)).toEqual(['der Hund', 'die Katze', 'der Vogel', 'das Haus']);
+    expect(subject.stored(platform)).toEqual(['der Hund', 'die Katze', 'der Vogel', 'das Haus', 'die Maus']);
     expect(mine.items()).toEqual(subject.stored(platform));
   });
 });
