@@ -5,7 +5,8 @@ import { DEFAULT_SETTINGS, type History, type PracticeSettings, type StoredCard 
 import { isJournalChange, JOURNAL_BOUND, journalLine, parseJournal, type JournalChange, type JournalLine } from './practice_journal';
 import { applyHistoryChange, applySettingsChange, historyChangeFor, type HistoryChange } from './history_change';
 import type { Change } from '../words/word_change';
-import { DurableFile, type FileRead } from '../store/durable_file';
+import { DurableFile, fileStamp, type FileRead, type Stamp } from '../store/durable_file';
+import { readIfPresent } from '../store/read_if_present';
 
 const PRACTICE_FILE_NAME = 'practice_history.json';
 /** The journal of the changes since the history file was last written whole, beside it. */
@@ -99,7 +100,7 @@ export class PracticeStore {
   private readonly _listeners = new Set<(history: History) => void>();
   private readonly _journalHandler: JsonFileHandler;
   private readonly _file: DurableFile<HistoryChange, string>;
-  private _journalStamp: string | null | undefined = undefined;
+  private _journalStamp: Stamp = undefined;
   /** The last journal line the history file takes in, as read or written. */
   private _folded = 0;
   /** The last journal line taken in here. */
@@ -127,7 +128,7 @@ export class PracticeStore {
     this._writer = writer ?? new InlineHistoryWriter(_platform.files, _platform.locks);
     this._file = new DurableFile<HistoryChange, string>(
       {
-        stamp: async () => this._fileStamp(await this._handler.getJsonFilePath()),
+        stamp: async () => fileStamp(this._platform.files, await this._handler.getJsonFilePath()),
         read: (held, from) => this._read(held, from),
         takeInNew: (noticed) => this._takeInJournal(noticed),
         keepAside: (held) => this._keepAside(held),
@@ -178,6 +179,7 @@ export class PracticeStore {
       return keptAs === null ? { kind: 'loaded' } : { kind: 'unreadable', keptAs };
     });
   }
+
   /** Records an answer; true once it is in the file. */
   answer(key: string, right: boolean, time: number): Promise<boolean> {
     return this._change({ kind: 'answer', key, right, time });
@@ -259,7 +261,7 @@ export class PracticeStore {
   private async _takeInJournal(noticed: boolean): Promise<boolean> {
     const path = await this._journalHandler.getJsonFilePath();
     if (!noticed && this._journalStamp !== undefined) {
-      const stamp = await this._fileStamp(path);
+      const stamp = await fileStamp(this._platform.files, path);
       if (stamp !== undefined && stamp === this._journalStamp) return true;
     }
     const journal = await this._readJournal(path);
@@ -280,17 +282,13 @@ export class PracticeStore {
   }
 
   /** The journal's lines and its stamp; none is an empty one; null where it could not be read. */
-  private async _readJournal(path: string): Promise<{ lines: JournalLine[]; damaged: boolean; stamp: string | null | undefined } | null> {
-    const stamp = await this._fileStamp(path);
-    let text: string;
+  private async _readJournal(path: string): Promise<{ lines: JournalLine[]; damaged: boolean; stamp: Stamp } | null> {
+    const stamp = await fileStamp(this._platform.files, path);
     try {
-      text = await this._platform.files.readText(path);
+      return { ...parseJournal((await readIfPresent(this._platform.files, path)) ?? ''), stamp };
     } catch (error) {
-      if (error instanceof PlatformError && error.code === 'invalid-encoding') return { lines: [], damaged: true, stamp };
-      if (await this._platform.files.exists(path).catch(() => true)) return null;
-      text = '';
+      return error instanceof PlatformError && error.code === 'invalid-encoding' ? { lines: [], damaged: true, stamp } : null;
     }
-    return { ...parseJournal(text), stamp };
   }
 
   /**
@@ -306,19 +304,15 @@ export class PracticeStore {
     let lost: 'gone' | 'spoilt' | null = null;
     if (from === 'file') {
       try {
-        text = await this._platform.files.readText(path);
-        read = parseHistoryFile(text);
+        text = await readIfPresent(this._platform.files, path);
+        // None yet is an empty history.
+        if (text !== null) read = parseHistoryFile(text);
+        else if (held && this._historyFileSeen) lost = 'gone';
       } catch (error) {
         text = null;
-        if (error instanceof HistoryFormatError || (error instanceof PlatformError && error.code === 'invalid-encoding')) {
-          if (!held) return 'spoilt';
-          lost = 'spoilt';
-        } else if (!(await this._platform.files.exists(path).catch(() => true))) {
-          // Whatever error the platform gives for a missing file: none yet is an empty history.
-          if (held && this._historyFileSeen) lost = 'gone';
-        } else {
-          return 'failed';
-        }
+        if (!(error instanceof HistoryFormatError || (error instanceof PlatformError && error.code === 'invalid-encoding'))) return 'failed';
+        if (!held) return 'spoilt';
+        lost = 'spoilt';
       }
     }
     const journal = await this._readJournal(await this._journalHandler.getJsonFilePath());
@@ -397,7 +391,7 @@ export class PracticeStore {
       this._applied += added.length;
       if (this._journal.length > JOURNAL_BOUND) this._compactSoon();
     }
-    this._journalStamp = await this._fileStamp(paths.journal);
+    this._journalStamp = await fileStamp(this._platform.files, paths.journal);
     return all;
   }
 
@@ -416,11 +410,4 @@ export class PracticeStore {
       .catch(() => undefined);
   }
 
-  private async _fileStamp(path: string): Promise<string | null | undefined> {
-    try {
-      return await this._platform.files.stamp(path);
-    } catch {
-      return undefined;
-    }
-  }
 }

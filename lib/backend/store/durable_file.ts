@@ -1,8 +1,17 @@
-import type { LocksPort } from '../../platform/platform';
+import type { FileSystemPort, LocksPort } from '../../platform/platform';
 import { SaveLockLost } from './worker_protocol';
 
 /** A file's stamp (`FileSystemPort.stamp`): null where there is no file, undefined where it is not known. */
 export type Stamp = string | null | undefined;
+
+/** The stamp of the file at `path`; undefined where it cannot be told. */
+export async function fileStamp(files: Pick<FileSystemPort, 'stamp'>, path: string): Promise<Stamp> {
+  try {
+    return await files.stamp(path);
+  } catch {
+    return undefined;
+  }
+}
 
 /** What this tab knows of its file. */
 export type FileState =

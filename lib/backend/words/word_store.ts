@@ -3,7 +3,7 @@ import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME, WordFileNotCreated, t
 import { parseJsonObject, parseWordDocument, serialiseWordMap, wordKey, WordMap } from './word_document';
 import { InlineWordWriter, type WordWriter } from './word_writer';
 import { applyChange, type Change } from './word_change';
-import { DurableFile, type FileRead } from '../store/durable_file';
+import { DurableFile, fileStamp, type FileRead } from '../store/durable_file';
 import { afterNextFrame } from '../../platform/frames';
 import { yieldToPage } from '../store/page_turns';
 
@@ -164,7 +164,7 @@ export class WordStore {
     this._writer = writer ?? new InlineWordWriter(_platform.files, _platform.locks);
     this._file = new DurableFile<Change, KeptCopy>(
       {
-        stamp: () => this._fileStamp(),
+        stamp: async () => fileStamp(this._platform.files, await this.jsonFileHandler.getJsonFilePath()),
         read: async (held, from) => (from === 'nothing' ? this._adoptEmpty() : this._readWordFile(held)),
         keepAside: () => this.jsonFileHandler.preserveUnreadableFile(),
         write: async () => {
@@ -446,14 +446,6 @@ export class WordStore {
     if (text === RESTORED) this._writer.adoptRestored(unsaved);
     else this._writer.adopt(text, unsaved);
     this._words = words;
-  }
-
-  private async _fileStamp(): Promise<string | null | undefined> {
-    try {
-      return await this._platform.files.stamp(await this.jsonFileHandler.getJsonFilePath());
-    } catch {
-      return undefined;
-    }
   }
 
   private _publish(): void {
