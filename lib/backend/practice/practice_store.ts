@@ -161,7 +161,7 @@ export class PracticeStore {
 
   /** Reads the history file ahead of its first use, unless it is as this tab last saw it; tells nothing. */
   preload(): Promise<void> {
-    return this._file.command(async () => void (await this._file.catchUp()));
+    return this._file.command(() => this._file.catchUp());
   }
 
   /**

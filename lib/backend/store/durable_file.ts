@@ -14,7 +14,7 @@ export async function fileStamp(files: Pick<FileSystemPort, 'stamp'>, path: stri
 }
 
 /** What this tab knows of its file. */
-export type FileState =
+type FileState =
   /** Not read yet: nothing is saved before a read. */
   | { kind: 'unread' }
   /** The tab holds what the file holds, with its unsaved changes on top. */
@@ -129,10 +129,6 @@ export class DurableFile<Change, Kept> {
     _options.locks.onNotice(_options.topic, () => this._handleNotice());
   }
 
-  get state(): FileState {
-    return this._state;
-  }
-
   /** Whether the tab's content is the user's: read from the file, or written. Only then is it kept when the file goes bad. */
   get held(): boolean {
     const state = this._state;
@@ -200,9 +196,9 @@ export class DurableFile<Change, Kept> {
     });
   }
 
-  /** Reads the file again unless it is known to be as this tab last saw it; null where it was. Under the lock. */
-  async catchUp(): Promise<ReadOutcome<Kept> | null> {
-    return (await this._unchanged()) ? null : this.read();
+  /** Reads the file again unless it is known to be as this tab last saw it. Under the lock. */
+  async catchUp(): Promise<void> {
+    if (!(await this._unchanged())) await this.read();
   }
 
   /** Whether the tab holds what the file holds, and the file is known to be as this tab last saw it. Under the lock. */
@@ -241,11 +237,12 @@ export class DurableFile<Change, Kept> {
 
   /**
    * Replays the unsaved changes in order on content just read; `apply` says whether each still holds
-   * there, and those that do not fall away. Gives the ones kept.
+   * there, and those that do not fall away. Gives the ones kept, as a list of their own: a writer
+   * may hold on to it.
    */
   replay(apply: (change: Change) => boolean): readonly Change[] {
     this._unsaved = this._unsaved.filter(apply);
-    return this._unsaved;
+    return [...this._unsaved];
   }
 
   /** The file was written by the store itself, outside a save (a restore); `replaced`: the unsaved changes were written over. */
