@@ -527,6 +527,15 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund']);
     });
 
+    it('with no private storage at all: the built-in list from memory, and each change says it is not saved', async () => {
+      platform.files.documentsPath = null;
+      expect(await store.load()).toEqual({ kind: 'loaded' });
+      expect(keysOf(store)).toEqual(['der Hund']);
+      expect(await store.add('die', 'Katze', 'cat')).toBe('unsaved');
+      expect(await store.delete('die Katze')).toBe('unsaved');
+      expect(platform.files.writes).toEqual([]);
+    });
+
     it('with an unreadable word file: no empty copy is left, and nothing replaces the file', async () => {
       platform.files.setText(WORD_FILE, '{"version":"1.1","da');
       platform.files.storageFull = true;

@@ -128,7 +128,7 @@ export class PracticeStore {
     this._writer = writer ?? new InlineHistoryWriter(_platform.files, _platform.locks);
     this._file = new DurableFile<HistoryChange, string>(
       {
-        stamp: async () => fileStamp(this._platform.files, await this._handler.getJsonFilePath()),
+        stamp: () => fileStamp(this._platform.files, this._handler.getJsonFilePath()),
         read: (held, from) => this._read(held, from),
         takeInNew: (noticed) => this._takeInJournal(noticed),
         keepAside: (held) => this._keepAside(held),

@@ -4,10 +4,10 @@ import { SaveLockLost } from './worker_protocol';
 /** A file's stamp (`FileSystemPort.stamp`): null where there is no file, undefined where it is not known. */
 export type Stamp = string | null | undefined;
 
-/** The stamp of the file at `path`; undefined where it cannot be told. */
-export async function fileStamp(files: Pick<FileSystemPort, 'stamp'>, path: string): Promise<Stamp> {
+/** The stamp of the file at `path`; undefined where it cannot be told, nor where the path cannot. */
+export async function fileStamp(files: Pick<FileSystemPort, 'stamp'>, path: string | Promise<string>): Promise<Stamp> {
   try {
-    return await files.stamp(path);
+    return await files.stamp(await path);
   } catch {
     return undefined;
   }

@@ -164,7 +164,7 @@ export class WordStore {
     this._writer = writer ?? new InlineWordWriter(_platform.files, _platform.locks);
     this._file = new DurableFile<Change, KeptCopy>(
       {
-        stamp: async () => fileStamp(this._platform.files, await this.jsonFileHandler.getJsonFilePath()),
+        stamp: () => fileStamp(this._platform.files, this.jsonFileHandler.getJsonFilePath()),
         read: async (held, from) => (from === 'nothing' ? this._adoptEmpty() : this._readWordFile(held)),
         keepAside: () => this.jsonFileHandler.preserveUnreadableFile(),
         write: async () => {
