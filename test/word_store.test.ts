@@ -512,12 +512,19 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(keysOf(store)).toEqual(['der Hund']);
       expect([...platform.files.files.keys()]).toEqual([]);
       expect(await store.add('die', 'Katze', 'cat')).toBe('unsaved');
-      // Read again, the list is still not in any file: a load says so as well.
-      expect(await store.load()).toEqual({ kind: 'unsaved' });
 
       platform.files.storageFull = false;
       expect(await store.add('das', 'Haus', 'house')).toBe('saved');
       expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze', 'das Haus']);
+    });
+
+    it('on the first start, read again while still full: the list is in no file, and the load says so', async () => {
+      platform.files.storageFull = true;
+      expect(await store.load()).toEqual({ kind: 'unsaved' });
+      expect(await store.load()).toEqual({ kind: 'unsaved' });
+      platform.files.storageFull = false;
+      expect(await store.load()).toEqual({ kind: 'loaded' });
+      expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund']);
     });
 
     it('on the first start, for one write only: the list is written at once and the load is a plain one', async () => {
