@@ -106,7 +106,9 @@ test("the app's own backup of a long practised list, its history at its limit, u
   test.setTimeout(300_000);
   let crashed = false;
   page.on('crash', () => (crashed = true));
-  const path = join(folder, 'practised.json');
+  // A folder of its own: the cases above may take theirs away meanwhile, in this worker.
+  const own = mkdtempSync(join(tmpdir(), 'wortbrise-heap-'));
+  const path = join(own, 'practised.json');
   writeFileSync(path, practisedBackup());
   await openApp(page, wordDocument([katze]));
   await openBackupRestore(page);
@@ -121,4 +123,5 @@ test("the app's own backup of a long practised list, its history at its limit, u
   await page.getByRole('menuitem', { name: 'Practise articles' }).click();
   await expect(page.getByTestId('practice-word')).not.toBeEmpty({ timeout: 60_000 });
   expect(crashed).toBe(false);
+  await rm(own, { recursive: true, force: true });
 });
