@@ -121,7 +121,7 @@ export async function restoreChosenFile(
   await pause?.();
   const { wordText, extras } = request.extrasMember === undefined ? { wordText: text, extras: null } : await takeMember(text, backup, request.extrasMember);
   // Its history is read again from its text: the parsed one need not be held while the words are.
-  if (request.extrasMember !== undefined) delete backup[request.extrasMember];
+  if (extras !== null) delete backup[request.extrasMember!];
   // Each part to its own limit: the words as a file of words alone would be, the member to its own.
   if (size > sizeLimit && (bytesOver(wordText, sizeLimit) || (extras !== null && bytesOver(extras, extrasLimit)))) return { kind: 'too-large' };
   if (!merge) {
