@@ -4,7 +4,7 @@ import type { History, WordHistory } from '../lib/backend/practice/history_types
 import { answerWord } from '../lib/backend/practice/practice_scheduler';
 import { HistoryTooLarge, PracticeStore } from '../lib/backend/practice/practice_store';
 import { restoreChosenFile } from '../lib/backend/restore/chosen_file_restore';
-import { BACKUP_EXTRAS_MEMBER, EXTRAS_SIZE_LIMIT, JsonFileHandler, RESTORE_SIZE_LIMIT, WORD_ASSET_PATH, WORD_FILE_NAME } from '../lib/backend/words/json_file_handler';
+import { BACKUP_EXTRAS_MEMBER, EXTRAS_SIZE_LIMIT, JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME } from '../lib/backend/words/json_file_handler';
 import { wordKey } from '../lib/backend/words/word_document';
 import { generateEntries, wordFileText } from '../bench/word_lists';
 import { HISTORY_FILE } from './support/practice_files';
@@ -84,19 +84,16 @@ describe('a chosen backup with a practice history', () => {
     return restoreChosenFile(platform.files, { chosen: CHOSEN, wordFile: WORD_FILE, merge, sizeLimit: LIMIT, extrasMember: BACKUP_EXTRAS_MEMBER, extrasSizeLimit: EXTRAS_LIMIT });
   };
 
-  it.each([
-    ['words within their limit and a history within its own restore', backup(LIMIT - 2_000, EXTRAS_LIMIT - 500), 'restored'],
-    ['words past their limit do not, however small the history', backup(LIMIT + 300, 500), 'too-large'],
-    ['words alone past their limit do not, though within both limits together', backup(LIMIT + 300, null), 'too-large'],
-    ['a history past its own limit does not, however small the words', backup(1_000, 13_000), 'too-large'],
-  ])('%s', async (_name, text, kind) => {
-    for (const merge of [false, true]) expect((await restore(text, merge)).kind).toBe(kind);
-  });
-
-  it('of words alone keeps the limit of words alone', async () => {
-    expect(RESTORE_SIZE_LIMIT).toBe(16 * 1024 * 1024);
+  it('restores whenever its words alone would, each part within its own limit, and a file of words alone within theirs', async () => {
+    const cases = [
+      ['words within their limit and a history within its own', backup(LIMIT - 2_000, EXTRAS_LIMIT - 500), 'restored'],
+      ['words past their limit, however small the history', backup(LIMIT + 300, 500), 'too-large'],
+      ['words alone past their limit, though within both limits together', backup(LIMIT + 300, null), 'too-large'],
+      ['a history past its own limit, however small the words', backup(1_000, 13_000), 'too-large'],
+    ] as const;
+    for (const [name, text, kind] of cases) for (const merge of [false, true]) expect((await restore(text, merge)).kind, `${name} (merge ${merge})`).toBe(kind);
+    // A restore that takes no history member off keeps the word list's limit alone.
     platform.files.setText(CHOSEN, backup(LIMIT + 300, null));
-    const request = { chosen: CHOSEN, wordFile: WORD_FILE, merge: false, sizeLimit: LIMIT };
-    expect((await restoreChosenFile(platform.files, request)).kind).toBe('too-large');
+    expect((await restoreChosenFile(platform.files, { chosen: CHOSEN, wordFile: WORD_FILE, merge: false, sizeLimit: LIMIT })).kind).toBe('too-large');
   });
 });

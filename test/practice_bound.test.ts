@@ -40,8 +40,11 @@ describe("a word's record", () => {
     }
   });
 
-  it('replays from the card before its oldest answer kept to exactly its card, fuzz and all', () => {
-    for (const entry of steps) expect(replayAnswers(entry.answers, entry.earlier?.card)).toEqual(entry.card);
+  it('replays from the card before its oldest answer kept, through the few kept, to exactly its card, fuzz and all', () => {
+    for (const entry of steps) {
+      expect(entry.answers.length).toBeLessThanOrEqual(RECENT_ANSWERS);
+      expect(replayAnswers(entry.answers, entry.earlier?.card)).toEqual(entry.card);
+    }
     // Every answer replayed from the start gives the same card: letting answers go changes nothing.
     expect(steps.at(-1)!.card).toEqual(replayAnswers(hardAnswers));
   });
@@ -66,6 +69,7 @@ describe("a word's record", () => {
   it('written before answers were let go, is read with its card as stored and the old answers counted', () => {
     const full = { card: replayAnswers(hardAnswers)!, answers: hardAnswers };
     const read = parseHistoryDocument({ version: 1, words: { 'der Hund': full } }).get('der Hund')!;
+    expect(read.answers).toHaveLength(RECENT_ANSWERS);
     expect(read).toEqual(steps.at(-1));
   });
 });
@@ -85,6 +89,7 @@ describe('the progress page and the day counts, with answers let go', () => {
 
   it("counts each of the last days' answers, and the words missed most, as every answer would", () => {
     const all = [...hardAnswers, ...catAnswers];
+    for (const entry of history.values()) expect(entry.answers).toHaveLength(RECENT_ANSWERS);
     const progress = practiceProgress(words, history, now);
     expect(progress.answersByDay).toHaveLength(TALLIED_DAYS);
     for (const { day, right, wrong } of progress.answersByDay) {
