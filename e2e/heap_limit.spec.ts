@@ -125,3 +125,24 @@ test("the app's own backup of a long practised list, its history at its limit, u
   expect(crashed).toBe(false);
   await rm(own, { recursive: true, force: true });
 });
+
+for (const mode of ['Replace', 'Merge'] as const) {
+  test(`${mode} of a backup whose words and history are both at their limits, each as heavy as JSON allows, under a 256 MB heap: restored`, async ({ page }) => {
+    test.setTimeout(180_000);
+    let crashed = false;
+    page.on('crash', () => (crashed = true));
+    const own = mkdtempSync(join(tmpdir(), 'wortbrise-heap-'));
+    const path = join(own, `${mode}-heavy.json`);
+    // The history a document of no words, and of the heaviest member beside them.
+    const history = heaviestBackup([], EXTRAS_SIZE_LIMIT).replace('{"version":"1.1","data":[],', '{"version":1,"words":{},');
+    const words = heaviestBackup([hund], RESTORE_SIZE_LIMIT - (mode === 'Merge' ? JSON.stringify(katze).length + 1 : 0));
+    writeFileSync(path, `${words.slice(0, -1)},"${BACKUP_EXTRAS_MEMBER}":${history}}`);
+    await openApp(page, wordDocument([katze]));
+    await openBackupRestore(page);
+    await restoreFromFile(page, mode, path);
+    await expect(toast(page)).toHaveText(RESTORE_TOASTS.restored, { timeout: 150_000 });
+    expect(await wordFileSize(page)).toBe(RESTORE_SIZE_LIMIT);
+    expect(crashed).toBe(false);
+    await rm(own, { recursive: true, force: true });
+  });
+}

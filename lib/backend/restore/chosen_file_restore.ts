@@ -104,10 +104,12 @@ export async function restoreChosenFile(
 ): Promise<RestoreResult<WordMap>> {
   const { chosen, wordFile, merge, sizeLimit } = request;
   const extrasLimit = request.extrasMember === undefined ? 0 : (request.extrasSizeLimit ?? 0);
+  // The words, the member, and the member's name between them.
+  const fileLimit = sizeLimit + (extrasLimit === 0 ? 0 : extrasLimit + `,"${request.extrasMember}":`.length);
   if (!(await files.exists(chosen))) return { kind: 'missing' };
   // Before reading: a file too large to start the app with must not even be loaded.
   const size = await files.size(chosen);
-  if (size > sizeLimit + extrasLimit) return { kind: 'too-large' };
+  if (size > fileLimit) return { kind: 'too-large' };
   let text: string;
   try {
     text = await files.readText(chosen);
@@ -116,14 +118,19 @@ export async function restoreChosenFile(
     throw error;
   }
   await pause?.();
-  const backup = pause === undefined ? backupDocument(text) : await backupDocumentInSteps(text, pause);
+  const name = request.extrasMember;
+  // Past the word list's limit, only a member cut off first, as this app's backups carry it (last,
+  // once), lets a file in: each part to its own limit, and the words read without it, so that no
+  // one parse holds both at their limits.
+  const split = size > sizeLimit && name !== undefined ? splitLastMember(text, name) : null;
+  if (size > sizeLimit && (split?.extras == null || bytesOver(split.wordText, sizeLimit) || bytesOver(split.extras, extrasLimit))) return { kind: 'too-large' };
+  const documentText = split?.wordText ?? text;
+  const backup = pause === undefined ? backupDocument(documentText) : await backupDocumentInSteps(documentText, pause);
   if (backup === null) return { kind: 'invalid' };
+  // Given twice: the whole file is read as a word list is, within its limit.
+  if (split !== null && Object.hasOwn(backup, name!)) return { kind: 'too-large' };
   await pause?.();
-  const { wordText, extras } = request.extrasMember === undefined ? { wordText: text, extras: null } : await takeMember(text, backup, request.extrasMember);
-  // Its history is read again from its text: the parsed one need not be held while the words are.
-  if (extras !== null) delete backup[request.extrasMember!];
-  // Each part to its own limit: the words as a file of words alone would be, the member to its own.
-  if (size > sizeLimit && (bytesOver(wordText, sizeLimit) || (extras !== null && bytesOver(extras, extrasLimit)))) return { kind: 'too-large' };
+  const { wordText, extras } = split ?? (name === undefined ? { wordText: text, extras: null } : await takeMember(text, backup, name));
   if (!merge) {
     if (extras !== null && request.extrasStage !== undefined) {
       await files.writeText(request.extrasStage, await stagedExtrasText(wordText, extras));
@@ -134,7 +141,7 @@ export async function restoreChosenFile(
     return { kind: 'restored', words: await wordsOf(backup, pause), text: wordText, extras };
   }
   try {
-    // The merge reads the text without the member split off: only an unsplit one is parsed already.
+    // The merge reads the text without the member: parsed already where it was split off before the parse, or had none.
     const merged = await mergeIntoWordFile(files, {
       file: wordFile,
       backupText: wordText,
@@ -142,7 +149,7 @@ export async function restoreChosenFile(
       backupBytes: request.current === undefined ? size : undefined,
       currentText: request.current,
       written: (list) => written?.(extras, list),
-      parsedBackup: extras === null ? backup : undefined,
+      parsedBackup: extras === null || split !== null ? backup : undefined,
       pause,
       held,
     });
