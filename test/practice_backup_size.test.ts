@@ -90,6 +90,8 @@ describe('a chosen backup with a practice history', () => {
       ['words past their limit, however small the history', backup(LIMIT + 300, 500), 'too-large'],
       ['words alone past their limit, though within both limits together', backup(LIMIT + 300, null), 'too-large'],
       ['a history past its own limit, however small the words', backup(1_000, 13_000), 'too-large'],
+      // Not as this app writes it: the file is read whole, as a word list is.
+      ['a history given twice, each within its limit', backup(LIMIT - 2_000, EXTRAS_LIMIT - 500).replace('"note"', `"${BACKUP_EXTRAS_MEMBER}":{"version":1,"words":{}},"note"`), 'too-large'],
     ] as const;
     for (const [name, text, kind] of cases) for (const merge of [false, true]) expect((await restore(text, merge)).kind, `${name} (merge ${merge})`).toBe(kind);
     // A restore that takes no history member off keeps the word list's limit alone.
