@@ -41,19 +41,23 @@ const choice = (page: Page, article: string) => page.getByRole('button', { name:
 const marked = (page: Page, mark: 'right' | 'wrong') => page.locator(`md-outlined-button[data-mark="${mark}"]`);
 const next = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });
 
-/** Each word's answers in the history file and its journal, 1 right and 0 wrong. */
+type StoredAnswer = [time: number, right: number, id?: number];
+
+/** Each word's answers in the history file and its journal, 1 right and 0 wrong; an answer is told by its time and id. */
 async function answersInFile(page: Page): Promise<Record<string, number[]>> {
   const text = await readPrivateFile(page, HISTORY_FILE);
-  const { words, folded = 0 } = text === null ? { words: {} } : (JSON.parse(text) as { words: Record<string, { answers: [number, number][] }>; folded?: number });
-  const answers = new Map(Object.entries(words).map(([key, entry]) => [key, entry.answers.map(([, right]) => right)]));
+  const { words, folded = 0 } = text === null ? { words: {} } : (JSON.parse(text) as { words: Record<string, { answers: StoredAnswer[] }>; folded?: number });
+  const answers = new Map(Object.entries(words).map(([key, entry]) => [key, entry.answers]));
   for (const line of ((await readPrivateFile(page, JOURNAL_FILE)) ?? '').split('\n').filter(Boolean)) {
-    const change = JSON.parse(line) as { seq: number; kind: string; key: string; right: boolean; from: string; to: string; keys: string[] };
+    const change = JSON.parse(line) as { seq: number; kind: string; key: string; right: boolean; time: number; id?: number; from: string; to: string; keys: string[] };
     if (change.seq <= folded) continue;
-    if (change.kind === 'answer') answers.set(change.key, [...(answers.get(change.key) ?? []), change.right ? 1 : 0]);
+    const before = answers.get(change.key) ?? [];
+    const known = before.some(([time, , id]) => time === change.time && id === change.id);
+    if (change.kind === 'answer' && !known) answers.set(change.key, [...before, [change.time, change.right ? 1 : 0, change.id]]);
     if (change.kind === 'move' && answers.has(change.from)) answers.set(change.to, answers.get(change.from)!);
     if (change.kind === 'move' || change.kind === 'drop') for (const key of change.kind === 'move' ? [change.from] : change.keys) answers.delete(key);
   }
-  return Object.fromEntries(answers);
+  return Object.fromEntries([...answers].map(([key, list]) => [key, list.map(([, right]) => right)]));
 }
 
 /** The word asked, as its key: the article is found from the list. */
@@ -193,6 +197,35 @@ test.describe('the practice page', () => {
     const answers = await answersInFile(page);
     expect(Object.values(answers).flat().length).toBe(4);
     for (const key of keys) expect(answers[key]).toBeDefined();
+  });
+
+  test('two tabs answering the same word in the same millisecond keep both answers', async ({ page, context }) => {
+    await openApp(page, wordDocument([hund, katze]));
+    const other = await context.newPage();
+    await openApp(other);
+    // One clock for both tabs, so the two answers are given at the same time.
+    const now = new Date('2027-01-04T18:00:00Z');
+    await Promise.all([page.clock.setFixedTime(now), other.clock.setFixedTime(now)]);
+    await Promise.all([openPractice(page), openPractice(other)]);
+    await expect(word(page)).toHaveText('Hund');
+    await expect(word(other)).toHaveText('Hund');
+    // The history's lock held, neither answer lands before the other tab has answered too.
+    await page.evaluate(
+      (name) =>
+        new Promise<void>((held) => {
+          void navigator.locks.request(name, () => {
+            held();
+            return new Promise((release) => Object.assign(window, { releaseHistoryLock: release }));
+          });
+        }),
+      'wortbrise-practice-file',
+    );
+    await choice(page, 'der').click();
+    await choice(other, 'die').click();
+    await page.evaluate(() => (window as unknown as { releaseHistoryLock: () => void }).releaseHistoryLock());
+    await expect(page.getByText('Right', { exact: true })).toBeVisible();
+    await expect(other.getByText('Not quite', { exact: true })).toBeVisible();
+    expect((await answersInFile(page))['der Hund']?.sort()).toEqual([0, 1]);
   });
 
   test('a backup carries the history; a Replace takes it or keeps it aside, a Merge merges it', async ({ page }) => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { serialiseHistory } from '../lib/backend/practice/practice_history';
 import { DEFAULT_SETTINGS, type History } from '../lib/backend/practice/history_types';
-import { answerWord } from '../lib/backend/practice/practice_scheduler';
+import { answerWord, replayAnswers } from '../lib/backend/practice/practice_scheduler';
 import { PlatformError } from '../lib/platform/platform';
 import { JOURNAL_BOUND } from '../lib/backend/practice/practice_journal';
 import { InlineHistoryWriter, PracticeStore, type PracticeStorePlatform } from '../lib/backend/practice/practice_store';
@@ -22,11 +22,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 const stored = (platform: MemoryPlatform) => storedHistory(platform.files);
 const answersOf = (history: History, key: string) => history.get(key)?.answers.map(([, right]) => right);
 
-function historyOf(...entries: [key: string, ...answers: [time: number, right: boolean][]][]): History {
+function historyOf(...entries: [key: string, ...answers: [time: number, right: boolean, id?: number][]][]): History {
   const history: History = new Map();
   for (const [key, ...answers] of entries) {
     let entry: ReturnType<typeof answerWord> | undefined;
-    for (const [time, right] of answers) entry = answerWord(entry, right, time);
+    for (const [time, right, id] of answers) entry = answerWord(entry, right, time, id);
     history.set(key, entry!);
   }
   return history;
@@ -55,14 +55,17 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
   });
 
   describe('answers', () => {
-    it('are in the file once answered, and read back by a later start', async () => {
+    it('are in the file once answered, each with its id, and read back by a later start', async () => {
       expect(await store.load()).toEqual({ kind: 'loaded' });
       expect(platform.files.files.has(HISTORY_FILE)).toBe(false);
-      expect(await store.answer('der Hund', false, T)).toBe(true);
-      expect(await store.answer('der Hund', true, T + MINUTE)).toBe(true);
+      expect(await store.answer('der Hund', false, T, 3)).toBe(true);
+      expect(await store.answer('der Hund', true, T + MINUTE, 4)).toBe(true);
       const later = makeStore(platform);
       await later.load();
-      expect(answersOf(later.history, 'der Hund')).toEqual([0, 1]);
+      expect(later.history.get('der Hund')!.answers).toEqual([
+        [T, 0, 3],
+        [T + MINUTE, 1, 4],
+      ]);
       expect(later.history).toEqual(stored(platform));
     });
 
@@ -82,11 +85,38 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       for (const tab of tabs) expect(tab.history).toEqual(stored(platform));
     });
 
-    it('given again at the same time, as a save tried again after its writer ended may be, are taken once', async () => {
+    it.each([
+      ['the same answer given again, as a save tried again after its writer ended may be, is taken once', [true, 7], [true, 7], [1]],
+      ['answers without ids, as before answers had them, are told by their time alone', [true, undefined], [true, undefined], [1]],
+      ['another answer in the same millisecond, with an id of its own, is kept too', [true, 7], [false, 8], [1, 0]],
+    ] as const)('%s', async (_name, first, second, expected) => {
       await store.load();
-      await store.answer('der Hund', true, T);
-      await store.answer('der Hund', true, T);
-      expect(answersOf(stored(platform), 'der Hund')).toEqual([1]);
+      expect(await store.answer('der Hund', first[0], T, first[1])).toBe(true);
+      expect(await store.answer('der Hund', second[0], T, second[1])).toBe(true);
+      expect(answersOf(stored(platform), 'der Hund')).toEqual(expected);
+      expect(store.history).toEqual(stored(platform));
+    });
+
+    it('from two tabs in the same millisecond are both kept, and each tab takes back its own only', async () => {
+      const hub = new MemoryLockHub();
+      const tabs = [0, 1].map(() => makeStore({ ...platform, locks: new MemoryLocks(hub) }));
+      await Promise.all(tabs.map((tab) => tab.load()));
+      expect(await tabs[0]!.answer('der Hund', true, T, 1)).toBe(true);
+      expect(await tabs[1]!.answer('der Hund', false, T, 2)).toBe(true);
+      const both = stored(platform).get('der Hund')!;
+      expect(both.answers).toEqual([
+        [T, 1, 1],
+        [T, 0, 2],
+      ]);
+      expect(both.card).toEqual(replayAnswers(both.answers));
+      // The first tab's answer is no longer the word's last: its undo leaves both.
+      expect(await tabs[0]!.undo('der Hund', T, null, 1)).toBe(true);
+      expect(stored(platform).get('der Hund')).toEqual(both);
+      const first = answerWord(undefined, true, T, 1);
+      expect(await tabs[1]!.undo('der Hund', T, first.card, 2)).toBe(true);
+      expect(stored(platform).get('der Hund')).toEqual(first);
+      await settle();
+      for (const tab of tabs) expect(tab.history).toEqual(stored(platform));
     });
 
     it('that could not be saved stay in memory and go with the next save', async () => {
@@ -116,10 +146,10 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       platform.files.setText(JOURNAL_FILE, `${JSON.stringify({ seq: 1, kind: 'answer', key: 'die Familie', right: true, time: T - MINUTE })}\n`);
       await store.load();
       const before = store.history.get('die Familie')!;
-      expect(await store.answer('die Familie', false, T)).toBe(true);
-      expect(await store.answer('der Hund', true, T)).toBe(true);
-      expect(await store.undo('die Familie', T, before.card)).toBe(true);
-      expect(await store.undo('der Hund', T, null)).toBe(true);
+      expect(await store.answer('die Familie', false, T, 5)).toBe(true);
+      expect(await store.answer('der Hund', true, T, 6)).toBe(true);
+      expect(await store.undo('die Familie', T, before.card, 5)).toBe(true);
+      expect(await store.undo('der Hund', T, null, 6)).toBe(true);
       expect(store.history.get('die Familie')).toEqual(before);
       expect(store.history.has('der Hund')).toBe(false);
       expect(stored(platform)).toEqual(store.history);
@@ -299,7 +329,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     const incoming = () => historyOf(['der Hund', [T - MINUTE, false]], ['die Katze', [T + MINUTE, false]], ['das Haus', [T, true]]);
 
     it.each([
-      ['a Merge merges, the one answered last winning', true, { 'der Hund': [1], 'die Katze': [0], 'das Haus': [1] }],
+      ['a Merge keeps the answers of both, in time order', true, { 'der Hund': [0, 1], 'die Katze': [1, 0], 'das Haus': [1] }],
       ['a Replace takes the backup', false, { 'der Hund': [0], 'die Katze': [0], 'das Haus': [1] }],
     ])('restored: %s', async (_name, merge, expected) => {
       platform.files.setText(HISTORY_FILE, serialiseHistory(current()));
@@ -309,6 +339,21 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(await store.restoreFromBackupMember(extras!, merge)).toBe(true);
       const result = stored(platform);
       expect(Object.fromEntries([...result].map(([key, entry]) => [key, entry.answers.map(([, right]) => right)]))).toEqual(expected);
+      for (const entry of result.values()) expect(entry.card).toEqual(replayAnswers(entry.answers));
+    });
+
+    it('restored by a Merge keep two different answers given at the same time, and take an answer both hold once', async () => {
+      platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['der Hund', [T - MINUTE, true, 1], [T, true, 2]], ['die Katze', [T, true]])));
+      const backup = serialiseHistory(historyOf(['der Hund', [T - MINUTE, true, 1], [T, false, 3]], ['die Katze', [T, true]]));
+      expect(await store.restoreFromBackupMember(backup, true)).toBe(true);
+      const hund = stored(platform).get('der Hund')!;
+      expect(hund.answers).toEqual([
+        [T - MINUTE, 1, 1],
+        [T, 1, 2],
+        [T, 0, 3],
+      ]);
+      expect(hund.card).toEqual(replayAnswers(hund.answers));
+      expect(stored(platform).get('die Katze')).toEqual(historyOf(['die Katze', [T, true]]).get('die Katze'));
     });
 
     it.each([true, false])('restored from a member that is no history (merge %s) keep the current history', async (merge) => {
@@ -551,7 +596,9 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       ['an answer neither right nor wrong', answers([[T, 2]])],
       ['an answer without its time', answers([[1]])],
       ['an answer at a text', answers([['now', 1]])],
-      ['an answer of three parts', answers([[T, 1, 0]])],
+      ['an answer whose id is below nought', answers([[T, 1, -1]])],
+      ['an answer whose id is a text', answers([[T, 1, 'a']])],
+      ['an answer of four parts', answers([[T, 1, 0, 0]])],
       ['answers that are no list', answers({ 0: [T, 1] })],
       ['a folded count below nought', `${serialiseHistory(new Map()).slice(0, -1)},"folded":-1}`],
       ['a folded count that is not whole', `${serialiseHistory(new Map()).slice(0, -1)},"folded":1.5}`],
@@ -587,6 +634,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       ['a drop of no list', '{"seq":1,"kind":"drop","keys":"der Hund"}\n'],
       ['a move without its target', '{"seq":1,"kind":"move","from":"der Hund"}\n'],
       ['a line numbered nought', '{"seq":0,"kind":"drop","keys":[]}\n'],
+      ['an answer whose id is a text', '{"seq":1,"kind":"answer","key":"der Hund","right":true,"time":5,"id":"x"}\n'],
     ])('a journal line that is %s is damage: kept aside, and the lines after it left out', async (_name, bad) => {
       platform.files.setText(JOURNAL_FILE, bad + journalLineOf(2, 'das Haus', true, T - 1));
       expect(await store.load()).toEqual({ kind: 'unreadable', keptAs: 'practice_journal.jsonl.unreadable-20261221T090000Z.json' });

@@ -6,10 +6,10 @@ export const HISTORY_FILE = '/practice_history.json';
 export const JOURNAL_FILE = '/practice_journal.jsonl';
 
 type Line =
-  | { seq: number; kind: 'answer'; key: string; right: boolean; time: number }
+  | { seq: number; kind: 'answer'; key: string; right: boolean; time: number; id?: number }
   | { seq: number; kind: 'move'; from: string; to: string }
   | { seq: number; kind: 'drop'; keys: string[] }
-  | { seq: number; kind: 'undo'; key: string; time: number; card: StoredCard | null };
+  | { seq: number; kind: 'undo'; key: string; time: number; id?: number; card: StoredCard | null };
 
 /**
  * The history the two files hold together, read as the files' format says, not through the app's
@@ -31,7 +31,8 @@ export function storedHistory(files: MemoryFileSystem): History {
     if (line.seq <= (document.folded ?? 0)) continue;
     if (line.kind === 'answer') {
       const before = history.get(line.key);
-      if (before?.answers.some(([time]) => time === line.time) !== true) history.set(line.key, answerWord(before, line.right, line.time));
+      // An answer is told by its time and id (none before answers had ids).
+      if (before?.answers.some(([time, , id]) => time === line.time && id === line.id) !== true) history.set(line.key, answerWord(before, line.right, line.time, line.id));
     } else if (line.kind === 'move') {
       const entry = history.get(line.from);
       if (entry !== undefined) {
@@ -42,7 +43,8 @@ export function storedHistory(files: MemoryFileSystem): History {
       for (const key of line.keys) history.delete(key);
     } else {
       const entry = history.get(line.key);
-      if (entry?.answers.at(-1)?.[0] !== line.time) continue;
+      const last = entry?.answers.at(-1);
+      if (entry === undefined || last?.[0] !== line.time || last[2] !== line.id) continue;
       if (line.card === null) history.delete(line.key);
       else history.set(line.key, { card: line.card, answers: entry.answers.slice(0, -1) });
     }

@@ -1,16 +1,17 @@
 import { mergeHistories, mergeSettings } from './practice_history';
-import { DEFAULT_SETTINGS, type History, type PracticeSettings, type StoredCard } from './history_types';
+import { DEFAULT_SETTINGS, isAnswer, type History, type PracticeSettings, type StoredCard } from './history_types';
 import { answerWord } from './practice_scheduler';
 import type { Change } from '../words/word_change';
 import { splitWordKey } from '../words/word_document';
 
 /** One change to the history, applied again to a history read later until a save has taken it. */
 export type HistoryChange =
-  | { kind: 'answer'; key: string; right: boolean; time: number }
+  /** `id`: the answer's own (none in journal lines written before ids). */
+  | { kind: 'answer'; key: string; right: boolean; time: number; id?: number }
   | { kind: 'move'; from: string; to: string }
   | { kind: 'drop'; keys: string[] }
-  /** Takes back the word's answer at `time`, its last: the card is `card` again, as before it (null: it had no history). */
-  | { kind: 'undo'; key: string; time: number; card: StoredCard | null }
+  /** Takes back the word's answer at `time` with `id`, its last: the card is `card` again, as before it (null: it had no history). */
+  | { kind: 'undo'; key: string; time: number; id?: number; card: StoredCard | null }
   | { kind: 'settings'; settings: PracticeSettings }
   /** `settings`: the backup's, null where it carries none. */
   | { kind: 'merge'; history: History; settings: PracticeSettings | null }
@@ -21,8 +22,8 @@ export function applyHistoryChange(history: History, change: HistoryChange): His
     case 'answer': {
       const before = history.get(change.key);
       // Already in: a save tried again after its writer ended may have been written after all.
-      if (before?.answers.some(([time]) => time === change.time) === true) return history;
-      history.set(change.key, answerWord(before, change.right, change.time));
+      if (before?.answers.some((answer) => isAnswer(answer, change.time, change.id)) === true) return history;
+      history.set(change.key, answerWord(before, change.right, change.time, change.id));
       return history;
     }
     case 'move': {
@@ -38,7 +39,7 @@ export function applyHistoryChange(history: History, change: HistoryChange): His
     case 'undo': {
       const entry = history.get(change.key);
       // Taken back already, or answered again since (in another tab): nothing to take back.
-      if (entry === undefined || entry.answers.at(-1)?.[0] !== change.time) return history;
+      if (entry === undefined || !isLastAnswer(history, change)) return history;
       const answers = entry.answers.slice(0, -1);
       if (change.card === null) history.delete(change.key);
       else history.set(change.key, { card: change.card, answers });
@@ -51,6 +52,12 @@ export function applyHistoryChange(history: History, change: HistoryChange): His
     case 'replace':
       return new Map(change.history);
   }
+}
+
+/** Whether the answer an undo takes back is its word's last. */
+export function isLastAnswer(history: History, change: Extract<HistoryChange, { kind: 'undo' }>): boolean {
+  const last = history.get(change.key)?.answers.at(-1);
+  return last !== undefined && isAnswer(last, change.time, change.id);
 }
 
 /** The settings after `change`: a Replace takes the backup's (the defaults where it has none), a Merge the newer. */

@@ -6,6 +6,7 @@
  */
 import type { HistoryChange } from './history_change';
 import { isSettings, isStoredCard } from './practice_history';
+import { isAnswerId } from './history_types';
 
 export const JOURNAL_BOUND = 500;
 
@@ -57,10 +58,14 @@ function readLine(text: string): Omit<JournalLine, 'text'> | null {
   const { seq, ...change } = value as Record<string, unknown>;
   if (!Number.isSafeInteger(seq) || (seq as number) < 1) return null;
   const isString = (field: unknown): field is string => typeof field === 'string';
+  // Lines written before answers had ids carry none.
+  const id = change['id'];
+  if (id !== undefined && !isAnswerId(id)) return null;
+  const withId = id === undefined ? {} : { id };
   switch (change['kind']) {
     case 'answer':
       if (!isString(change['key']) || typeof change['right'] !== 'boolean' || !Number.isFinite(change['time'])) return null;
-      return { seq: seq as number, change: { kind: 'answer', key: change['key'], right: change['right'], time: change['time'] as number } };
+      return { seq: seq as number, change: { kind: 'answer', key: change['key'], right: change['right'], time: change['time'] as number, ...withId } };
     case 'move':
       if (!isString(change['from']) || !isString(change['to'])) return null;
       return { seq: seq as number, change: { kind: 'move', from: change['from'], to: change['to'] } };
@@ -69,7 +74,7 @@ function readLine(text: string): Omit<JournalLine, 'text'> | null {
       return { seq: seq as number, change: { kind: 'drop', keys: change['keys'] } };
     case 'undo':
       if (!isString(change['key']) || !Number.isFinite(change['time']) || (change['card'] !== null && !isStoredCard(change['card']))) return null;
-      return { seq: seq as number, change: { kind: 'undo', key: change['key'], time: change['time'] as number, card: change['card'] } };
+      return { seq: seq as number, change: { kind: 'undo', key: change['key'], time: change['time'] as number, ...withId, card: change['card'] } };
     case 'settings': {
       const settings = change['settings'];
       if (!isSettings(settings)) return null;

@@ -43,12 +43,13 @@ export function wordOf(key: string): string {
 }
 
 /**
- * The word's history after one more answer at `now`. A card the scheduler refuses (damaged, or
- * from a device whose clock ran ahead) is worked out again from the word's answers first, so no
- * answer is ever lost to it.
+ * The word's history after one more answer at `now`, with its `id`. A card the scheduler refuses
+ * (damaged, or from a device whose clock ran ahead) is worked out again from the word's answers
+ * first, so no answer is ever lost to it.
  */
-export function answerWord(history: WordHistory | undefined, right: boolean, now: number): WordHistory {
-  const answers: Answer[] = [...(history?.answers ?? []), [now, right ? 1 : 0]];
+export function answerWord(history: WordHistory | undefined, right: boolean, now: number, id?: number): WordHistory {
+  const answer: Answer = id === undefined ? [now, right ? 1 : 0] : [now, right ? 1 : 0, id];
+  const answers: Answer[] = [...(history?.answers ?? []), answer];
   let card: StoredCard | undefined;
   try {
     card = nextCard(history?.card, right, now);

@@ -3,7 +3,7 @@ import { BACKUP_EXTRAS_MEMBER, JsonFileHandler, type FileHandlerPlatform } from 
 import { HistoryFormatError, parseHistoryDocument, parseHistoryFile, parseSettings, serialiseHistory } from './practice_history';
 import { DEFAULT_SETTINGS, type History, type PracticeSettings, type StoredCard } from './history_types';
 import { isJournalChange, JOURNAL_BOUND, journalLine, parseJournal, type JournalChange, type JournalLine } from './practice_journal';
-import { applyHistoryChange, applySettingsChange, historyChangeFor, type HistoryChange } from './history_change';
+import { applyHistoryChange, applySettingsChange, historyChangeFor, isLastAnswer, type HistoryChange } from './history_change';
 import type { Change } from '../words/word_change';
 import { SaveLockLost } from '../store/worker_protocol';
 import type { WordStore } from '../words/word_store';
@@ -21,7 +21,7 @@ const BACKUP_MEMBER = BACKUP_EXTRAS_MEMBER;
 function changesAnything(history: History, change: HistoryChange): boolean {
   if (change.kind === 'move') return history.has(change.from);
   if (change.kind === 'drop') return change.keys.some((key) => history.has(key));
-  if (change.kind === 'undo') return history.get(change.key)?.answers.at(-1)?.[0] === change.time;
+  if (change.kind === 'undo') return isLastAnswer(history, change);
   return true;
 }
 
@@ -177,18 +177,18 @@ export class PracticeStore {
     });
   }
 
-  /** Records an answer; true once it is in the file. */
-  answer(key: string, right: boolean, time: number): Promise<boolean> {
-    return this._change({ kind: 'answer', key, right, time });
+  /** Records an answer, told from any other by its time and `id`; true once it is in the file. */
+  answer(key: string, right: boolean, time: number, id?: number): Promise<boolean> {
+    return this._change({ kind: 'answer', key, right, time, id });
   }
 
   /**
-   * Takes back the answer to `key` given at `time`, which must be its last: its card is `card`
-   * again (null: the word had no history before it) and the answer leaves the file. True once
-   * that is in the file; an answer given since, in another tab, is kept, and nothing changes.
+   * Takes back the answer to `key` given at `time` with `id`, which must be its last: its card is
+   * `card` again (null: the word had no history before it) and the answer leaves the file. True
+   * once that is in the file; an answer given since, in another tab, is kept, and nothing changes.
    */
-  undo(key: string, time: number, card: StoredCard | null): Promise<boolean> {
-    return this._change({ kind: 'undo', key, time, card });
+  undo(key: string, time: number, card: StoredCard | null, id?: number): Promise<boolean> {
+    return this._change({ kind: 'undo', key, time, id, card });
   }
 
   /** Keeps new settings with the history, from the next question; true once they are in the file. */
