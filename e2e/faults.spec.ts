@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Page, Worker } from '@playwright/test';
 import {
   addWord,
   collectPageErrors,
@@ -35,7 +35,14 @@ import {
   hund,
   katze,
   haus,
+  answersInFile,
+  writePrivateFile,
+  HISTORY_FILE,
+  JOURNAL_FILE,
+  type WriteLogEntry,
 } from './support';
+import { serialiseHistory } from '../lib/backend/practice/practice_history';
+import { answerWord } from '../lib/backend/practice/practice_scheduler';
 import { RESTORE_SIZE_LIMIT } from '../lib/backend/words/json_file_handler';
 import { expect, test } from './test_build';
 import { WORD_TOASTS } from '../lib/ui/texts/word_screen';
@@ -355,5 +362,61 @@ test.describe('overlapping work', () => {
     await expect.poll(async () => (await wordFileWrites(page)).filter((event) => event.phase === 'committed').length, { timeout: 30_000 }).toBe(saves);
     expect(await readPrivateFile(page)).toBe(wordDocument(last));
     expect(errors).toEqual([]);
+  });
+});
+
+test.describe('a crash between the word file and the practice history', () => {
+  const T = Date.UTC(2026, 11, 21, 9);
+  const practised = serialiseHistory(new Map([[`${hund.article} ${hund.word}`, answerWord(undefined, true, T)]]));
+
+  /** The app on a list with "der Hund" practised, the history's writer holding every write of `heldFile` open. */
+  async function openHolding(page: Page, heldFile: string): Promise<void> {
+    await page.goto('lib/assets/words_beginner.json');
+    await writePrivateFile(page, HISTORY_FILE, practised);
+    await openApp(page, wordDocument([hund, katze, haus]));
+    await expectWordShown(page);
+    const find = () => page.workers().find((worker) => worker.url().includes('practice_writer_worker'));
+    await expect.poll(() => find() !== undefined).toBe(true);
+    await find()!.evaluate((holdPathEnd) => {
+      Object.assign(globalThis, { wortbriseWriteHooks: { holdPathEnd, release: new Promise(() => undefined), log: [] } });
+    }, `/${heldFile}`);
+    historyWorker = find()!;
+  }
+  let historyWorker: Worker;
+  const heldWrites = () => historyWorker.evaluate(() => (globalThis as unknown as { wortbriseWriteHooks: { log: WriteLogEntry[] } }).wortbriseWriteHooks.log.length);
+
+  /** Closes the page with the history's write held open, and opens the app again on the files it left. */
+  async function crashAndReopen(page: Page): Promise<Page> {
+    await expect.poll(heldWrites, { timeout: 30_000 }).toBeGreaterThan(0);
+    const context = page.context();
+    await page.close();
+    const reopened = await context.newPage();
+    await openApp(reopened);
+    await expectWordShown(reopened);
+    return reopened;
+  }
+
+  test('a rename that landed in the word file takes the word\'s history along at the next start', async ({ page }) => {
+    await openHolding(page, JOURNAL_FILE);
+    await showWord(page, 'Hund');
+    await page.getByRole('button', { name: 'Edit' }).click();
+    const edit = dialog(page, 'Edit Word');
+    await edit.getByRole('textbox', { name: 'German Word' }).fill('Hunde');
+    await edit.getByRole('button', { name: 'OK' }).click();
+    await expect(toast(page)).toHaveText(WORD_TOASTS.edited);
+    const reopened = await crashAndReopen(page);
+    expect((await readPrivateFile(reopened)) ?? '').toContain('"word":"Hunde"');
+    await expect.poll(() => answersInFile(reopened), { timeout: 30_000 }).toEqual({ 'der Hunde': [1] });
+  });
+
+  test('a Replace that landed in the word file takes the backup\'s history at the next start', async ({ page }) => {
+    await openHolding(page, HISTORY_FILE);
+    const backupHistory = serialiseHistory(new Map([['der Tisch', answerWord(undefined, false, T)]]));
+    const backup = `${wordDocument([haus, entry('der', 'Tisch', 'table')]).slice(0, -1)},"practiceHistory":${backupHistory}}`;
+    await openBackupRestore(page);
+    await restoreFrom(page, 'Replace', Buffer.from(backup));
+    const reopened = await crashAndReopen(page);
+    expect(JSON.parse((await readPrivateFile(reopened)) ?? '{}')).toEqual(JSON.parse(wordDocument([haus, entry('der', 'Tisch', 'table')])));
+    await expect.poll(() => answersInFile(reopened), { timeout: 30_000 }).toEqual({ 'der Tisch': [0] });
   });
 });

@@ -2,6 +2,8 @@ import { readFile } from 'node:fs/promises';
 import axe from 'axe-core';
 import { expect, test, type Page } from '@playwright/test';
 import {
+  answersInFile,
+  HISTORY_FILE,
   collectPageErrors,
   dialog,
   entry,
@@ -21,8 +23,6 @@ import {
   writePrivateFile,
 } from './support';
 
-const HISTORY_FILE = 'practice_history.json';
-const JOURNAL_FILE = 'practice_journal.jsonl';
 const TITLE = 'Practise articles';
 /** Words not in the built-in list, which are asked in the order added. */
 const igel = entry('der', 'Igel', 'hedgehog');
@@ -40,25 +40,6 @@ const choice = (page: Page, article: string) => page.getByRole('button', { name:
 /** The button marked right or wrong after an answer. */
 const marked = (page: Page, mark: 'right' | 'wrong') => page.locator(`md-outlined-button[data-mark="${mark}"]`);
 const next = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });
-
-type StoredAnswer = [time: number, right: number, id?: number];
-
-/** Each word's answers in the history file and its journal, 1 right and 0 wrong; an answer is told by its time and id. */
-async function answersInFile(page: Page): Promise<Record<string, number[]>> {
-  const text = await readPrivateFile(page, HISTORY_FILE);
-  const { words, folded = 0 } = text === null ? { words: {} } : (JSON.parse(text) as { words: Record<string, { answers: StoredAnswer[] }>; folded?: number });
-  const answers = new Map(Object.entries(words).map(([key, entry]) => [key, entry.answers]));
-  for (const line of ((await readPrivateFile(page, JOURNAL_FILE)) ?? '').split('\n').filter(Boolean)) {
-    const change = JSON.parse(line) as { seq: number; kind: string; key: string; right: boolean; time: number; id?: number; from: string; to: string; keys: string[] };
-    if (change.seq <= folded) continue;
-    const before = answers.get(change.key) ?? [];
-    const known = before.some(([time, , id]) => time === change.time && id === change.id);
-    if (change.kind === 'answer' && !known) answers.set(change.key, [...before, [change.time, change.right ? 1 : 0, change.id]]);
-    if (change.kind === 'move' && answers.has(change.from)) answers.set(change.to, answers.get(change.from)!);
-    if (change.kind === 'move' || change.kind === 'drop') for (const key of change.kind === 'move' ? [change.from] : change.keys) answers.delete(key);
-  }
-  return Object.fromEntries([...answers].map(([key, list]) => [key, list.map(([, right]) => right)]));
-}
 
 /** The word asked, as its key: the article is found from the list. */
 async function askedKey(page: Page, list: { article: string; word: string }[]): Promise<string> {

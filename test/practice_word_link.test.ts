@@ -4,11 +4,12 @@ import { HISTORY_FILE, storedHistory } from './support/practice_files';
 import { serialiseHistory } from '../lib/backend/practice/practice_history';
 import type { History } from '../lib/backend/practice/history_types';
 import { answerWord } from '../lib/backend/practice/practice_scheduler';
-import { linkPracticeToWords, PracticeStore } from '../lib/backend/practice/practice_store';
+import { PracticeStore } from '../lib/backend/practice/practice_store';
+import { linkPracticeToWords } from '../lib/backend/practice/word_link';
 import { isValidBackupFormat } from '../lib/backend/words/word_document';
 import { WordStore } from '../lib/backend/words/word_store';
 import { doc, keysIn } from './support/word_documents';
-import { createMemoryPlatform, type MemoryPlatform } from './support/memory_platform';
+import { createMemoryPlatform, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
 
 const WORD_FILE = '/words_beginner.json';
 const PICKED = '/picked/backup.json';
@@ -25,6 +26,7 @@ const rightsIn = (platform: MemoryPlatform) =>
 let platform: MemoryPlatform;
 let words: WordStore;
 let practice: PracticeStore;
+let mendAfterCrash: () => Promise<void>;
 
 beforeEach(async () => {
   platform = createMemoryPlatform();
@@ -33,7 +35,7 @@ beforeEach(async () => {
   platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['der Hund', T, true], ['die Katze', T, false])));
   words = new WordStore(platform, { sleep: async () => undefined });
   practice = new PracticeStore(platform);
-  linkPracticeToWords(words, async () => practice);
+  mendAfterCrash = linkPracticeToWords(words, async () => practice, platform);
   await words.load();
 });
 
@@ -110,5 +112,85 @@ describe('backups and restores', () => {
     platform.filePicker.answers.push(PICKED);
     // The screen tells of a restore by its outcome: a rejection is never "Data restored successfully".
     await expect(words.restore(merge)).rejects.toThrow('the practice history could not be saved');
+  });
+});
+
+describe('a crash between the word file and the history', () => {
+  const JOURNAL_FILE = '/practice_journal.jsonl';
+
+  /** The app started again on the files as the crash left them: no store of the crashed tab hears or writes anything more. */
+  async function restart(): Promise<void> {
+    platform.files.failWrites = null;
+    platform = { ...platform, locks: new MemoryLocks() };
+    words = new WordStore(platform, { sleep: async () => undefined });
+    practice = new PracticeStore(platform);
+    mendAfterCrash = linkPracticeToWords(words, async () => practice, platform);
+    await words.load();
+    await practice.load();
+    await mendAfterCrash();
+  }
+
+  it('a rename whose word file landed moves the history at the next start', async () => {
+    platform.files.failWrites = (path) => path === JOURNAL_FILE || path === HISTORY_FILE;
+    expect(await words.edit('der Hund', 'der', 'Hunde', 'dogs')).toBe('saved');
+    await settle();
+    await restart();
+    expect(keysIn(platform.files.text(WORD_FILE))).toContain('der Hunde');
+    expect(rightsIn(platform)).toEqual({ 'der Hunde': [1], 'die Katze': [0] });
+    // Mended once: a later start finds nothing left to move.
+    await restart();
+    expect(rightsIn(platform)).toEqual({ 'der Hunde': [1], 'die Katze': [0] });
+  });
+
+  it('a rename whose word file did not land leaves the history where the word is', async () => {
+    platform.files.failWrites = (path) => path === WORD_FILE;
+    expect(await words.edit('der Hund', 'der', 'Hunde', 'dogs')).toBe('unsaved');
+    await restart();
+    expect(keysIn(platform.files.text(WORD_FILE))).toContain('der Hund');
+    expect(rightsIn(platform)).toEqual({ 'der Hund': [1], 'die Katze': [0] });
+    // The rename made later, and landed, still moves it.
+    expect(await words.edit('der Hund', 'der', 'Hunde', 'dogs')).toBe('saved');
+    await settle();
+    expect(rightsIn(platform)).toEqual({ 'der Hunde': [1], 'die Katze': [0] });
+  });
+
+  it('a rename under way in another tab is kept by a start meanwhile, and one that never landed is forgotten in time', async () => {
+    const noted = (at: number) => JSON.stringify([['der Hund', 'der Hunde', at]]);
+    // Another tab has noted its rename, and its word file write has not landed yet.
+    platform.files.setText('/practice_moves.json', noted(Date.now()));
+    await restart();
+    expect(JSON.parse(platform.files.text('/practice_moves.json')!)).toHaveLength(1);
+    // Its write lands, and that tab dies before the history moves.
+    platform.files.setText(WORD_FILE, doc('der Hunde', 'die Katze', 'das Haus'));
+    await restart();
+    expect(rightsIn(platform)).toEqual({ 'der Hunde': [1], 'die Katze': [0] });
+    platform.files.setText('/practice_moves.json', JSON.stringify([['die Katze', 'die Mieze', Date.now() - 120_000]]));
+    await restart();
+    expect(JSON.parse(platform.files.text('/practice_moves.json')!)).toEqual([]);
+    expect(rightsIn(platform)).toEqual({ 'der Hunde': [1], 'die Katze': [0] });
+  });
+
+  const backup = () => `${doc('das Haus', 'der Tisch').slice(0, -1)},"practiceHistory":${serialiseHistory(historyOf(['der Tisch', T, false]))}}`;
+
+  it('a Replace whose word file landed takes the backup\'s history at the next start', async () => {
+    platform.files.setText(PICKED, backup());
+    platform.files.failWrites = (path) => path === HISTORY_FILE;
+    platform.filePicker.answers.push(PICKED);
+    await expect(words.restore(false)).rejects.toThrow();
+    await restart();
+    expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['das Haus', 'der Tisch']);
+    expect(rightsIn(platform)).toEqual({ 'der Tisch': [0] });
+    expect([...platform.files.files.keys()].filter((path) => path.includes('restore'))).toEqual([]);
+  });
+
+  it('a Replace whose word file did not land keeps both files as they were', async () => {
+    platform.files.setText(PICKED, backup());
+    platform.files.failWrites = (path) => path === WORD_FILE;
+    platform.filePicker.answers.push(PICKED);
+    await expect(words.restore(false)).rejects.toThrow();
+    await restart();
+    expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze', 'das Haus']);
+    expect(rightsIn(platform)).toEqual({ 'der Hund': [1], 'die Katze': [0] });
+    expect([...platform.files.files.keys()].filter((path) => path.includes('restore'))).toEqual([]);
   });
 });

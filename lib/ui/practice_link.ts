@@ -1,6 +1,7 @@
 // Part of the later parts (see later_parts.ts), which bring the dialogs and the backup page: no
 // change to the list, no backup and no restore can come before this is loaded.
-import { InlineHistoryWriter, linkPracticeToWords, PracticeStore } from '../backend/practice/practice_store';
+import { InlineHistoryWriter, PracticeStore } from '../backend/practice/practice_store';
+import { linkPracticeToWords } from '../backend/practice/word_link';
 import { framedPauses } from '../backend/store/page_turns';
 import { planPracticeInSlices } from '../backend/practice/practice_scheduler';
 import type { Platform } from '../platform/platform';
@@ -70,12 +71,13 @@ async function makePracticeStore(platform: Platform): Promise<PracticeStore> {
  * compiled code (run first, it is much slower).
  */
 export function startPractice(): void {
-  const { wordStore } = appContext();
-  linkPracticeToWords(wordStore, practiceStore);
+  const { wordStore, platform } = appContext();
+  const mendAfterCrash = linkPracticeToWords(wordStore, practiceStore, platform);
   void practiceStore()
     .then(async (store) => {
       const [builtIn] = await Promise.all([builtInPlaces(), store.preload()]);
       await wordStore.firstLoad();
+      await mendAfterCrash().catch(() => undefined);
       await planPracticeInSlices({ words: wordStore.state.words, history: store.history, now: Date.now(), asked: [], builtIn, settings: store.settings }, framedPauses());
     })
     .catch(() => undefined);

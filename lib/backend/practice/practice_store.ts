@@ -6,7 +6,6 @@ import { isJournalChange, JOURNAL_BOUND, journalLine, parseJournal, type Journal
 import { applyHistoryChange, applySettingsChange, historyChangeFor, isLastAnswer, type HistoryChange } from './history_change';
 import type { Change } from '../words/word_change';
 import { SaveLockLost } from '../store/worker_protocol';
-import type { WordStore } from '../words/word_store';
 
 const PRACTICE_FILE_NAME = 'practice_history.json';
 /** The journal of the changes since the history file was last written whole, beside it. */
@@ -196,10 +195,10 @@ export class PracticeStore {
     return this._change({ kind: 'settings', settings: { newPerDay, ownFirst, changed: time } });
   }
 
-  /** Keeps the history true to a change the word screen made to the list. */
-  async followWordChange(change: Change): Promise<void> {
+  /** Keeps the history true to a change the word screen made to the list; true once that is in the file. */
+  async followWordChange(change: Change): Promise<boolean> {
     const historyChange = historyChangeFor(change);
-    if (historyChange !== null) await this._change(historyChange);
+    return historyChange === null || (await this._change(historyChange));
   }
 
   /** The backup text for the word file's text: the history as one more top-level member, last. */
@@ -479,19 +478,4 @@ export class PracticeStore {
       return undefined;
     }
   }
-}
-
-/**
- * Keeps the history true to the word list: each add, edit and delete of this tab, in order, and
- * backups that carry the history, whose restores bring it back.
- */
-export function linkPracticeToWords(wordStore: WordStore, store: () => Promise<PracticeStore>): void {
-  let following: Promise<unknown> = Promise.resolve();
-  wordStore.onChange = (change) => {
-    following = following.then(async () => (await store()).followWordChange(change)).catch(() => undefined);
-  };
-  wordStore.jsonFileHandler.backupExtras = {
-    addTo: async (wordText) => (await store()).addToBackup(wordText),
-    restore: async (memberText, merge) => (await store()).restoreFromBackupMember(memberText, merge),
-  };
 }

@@ -5,6 +5,7 @@ import { parseWordDocumentInSlices } from '../words/long_word_list';
 import { parseJsonSteps, runSteps } from './json_slices';
 import { framedPauses } from '../store/page_turns';
 import type { JsonObject } from './ordered_json';
+import { stagedExtrasText } from './staged_extras';
 import { hasWordEntries, parseJsonObject, parseWordDocument, stripByteOrderMark, wordEntryTest, wordKey, WordMap, type WordEntry } from '../words/word_document';
 
 /** What a restore of a chosen file is to do. */
@@ -21,6 +22,8 @@ export interface RestoreRequest {
   sizeLimit: number;
   /** The top-level member, last in the text, that the word file is written without and is handed back. */
   extrasMember?: string;
+  /** For a replace whose backup carries that member: where it is staged before the word file is written. */
+  extrasStage?: string;
 }
 
 /** A restored list that another thread still hands over in slices. */
@@ -115,6 +118,9 @@ export async function restoreChosenFile(
   await pause?.();
   const { wordText, extras } = request.extrasMember === undefined ? { wordText: text, extras: null } : await takeMember(text, backup, request.extrasMember);
   if (!merge) {
+    if (extras !== null && request.extrasStage !== undefined) {
+      await files.writeText(request.extrasStage, await stagedExtrasText(wordText, extras));
+    }
     // The chosen text goes in exactly as it is, byte-order mark and formatting included.
     await files.writeText(wordFile, wordText);
     written?.(extras, backup);

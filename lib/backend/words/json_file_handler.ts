@@ -68,6 +68,11 @@ export interface BackupExtras {
    * not read as what it should hold, which is then left as it was.
    */
   restore(memberText: string, merge: boolean): Promise<boolean>;
+  /**
+   * The file, in the documents directory, where a Replace stages the member before it writes the
+   * word file, for `restore` to take away once the member is restored.
+   */
+  readonly stagedFile?: string;
 }
 
 /** What came of a restore: the chosen file's outcome, or its words restored and what it carried beside them unreadable. */
@@ -196,10 +201,12 @@ export class JsonFileHandler {
       const restorer = steps.restorer ?? RESTORE_ON_THIS_THREAD(this._platform.files);
       const sizeLimit = this._sizeLimit();
       const extrasMember = this.backupExtras === undefined ? undefined : BACKUP_EXTRAS_MEMBER;
+      const staged = this.backupExtras?.stagedFile;
+      const extrasStage = staged === undefined || merge ? undefined : `${await this._platform.files.documentsDirectory()}/${staged}`;
       const result = await steps.write(async (current) => {
         // A merge into no word file goes into the built-in list.
         const wordFile = merge && current === undefined ? await this.getJsonFile() : await this.getJsonFilePath();
-        return restorer.restore({ chosen, wordFile, merge, current, sizeLimit, extrasMember });
+        return restorer.restore({ chosen, wordFile, merge, current, sizeLimit, extrasMember, extrasStage });
       });
       if (result.kind === 'restored' && result.extras !== null && this.backupExtras !== undefined) {
         if (!(await this.backupExtras.restore(result.extras, merge))) return 'restored-without-extras';

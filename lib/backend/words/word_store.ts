@@ -139,6 +139,11 @@ export class WordStore {
    * the history of a word still in the list.
    */
   onChange?: (change: Change) => void;
+  /**
+   * Awaited with each add, edit and delete of this tab's before it is written, under the word
+   * file's lock: what must outlive a crash between this file's write and another's is noted here.
+   */
+  beforeWrite?: (change: Change) => Promise<void>;
 
   /** The word file's stamp when this tab last read or wrote it; undefined when unknown. */
   private _stamp: string | null | undefined = undefined;
@@ -252,6 +257,11 @@ export class WordStore {
     return this._change({ kind: 'delete', key });
   }
 
+  /** Runs `operation` while no tab writes the word file. */
+  whileUnwritten<T>(operation: () => Promise<T>): Promise<T> {
+    return this._locked(operation);
+  }
+
   /** Copies the word file to `path`, never while another tab writes it; gives the path written. */
   backup(path: string): Promise<string> {
     return this._locked(() => this.jsonFileHandler.backupJsonData(path));
@@ -337,6 +347,8 @@ export class WordStore {
       // Gone already, perhaps deleted in another tab: nothing to write.
       if (change.kind === 'delete' && this._words.get(change.key) === undefined) return this._saveUnsaved().then(() => 'saved' as const);
       if (!applyChange(this._words, change)) return this._saveUnsaved().then(() => 'exists' as const);
+      // What it notes is a safeguard: the user's change goes ahead without it.
+      await this.beforeWrite?.(change).catch(() => undefined);
       this._writer.apply(change);
       this._unsaved.push(change);
       const saved = await this._saveToJsonFile();
