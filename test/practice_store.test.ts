@@ -12,7 +12,7 @@ import type { MessagePortLike } from '../lib/backend/store/worker_protocol';
 import { serveHistoryWriter, WorkerHistoryWriter, type FromHistoryWorker, type ToHistoryWorker } from '../lib/backend/practice/practice_writer';
 import { isValidBackupFormat } from '../lib/backend/words/word_document';
 import type { Change } from '../lib/backend/words/word_change';
-import { HISTORY_FILE, JOURNAL_FILE, storedHistory } from './support/practice_files';
+import { HISTORY_FILE, JOURNAL_FILE, storedHistory, storedRecord } from './support/practice_files';
 import { createMemoryPlatform, MemoryLockHub, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
 
 const T = Date.UTC(2026, 11, 21, 9);
@@ -300,6 +300,43 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     });
   });
 
+  describe('the record of when each own word was added', () => {
+    it('takes each add at its time, moves with every edit, the article changed or not, and goes with a delete; a later start reads it', async () => {
+      let now = T;
+      store = makeStore(platform, () => now);
+      await store.load();
+      for (const key of ['das Igle', 'die Eule', 'das Nest']) {
+        await store.followWordChange({ kind: 'add', key, translation: 'x' });
+        now += MINUTE;
+      }
+      await store.answer('das Igle', true, T + 3 * MINUTE);
+      await store.followWordChange({ kind: 'edit', editedKey: 'das Igle', key: 'der Igel', translation: 'hedgehog' });
+      await store.followWordChange({ kind: 'edit', editedKey: 'die Eule', key: 'die Eulen', translation: 'owls' });
+      await store.followWordChange({ kind: 'edit', editedKey: 'die Eulen', key: 'die Eulen', translation: 'owl' });
+      await store.followWordChange({ kind: 'delete', key: 'das Nest' });
+      const record = { 'der Igel': T, 'die Eulen': T + MINUTE };
+      expect(storedRecord(platform.files)).toEqual(record);
+      // The article changed: the answer went, the record did not.
+      expect(stored(platform).size).toBe(0);
+      const later = makeStore(platform);
+      await later.load();
+      expect(Object.fromEntries(later.history.added!)).toEqual(record);
+    });
+
+    it('gives places in list order to the words it lacks, after those given before, and writes them whole', async () => {
+      platform.files.setText(HISTORY_FILE, `${serialiseHistory(new Map()).slice(0, -1)},"added":{"der Igel":${T}}}`);
+      await store.load();
+      await store.pin(['die Eule', 'der Igel', 'das Nest']);
+      await store.pin(['der Uhu']);
+      const places = storedRecord(platform.files);
+      expect(places['der Igel']).toBe(T);
+      expect(places['die Eule']).toBeLessThan(places['das Nest']!);
+      expect(places['das Nest']).toBeLessThan(places['der Uhu']!);
+      expect(places['der Uhu']).toBeLessThan(0);
+      expect(platform.files.text(JOURNAL_FILE)).toBe('');
+    });
+  });
+
   describe('backups', () => {
     const words = '{"version":"1.1","data":[{"word":"Hund","article":"der","englishTranslation":"dog"}]}\n';
 
@@ -354,6 +391,23 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       ]);
       expect(hund.card).toEqual(replayAnswers(hund.answers));
       expect(stored(platform).get('die Katze')).toEqual(historyOf(['die Katze', [T, true]]).get('die Katze'));
+    });
+
+    it.each([
+      ['a Merge keeps the earlier of each word and takes the others', true, { 'der Igel': T - MINUTE, 'die Eule': T, 'das Nest': T }],
+      ['a Replace takes the backup’s', false, { 'der Igel': T - MINUTE, 'das Nest': T }],
+    ])('carry the record of own words, even with no answer yet; %s', async (_name, merge, expected) => {
+      await store.followWordChange({ kind: 'add', key: 'der Igel', translation: 'hedgehog' });
+      await store.followWordChange({ kind: 'add', key: 'die Eule', translation: 'owl' });
+      const { extras } = splitLastMember(await store.addToBackup(words), 'practiceHistory');
+      expect(JSON.parse(extras!)).toMatchObject({ added: { 'der Igel': T, 'die Eule': T } });
+      const backup = `${serialiseHistory(new Map()).slice(0, -1)},"added":{"der Igel":${T - MINUTE},"das Nest":${T}}}`;
+      expect(await store.restoreFromBackupMember(backup, merge)).toBe(true);
+      expect(storedRecord(platform.files)).toEqual(expected);
+      await settle();
+      const later = makeStore(platform);
+      await later.load();
+      expect(Object.fromEntries(later.history.added!)).toEqual(expected);
     });
 
     it.each([true, false])('restored from a member that is no history (merge %s) keep the current history', async (merge) => {
@@ -635,6 +689,8 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       ['a move without its target', '{"seq":1,"kind":"move","from":"der Hund"}\n'],
       ['a line numbered nought', '{"seq":0,"kind":"drop","keys":[]}\n'],
       ['an answer whose id is a text', '{"seq":1,"kind":"answer","key":"der Hund","right":true,"time":5,"id":"x"}\n'],
+      ['an add without its time', '{"seq":1,"kind":"added","key":"der Hund"}\n'],
+      ['a move afresh as a text', '{"seq":1,"kind":"move","from":"der Hund","to":"das Hund","afresh":"yes"}\n'],
     ])('a journal line that is %s is damage: kept aside, and the lines after it left out', async (_name, bad) => {
       platform.files.setText(JOURNAL_FILE, bad + journalLineOf(2, 'das Haus', true, T - 1));
       expect(await store.load()).toEqual({ kind: 'unreadable', keptAs: 'practice_journal.jsonl.unreadable-20261221T090000Z.json' });

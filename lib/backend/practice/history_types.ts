@@ -39,8 +39,15 @@ export interface WordHistory {
   readonly answers: readonly Answer[];
 }
 
-/** Word key to its history. */
-export type History = Map<string, WordHistory>;
+/**
+ * Own word key to its place among new words: when it was added, in epoch milliseconds, or, for a
+ * word added before this record existed, a place below nought given in list order (`PIN_START`
+ * on), so that an edit, which moves a word to the end of the list, keeps its place.
+ */
+export type AddedRecord = Map<string, number>;
+
+/** Word key to its history; with it, in `added`, the record of when each own word was added. */
+export type History = Map<string, WordHistory> & { added?: AddedRecord };
 
 /** The learner's practice settings, kept with the history. */
 export interface PracticeSettings {

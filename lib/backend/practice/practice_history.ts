@@ -4,6 +4,7 @@
  */
 import { DEFAULT_SETTINGS, isAnswer, isAnswerId, MOST_NEW_PER_DAY, type Answer, type History, type PracticeSettings, type StoredCard, type WordHistory } from './history_types';
 import { isSoundCard, replayAnswers } from './practice_scheduler';
+import { parseRecord } from './own_words';
 
 const HISTORY_VERSION = 1;
 
@@ -16,11 +17,15 @@ function lastAnswered(history: WordHistory): number {
   return history.answers.at(-1)?.[0] ?? Number.NEGATIVE_INFINITY;
 }
 
-/** The history file's document (also a backup's extra member): `{ version, words, settings? }`, settings once changed. */
-function historyDocument(history: History, settings: PracticeSettings): { version: number; words: Record<string, WordHistory>; settings?: PracticeSettings } {
+/**
+ * The history file's document (also a backup's extra member): `{ version, words, settings?, added? }`,
+ * settings once changed, the record of own words once it holds one.
+ */
+function historyDocument(history: History, settings: PracticeSettings): { version: number; words: Record<string, WordHistory>; settings?: PracticeSettings; added?: object } {
   const words: Record<string, WordHistory> = {};
   for (const [key, entry] of history) words[key] = entry;
-  return settings.changed === 0 ? { version: HISTORY_VERSION, words } : { version: HISTORY_VERSION, words, settings };
+  const document = settings.changed === 0 ? { version: HISTORY_VERSION, words } : { version: HISTORY_VERSION, words, settings };
+  return (history.added?.size ?? 0) === 0 ? document : { ...document, added: Object.fromEntries(history.added!) };
 }
 
 /**
@@ -53,6 +58,8 @@ export function parseHistoryDocument(document: unknown): History {
     if (rebuilt === undefined) throw new HistoryFormatError(`the history of "${key}" is damaged`);
     history.set(key, { card: rebuilt, answers });
   }
+  const added = parseRecord(document);
+  if (added.size > 0) history.added = added;
   return history;
 }
 

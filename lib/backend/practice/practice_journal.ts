@@ -10,8 +10,8 @@ import { isAnswerId } from './history_types';
 
 export const JOURNAL_BOUND = 500;
 
-/** The changes a journal line may hold; a Merge or a Replace writes the history whole. */
-export type JournalChange = Extract<HistoryChange, { kind: 'answer' | 'move' | 'drop' | 'undo' | 'settings' }>;
+/** The changes a journal line may hold; a Merge, a Replace or the places of many words write the history whole. */
+export type JournalChange = Extract<HistoryChange, { kind: 'answer' | 'added' | 'move' | 'drop' | 'undo' | 'settings' }>;
 
 export interface JournalLine {
   seq: number;
@@ -21,7 +21,7 @@ export interface JournalLine {
 }
 
 export function isJournalChange(change: HistoryChange): change is JournalChange {
-  return change.kind !== 'merge' && change.kind !== 'replace';
+  return change.kind !== 'merge' && change.kind !== 'replace' && change.kind !== 'pin';
 }
 
 export function journalLine(seq: number, change: JournalChange): JournalLine {
@@ -66,9 +66,14 @@ function readLine(text: string): Omit<JournalLine, 'text'> | null {
     case 'answer':
       if (!isString(change['key']) || typeof change['right'] !== 'boolean' || !Number.isFinite(change['time'])) return null;
       return { seq: seq as number, change: { kind: 'answer', key: change['key'], right: change['right'], time: change['time'] as number, ...withId } };
-    case 'move':
-      if (!isString(change['from']) || !isString(change['to'])) return null;
-      return { seq: seq as number, change: { kind: 'move', from: change['from'], to: change['to'] } };
+    case 'added':
+      if (!isString(change['key']) || !Number.isFinite(change['time'])) return null;
+      return { seq: seq as number, change: { kind: 'added', key: change['key'], time: change['time'] as number } };
+    case 'move': {
+      const afresh = change['afresh'];
+      if (!isString(change['from']) || !isString(change['to']) || (afresh !== undefined && typeof afresh !== 'boolean')) return null;
+      return { seq: seq as number, change: { kind: 'move', from: change['from'], to: change['to'], ...(afresh === true ? { afresh } : {}) } };
+    }
     case 'drop':
       if (!Array.isArray(change['keys']) || !change['keys'].every(isString)) return null;
       return { seq: seq as number, change: { kind: 'drop', keys: change['keys'] } };

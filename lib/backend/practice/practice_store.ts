@@ -3,7 +3,7 @@ import { BACKUP_EXTRAS_MEMBER, JsonFileHandler, type FileHandlerPlatform } from 
 import { HistoryFormatError, parseHistoryDocument, parseHistoryFile, parseSettings, serialiseHistory } from './practice_history';
 import { DEFAULT_SETTINGS, type History, type PracticeSettings, type StoredCard } from './history_types';
 import { isJournalChange, JOURNAL_BOUND, journalLine, parseJournal, type JournalChange, type JournalLine } from './practice_journal';
-import { applyHistoryChange, applySettingsChange, historyChangeFor, isLastAnswer, type HistoryChange } from './history_change';
+import { applyHistoryChange, applySettingsChange, changesAnything, historyChangeFor, restoreChange, type HistoryChange } from './history_change';
 import type { Change } from '../words/word_change';
 import { SaveLockLost } from '../store/worker_protocol';
 
@@ -16,13 +16,6 @@ export const PRACTICE_FILE_LOCK = 'wortbrise-practice-file';
 const PRACTICE_FILE_TOPIC = 'wortbrise-practice-file';
 /** The member of a backup document that carries the history; a restore built to read words alone ignores it. */
 const BACKUP_MEMBER = BACKUP_EXTRAS_MEMBER;
-
-function changesAnything(history: History, change: HistoryChange): boolean {
-  if (change.kind === 'move') return history.has(change.from);
-  if (change.kind === 'drop') return change.keys.some((key) => history.has(key));
-  if (change.kind === 'undo') return isLastAnswer(history, change);
-  return true;
-}
 
 
 export type HistoryLoad =
@@ -127,10 +120,10 @@ export class PracticeStore {
   constructor(
     private readonly _platform: PracticeStorePlatform,
     writer?: HistoryWriter,
-    now?: () => number,
+    private readonly _now: () => number = Date.now,
   ) {
-    this._handler = new JsonFileHandler(PRACTICE_FILE_NAME, '', _platform, now);
-    this._journalHandler = new JsonFileHandler(PRACTICE_JOURNAL_NAME, '', _platform, now);
+    this._handler = new JsonFileHandler(PRACTICE_FILE_NAME, '', _platform, _now);
+    this._journalHandler = new JsonFileHandler(PRACTICE_JOURNAL_NAME, '', _platform, _now);
     this._writer = writer ?? new InlineHistoryWriter(_platform.files, _platform.locks);
     _platform.locks.onNotice(PRACTICE_FILE_TOPIC, () => this._handleNotice());
   }
@@ -195,9 +188,14 @@ export class PracticeStore {
     return this._change({ kind: 'settings', settings: { newPerDay, ownFirst, changed: time } });
   }
 
+  /** Gives own words added before the record of when each was added their places, in list order; true once in the file. */
+  pin(keys: string[]): Promise<boolean> {
+    return this._change({ kind: 'pin', keys });
+  }
+
   /** Keeps the history true to a change the word screen made to the list; true once that is in the file. */
   async followWordChange(change: Change): Promise<boolean> {
-    const historyChange = historyChangeFor(change);
+    const historyChange = historyChangeFor(change, this._now());
     return historyChange === null || (await this._change(historyChange));
   }
 
@@ -205,7 +203,7 @@ export class PracticeStore {
   addToBackup(wordText: string): Promise<string> {
     return this._command(async () => {
       await this._catchUp();
-      if (this._history.size === 0 && this._settings.changed === 0) return wordText;
+      if (this._history.size === 0 && this._settings.changed === 0 && (this._history.added?.size ?? 0) === 0) return wordText;
       const end = wordText.lastIndexOf('}');
       // A document without members (never a word list) gets nothing, so it stays what it was.
       if (end < 0 || /^\{\s*$/.test(wordText.slice(wordText.lastIndexOf('{', end), end))) return wordText;
@@ -228,7 +226,7 @@ export class PracticeStore {
     } catch {
       return false;
     }
-    if (!(await this._change(merge ? { kind: 'merge', history, settings } : { kind: 'replace', history, settings }))) {
+    if (!(await this._change(restoreChange(merge, history, settings)))) {
       throw new PlatformError('io', 'the practice history could not be saved');
     }
     return true;
