@@ -51,9 +51,9 @@ export function parseRecord(document: Record<string, unknown>): AddedRecord {
 }
 
 /**
- * The learner's own words (not in `builtIn`) that are new, may be asked and have no place yet, in list order,
- * where fewer than half of `PINNED_AHEAD` words with a place wait as new: enough to give places
- * up to it. Pauses every few thousand words, on lists of 100,000.
+ * The learner's own words (not in `builtIn`) that are new, may be asked and have no place yet, in
+ * list order, where fewer than half of `PINNED_AHEAD` words with a place wait as new: enough to
+ * give places up to it. Pauses every few thousand words, on lists of 100,000.
  */
 export async function wordsToPin(
   keys: Iterable<string>,
