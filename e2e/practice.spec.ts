@@ -234,7 +234,7 @@ test.describe('the practice page', () => {
     await restoreFrom(page, 'Replace', Buffer.from(backup));
     await expect(toast(page)).toHaveText(RESTORED);
     expect(await readPrivateFile(page, WORD_FILE)).toBe(wordDocument([hund, katze]));
-    // Merged, the word answered last keeps its history.
+    // Merged, a word answered in the backup alone takes its history there.
     const later = JSON.parse(backup) as { practiceHistory: { words: Record<string, { answers: [number, number][] }> } };
     later.practiceHistory.words['die Katze'] = { ...later.practiceHistory.words['der Hund']!, answers: [[Date.now(), 0]] };
     await page.evaluate(() => document.querySelector('.wb-toast')?.replaceChildren());
