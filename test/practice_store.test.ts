@@ -280,6 +280,45 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     });
   });
 
+  describe('a history this tab holds, when its files go under it', () => {
+    it('keeps every answer where the journal that held them is deleted before any fold', async () => {
+      await store.load();
+      const keys = Array.from({ length: 25 }, (_, index) => `das Wort${index}`);
+      for (const [index, key] of keys.entries()) expect(await store.answer(key, true, T + index)).toBe(true);
+      expect(platform.files.files.has(HISTORY_FILE)).toBe(false);
+      platform.files.files.delete(JOURNAL_FILE);
+      expect(await store.answer('der Hund', true, T + MINUTE)).toBe(true);
+      expect([...stored(platform).keys()]).toEqual([...keys, 'der Hund']);
+      expect(store.history).toEqual(stored(platform));
+    });
+
+    it('keeps it where the file could not be read once and then was deleted', async () => {
+      platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['das Haus', [T - MINUTE, true]])));
+      await store.load();
+      expect(await store.answer('der Hund', true, T)).toBe(true);
+      platform.files.failReads = (path) => path === HISTORY_FILE;
+      platform.files.setText(HISTORY_FILE, platform.files.text(HISTORY_FILE)!);
+      expect(await store.load()).toEqual({ kind: 'unavailable' });
+      platform.files.failReads = null;
+      platform.files.files.delete(HISTORY_FILE);
+      platform.files.files.delete(JOURNAL_FILE);
+      expect(await store.answer('die Katze', true, T + 1)).toBe(true);
+      expect([...stored(platform).keys()]).toEqual(['das Haus', 'der Hund', 'die Katze']);
+    });
+
+    it('leaves a spoilt file that cannot be kept aside alone, and says the history is not there, without failing', async () => {
+      const text = '{"version":1,"wor';
+      platform.files.setText(HISTORY_FILE, text);
+      platform.files.failWrites = (path) => path.includes('.unreadable-');
+      expect(await store.load()).toEqual({ kind: 'unavailable' });
+      expect(await store.answer('der Hund', true, T)).toBe(false);
+      expect(platform.files.text(HISTORY_FILE)).toBe(text);
+      platform.files.failWrites = null;
+      expect(await store.load()).toEqual({ kind: 'unreadable', keptAs: 'practice_history.unreadable-20261221T090000Z.json' });
+      expect([...stored(platform).keys()]).toEqual(['der Hund']);
+    });
+  });
+
   describe('word screen changes', () => {
     const earlier = () => historyOf(['der Hund', [T, true]], ['die Katze', [T, false]], ['der Tisch', [T, true], [T + MINUTE, true]]);
 
