@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applyHistoryChange } from '../lib/backend/practice/history_change';
 import { RECENT_ANSWERS, TALLIED_DAYS, type Answer, type History, type WordHistory } from '../lib/backend/practice/history_types';
-import { parseHistoryDocument, serialiseHistory } from '../lib/backend/practice/practice_history';
+import { mergeHistories, parseHistoryDocument, serialiseHistory } from '../lib/backend/practice/practice_history';
 import { practiceProgress } from '../lib/backend/practice/practice_progress';
 import { answerWord, localDayStart, planPractice, replayAnswers } from '../lib/backend/practice/practice_scheduler';
 import { WordMap } from '../lib/backend/words/word_document';
@@ -64,6 +64,13 @@ describe("a word's record", () => {
     expect(after.card).toEqual(before.card);
     expect(replayAnswers(after.answers, after.earlier?.card)).toEqual(before.card);
     expect(after.answers.length + after.earlier!.right + after.earlier!.wrong).toBe(hardAnswers.length - 1);
+  });
+
+  it('merged with an older copy of itself, whose kept answers it has let go since, is as it was', () => {
+    const [older, later] = [steps.at(-3)!, steps.at(-1)!];
+    const word = (entry: WordHistory): History => new Map([['der Hund', entry]]);
+    expect(mergeHistories(word(later), word(older)).get('der Hund')).toEqual(later);
+    expect(mergeHistories(word(older), word(later)).get('der Hund')).toEqual(later);
   });
 
   it('written before answers were let go, is read with its card as stored and the old answers counted', () => {

@@ -3,7 +3,7 @@ import { BACKUP_EXTRAS_MEMBER, EXTRAS_SIZE_LIMIT, JsonFileHandler, type FileHand
 import { HistoryFormatError, parseHistoryDocument, parseHistoryFile, parseSettings, serialiseHistory } from './practice_history';
 import { DEFAULT_SETTINGS, type History, type PracticeSettings, type StoredCard } from './history_types';
 import { isJournalChange, JOURNAL_BOUND, journalLine, parseJournal, type JournalChange, type JournalLine } from './practice_journal';
-import { applyHistoryChange, applySettingsChange, historyChangeFor, type HistoryChange } from './history_change';
+import { applyHistoryChange, applySettingsChange, changesAnything, historyChangeFor, restoreChange, type HistoryChange } from './history_change';
 import type { Change } from '../words/word_change';
 import { DurableFile, fileStamp, type FileRead, type Stamp } from '../store/durable_file';
 import { readIfPresent } from '../store/read_if_present';
@@ -17,13 +17,6 @@ export const PRACTICE_FILE_LOCK = 'wortbrise-practice-file';
 const PRACTICE_FILE_TOPIC = 'wortbrise-practice-file';
 /** The member of a backup document that carries the history; a restore built to read words alone ignores it. */
 const BACKUP_MEMBER = BACKUP_EXTRAS_MEMBER;
-
-function changesAnything(history: History, change: HistoryChange): boolean {
-  if (change.kind === 'move') return history.has(change.from);
-  if (change.kind === 'drop') return change.keys.some((key) => history.has(key));
-  if (change.kind === 'undo') return history.get(change.key)?.answers.at(-1)?.[0] === change.time;
-  return true;
-}
 
 
 /** The history would take more than a backup's history may (`EXTRAS_SIZE_LIMIT`). */
@@ -126,10 +119,10 @@ export class PracticeStore {
   constructor(
     private readonly _platform: PracticeStorePlatform,
     writer?: HistoryWriter,
-    now?: () => number,
+    private readonly _now: () => number = Date.now,
   ) {
-    this._handler = new JsonFileHandler(PRACTICE_FILE_NAME, '', _platform, now);
-    this._journalHandler = new JsonFileHandler(PRACTICE_JOURNAL_NAME, '', _platform, now);
+    this._handler = new JsonFileHandler(PRACTICE_FILE_NAME, '', _platform, _now);
+    this._journalHandler = new JsonFileHandler(PRACTICE_JOURNAL_NAME, '', _platform, _now);
     this._writer = writer ?? new InlineHistoryWriter(_platform.files, _platform.locks);
     this._file = new DurableFile<HistoryChange, string>(
       {
@@ -185,18 +178,18 @@ export class PracticeStore {
     });
   }
 
-  /** Records an answer; true once it is in the file. */
-  answer(key: string, right: boolean, time: number): Promise<boolean> {
-    return this._change({ kind: 'answer', key, right, time });
+  /** Records an answer, told from any other by its time and `id`; true once it is in the file. */
+  answer(key: string, right: boolean, time: number, id?: number): Promise<boolean> {
+    return this._change({ kind: 'answer', key, right, time, id });
   }
 
   /**
-   * Takes back the answer to `key` given at `time`, which must be its last: its card is `card`
-   * again (null: the word had no history before it) and the answer leaves the file. True once
-   * that is in the file; an answer given since, in another tab, is kept, and nothing changes.
+   * Takes back the answer to `key` given at `time` with `id`, which must be its last: its card is
+   * `card` again (null: the word had no history before it) and the answer leaves the file. True
+   * once that is in the file; an answer given since, in another tab, is kept, and nothing changes.
    */
-  undo(key: string, time: number, card: StoredCard | null): Promise<boolean> {
-    return this._change({ kind: 'undo', key, time, card });
+  undo(key: string, time: number, card: StoredCard | null, id?: number): Promise<boolean> {
+    return this._change({ kind: 'undo', key, time, id, card });
   }
 
   /** Keeps new settings with the history, from the next question; true once they are in the file. */
@@ -204,9 +197,14 @@ export class PracticeStore {
     return this._change({ kind: 'settings', settings: { newPerDay, ownFirst, changed: time } });
   }
 
+  /** Gives own words added before the record of when each was added their places, in list order; true once in the file. */
+  pin(keys: string[]): Promise<boolean> {
+    return this._change({ kind: 'pin', keys });
+  }
+
   /** Keeps the history true to a change the word screen made to the list; true once that is in the file. */
   async followWordChange(change: Change): Promise<boolean> {
-    const historyChange = historyChangeFor(change);
+    const historyChange = historyChangeFor(change, this._now());
     return historyChange === null || (await this._change(historyChange));
   }
 
@@ -214,7 +212,7 @@ export class PracticeStore {
   addToBackup(wordText: string): Promise<string> {
     return this._file.command(async () => {
       await this._file.catchUp();
-      if (this._history.size === 0 && this._settings.changed === 0) return wordText;
+      if (this._history.size === 0 && this._settings.changed === 0 && (this._history.added?.size ?? 0) === 0) return wordText;
       const end = wordText.lastIndexOf('}');
       // A document without members (never a word list) gets nothing, so it stays what it was.
       if (end < 0 || /^\{\s*$/.test(wordText.slice(wordText.lastIndexOf('{', end), end))) return wordText;
@@ -242,7 +240,7 @@ export class PracticeStore {
     } catch {
       return false;
     }
-    if (!(await this._change(merge ? { kind: 'merge', history, settings } : { kind: 'replace', history, settings }))) {
+    if (!(await this._change(restoreChange(merge, history, settings)))) {
       throw new PlatformError('io', 'the practice history could not be saved');
     }
     return true;
