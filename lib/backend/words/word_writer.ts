@@ -262,11 +262,11 @@ class WorkerCopy {
       if (result.kind === 'restored') {
         // After a merge into the page's own list, only what changed; read as the merge read it where the word file held just that list.
         const held = result.heldEntries === undefined ? before : { size: result.heldEntries.length, documentEntries: () => result.heldEntries!.values() };
-        postRestoredWords(scope, id, result.words, request.merge ? mergeChanges(held, result.words) : null);
+        postRestoredWords(scope, id, result.words.entries, request.merge ? mergeChanges(held, result.words.entries) : null);
       }
       scope.postMessage({ kind: 'restored', id, result: result.kind, extras: result.kind === 'restored' ? result.extras : null });
       // After the answer, which need not wait for it; the next message does.
-      if (result.kind === 'restored') this._list = EncodedWordList.fromMap(result.words);
+      if (result.kind === 'restored') this._list = EncodedWordList.fromEntries(result.words.entries, result.words.hashes);
     } catch (error) {
       scope.postMessage({ kind: 'restored', id, error: workerError(error) });
     }
@@ -291,8 +291,13 @@ class WorkerCopy {
  * given, are what turns the page's list into it: only they are handed over, in one slice at
  * least, so that the page knows to keep its list.
  */
-function postRestoredWords(scope: MessagePortLike<FromWordWorker, ToWordWorker>, id: number, words: WordMap, changes: readonly Readonly<WordEntry>[] | null): void {
-  const entries: Iterable<Readonly<WordEntry>> = changes ?? words.documentEntries();
+function postRestoredWords(
+  scope: MessagePortLike<FromWordWorker, ToWordWorker>,
+  id: number,
+  words: readonly Readonly<WordEntry>[],
+  changes: readonly Readonly<WordEntry>[] | null,
+): void {
+  const entries = changes ?? words;
   const post = (slice: string[]) =>
     scope.postMessage(changes === null ? { kind: 'restored-words', id, entries: JSON.stringify(slice) } : { kind: 'restored-words', id, entries: JSON.stringify(slice), changes: true });
   let slice: string[] = [];
