@@ -206,13 +206,15 @@ const changeFigures = (words: WordCount): Figure[] => [
   { key: 'heap', label: 'heap of page and workers after a collection', unit: 'MB' },
 ];
 
+const slowedToo = (limit: number) => (slowing: Slowing) => (slowing === DUTY_4 ? toReference(limit) : null);
+
 const restoreFigures: Figure[] = [
   { key: 'toast', label: 'file chosen to toast', unit: 'ms' },
-  { key: 'back', label: 'Back tap to the word screen with the new list', unit: 'ms' },
+  { key: 'back', label: 'Back tap to the word screen with the new list', unit: 'ms', goal: slowedToo(0.5) },
   { key: 'word', label: 'file chosen to the word screen (Back tapped at the toast)', unit: 'ms' },
-  { key: 'ready', label: 'file chosen to the whole list in (the word screen no longer busy)', unit: 'ms' },
-  { key: 'block', label: 'longest block, file chosen to the whole list in (frame gap)', unit: 'ms' },
-  { key: 'heap', label: 'heap of page and workers after a collection', unit: 'MB' },
+  { key: 'ready', label: 'file chosen to the whole list in (the word screen no longer busy)', unit: 'ms', goal: slowedToo(0.6) },
+  { key: 'block', label: 'longest block, file chosen to the whole list in (frame gap)', unit: 'ms', goal: blockGoal },
+  { key: 'heap', label: 'heap of page and workers after a collection', unit: 'MB', goal: slowedToo(1.15) },
 ];
 
 export const SCENARIOS: Scenario[] = [
