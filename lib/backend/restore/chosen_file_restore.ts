@@ -63,9 +63,10 @@ export async function restoreHere(files: RestoreFiles, request: RestoreRequest):
   const pause = framedPauses();
   const result = await restoreChosenFile(files, request, { pause });
   if (result.kind !== 'restored') return result;
-  // Built where the store takes the list in, in its turn.
-  const words = result.words.entries;
-  return { ...result, words: { finished: () => parseWordDocumentInSlices({ data: words }, MAP_SLICE, pause) } };
+  // Built where the store takes the list in, in its turn; the map keeps each word once. The
+  // write's last calls end a turn of their own.
+  const { data } = result.words;
+  return { ...result, words: { finished: () => pause().then(() => parseWordDocumentInSlices({ data }, MAP_SLICE, pause)) } };
 }
 
 export class RestoreTooLarge extends Error {
@@ -105,7 +106,7 @@ export async function restoreChosenFile(
   files: RestoreFiles,
   request: RestoreRequest,
   { written, pause, held }: RestoreHooks = {},
-): Promise<RestoreResult<KeptList>> {
+): Promise<RestoreResult<RestoredWords>> {
   const { chosen, wordFile, merge, sizeLimit } = request;
   if (!(await files.exists(chosen))) return { kind: 'missing' };
   // Before reading: a file too large to start the app with must not even be loaded.
@@ -130,13 +131,7 @@ export async function restoreChosenFile(
     // The chosen text goes in exactly as it is, byte-order mark and formatting included.
     await files.writeText(wordFile, wordText);
     written?.(extras, backup);
-    // The write's last calls end a turn of their own.
-    await pause?.();
-    const steps = keptList(backup['data'] as unknown[]);
-    const words = pause === undefined ? drain(steps) : await runSteps(steps, pause);
-    // The check passed every entry.
-    if (words === null) throw new Error('the backup gave no list');
-    return { kind: 'restored', words, text: wordText, extras };
+    return { kind: 'restored', words: { data: backup['data'] as readonly Readonly<WordEntry>[] }, text: wordText, extras };
   }
   try {
     // The merge reads the text without the member split off: only an unsplit one is parsed already.
@@ -151,7 +146,7 @@ export async function restoreChosenFile(
       pause,
       held,
     });
-    return { kind: 'restored', words: kept, text: mergedText, extras, ...(heldEntries && { heldEntries }) };
+    return { kind: 'restored', words: { data: kept.entries, kept }, text: mergedText, extras, ...(heldEntries && { heldEntries }) };
   } catch (error) {
     if (error instanceof RestoreTooLarge) return { kind: 'too-large' };
     throw error;
@@ -296,6 +291,22 @@ async function mergeTooLarge(merged: string, limit: number, backupBytes: number 
   return new TextEncoder().encode(merged).length > limit;
 }
 
+/** The list a restore wrote. */
+export interface RestoredWords {
+  /** The entries it is read from, each a word entry, as `parseWordDocument` reads them. */
+  data: readonly Readonly<WordEntry>[];
+  /** That list, where a merge made it already. */
+  kept?: KeptList;
+}
+
+/** The list as `keptList` gives it: the restored list, built by the worker, once written. */
+export function keptListOf(words: RestoredWords): KeptList {
+  const kept = words.kept ?? drain(keptList(words.data));
+  // Every entry passed the check before the write.
+  if (kept === null) throw new Error('the restored entries hold no word list');
+  return kept;
+}
+
 /**
  * The list a word document's entries make, as `parseWordDocument` reads it, with what a merge
  * writes back of it.
@@ -322,6 +333,7 @@ export interface KeptList {
 export function* keptList(data: readonly unknown[]): Generator<void, KeptList | null> {
   const isEntry = wordEntryTest();
   const hashes = new Int32Array(data.length);
+  const entries: Readonly<WordEntry>[] = [];
   const lastAsWritten: Readonly<WordEntry>[] = [];
   // Open addressing: each slot holds a key's place in `lastAsWritten`, plus one; 0 is a free slot.
   const slots = new Int32Array(2 ** Math.ceil(Math.log2(2 * data.length + 2)));
@@ -341,16 +353,18 @@ export function* keptList(data: readonly unknown[]): Generator<void, KeptList | 
         slots[slot] = lastAsWritten.length + 1;
         hashes[lastAsWritten.length] = hash;
         lastAsWritten.push(entry);
+        entries.push(listedEntry(entry));
         break;
       }
       if (hashes[at] === hash && sameKey(lastAsWritten[at]!, entry)) {
         lastAsWritten[at] = entry;
+        entries[at] = listedEntry(entry);
         repeats = true;
         break;
       }
     }
   }
-  return { entries: lastAsWritten.map(listedEntry), hashes: hashes.slice(0, lastAsWritten.length), lastAsWritten, repeats, spaced };
+  return { entries, hashes: hashes.subarray(0, entries.length), lastAsWritten, repeats, spaced };
 }
 
 function sameKey(a: Readonly<WordEntry>, b: Readonly<WordEntry>): boolean {
