@@ -180,6 +180,35 @@ test.describe('the practice page', () => {
     for (const key of keys) expect(answers[key]).toBeDefined();
   });
 
+  test('two tabs answering the same word in the same millisecond keep both answers', async ({ page, context }) => {
+    await openApp(page, wordDocument([hund, katze]));
+    const other = await context.newPage();
+    await openApp(other);
+    // One clock for both tabs, so the two answers are given at the same time.
+    const now = new Date('2027-01-04T18:00:00Z');
+    await Promise.all([page.clock.setFixedTime(now), other.clock.setFixedTime(now)]);
+    await Promise.all([openPractice(page), openPractice(other)]);
+    await expect(word(page)).toHaveText('Hund');
+    await expect(word(other)).toHaveText('Hund');
+    // The history's lock held, neither answer lands before the other tab has answered too.
+    await page.evaluate(
+      (name) =>
+        new Promise<void>((held) => {
+          void navigator.locks.request(name, () => {
+            held();
+            return new Promise((release) => Object.assign(window, { releaseHistoryLock: release }));
+          });
+        }),
+      'wortbrise-practice-file',
+    );
+    await choice(page, 'der').click();
+    await choice(other, 'die').click();
+    await page.evaluate(() => (window as unknown as { releaseHistoryLock: () => void }).releaseHistoryLock());
+    await expect(page.getByText('Right', { exact: true })).toBeVisible();
+    await expect(other.getByText('Not quite', { exact: true })).toBeVisible();
+    expect((await answersInFile(page))['der Hund']?.sort()).toEqual([0, 1]);
+  });
+
   test('a backup carries the history; a Replace takes it or keeps it aside, a Merge merges it', async ({ page }) => {
     await openApp(page, wordDocument([hund, katze]));
     await openPractice(page);
@@ -205,7 +234,7 @@ test.describe('the practice page', () => {
     await restoreFrom(page, 'Replace', Buffer.from(backup));
     await expect(toast(page)).toHaveText(RESTORED);
     expect(await readPrivateFile(page, WORD_FILE)).toBe(wordDocument([hund, katze]));
-    // Merged, the word answered last keeps its history.
+    // Merged, a word answered in the backup alone takes its history there.
     const later = JSON.parse(backup) as { practiceHistory: { words: Record<string, { answers: [number, number][] }> } };
     later.practiceHistory.words['die Katze'] = { ...later.practiceHistory.words['der Hund']!, answers: [[Date.now(), 0]] };
     await page.evaluate(() => document.querySelector('.wb-toast')?.replaceChildren());

@@ -1,6 +1,6 @@
 import axe from 'axe-core';
 import { expect, test, type Page } from '@playwright/test';
-import { addWord, collectPageErrors, dialog, entry, expectWordShown, haus, hund, katze, openApp, openMenu, readPrivateFile, showWord, wordDocument, type Entry } from './support';
+import { addWord, collectPageErrors, dialog, entry, expectWordShown, fillWordDialog, haus, hund, katze, openApp, openMenu, readPrivateFile, showWord, wordDocument, type Entry } from './support';
 
 import { SAVE_FAILED } from '../lib/ui/texts/practice';
 
@@ -45,6 +45,17 @@ async function askAll(page: Page, list: Entry[], count: number): Promise<string[
   return asked;
 }
 
+/** Edits the word found by `query` into `to`. */
+async function editWord(page: Page, query: string, to: Entry): Promise<void> {
+  await showWord(page, query);
+  await page.getByRole('button', { name: 'Edit' }).click();
+  const edit = dialog(page, 'Edit Word');
+  await fillWordDialog(edit, to.article, to.word, to.englishTranslation);
+  await edit.getByRole('button', { name: 'OK' }).click();
+  await expect(edit).toBeHidden();
+  await expect(page.getByTestId('current-word')).toHaveText(`${to.article} ${to.word}`);
+}
+
 /** Answers counted from the history file and its journal, per key, less those taken back. */
 async function answerCount(page: Page): Promise<Record<string, number>> {
   const text = await readPrivateFile(page, HISTORY_FILE);
@@ -80,6 +91,26 @@ test.describe('new words', () => {
     await openPractice(page);
     const list = [katze, hund, haus, entry('der', 'Igel', 'hedgehog'), entry('die', 'Eule', 'owl')];
     expect(await askAll(page, list, 5)).toEqual(['Igel', 'Eule', 'Haus', 'Hund', 'Katze']);
+  });
+
+  test('asks own words in the order added though the first was edited, and words from before that was kept in their list order', async ({ page }) => {
+    const uhu = entry('der', 'Uhu', 'eagle owl');
+    const lerche = entry('die', 'Lerche', 'lark');
+    // Own words from before the app kept when each was added: given places in list order as it starts.
+    await openApp(page, wordDocument([hund, { ...uhu, word: 'Uhuu' }, lerche]));
+    await expectWordShown(page);
+    const placed = async () => Object.keys((JSON.parse((await readPrivateFile(page, HISTORY_FILE)) ?? '{}') as { added?: object }).added ?? {});
+    await expect.poll(placed).toEqual(['der Uhuu', 'die Lerche']);
+    await addWord(page, 'das', 'Igle', 'hedgehog');
+    await addWord(page, 'die', 'Eule', 'owl');
+    await addWord(page, 'das', 'Nest', 'nest');
+    // Each edit sends the word to the end of the list.
+    await editWord(page, 'Igle', entry('der', 'Igel', 'hedgehog'));
+    await editWord(page, 'Uhuu', uhu);
+
+    await openPractice(page);
+    const list = [hund, uhu, lerche, entry('der', 'Igel', 'hedgehog'), entry('die', 'Eule', 'owl'), entry('das', 'Nest', 'nest')];
+    expect(await askAll(page, list, 6)).toEqual(['Uhu', 'Lerche', 'Igel', 'Eule', 'Nest', 'Hund']);
   });
 });
 

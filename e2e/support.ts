@@ -249,17 +249,21 @@ export async function wordWriterWorker(page: Page): Promise<Worker> {
 export const HISTORY_FILE = 'practice_history.json';
 export const JOURNAL_FILE = 'practice_journal.jsonl';
 
-/** Each word's answers in the history file and its journal, 1 right and 0 wrong. */
+type StoredAnswer = [time: number, right: number, id?: number];
+
+/** Each word's answers in the history file and its journal, 1 right and 0 wrong; an answer is told by its time and id. */
 export async function answersInFile(page: Page): Promise<Record<string, number[]>> {
   const text = await readPrivateFile(page, HISTORY_FILE);
-  const { words, folded = 0 } = text === null ? { words: {} } : (JSON.parse(text) as { words: Record<string, { answers: [number, number][] }>; folded?: number });
-  const answers = new Map(Object.entries(words).map(([key, entry]) => [key, entry.answers.map(([, right]) => right)]));
+  const { words, folded = 0 } = text === null ? { words: {} } : (JSON.parse(text) as { words: Record<string, { answers: StoredAnswer[] }>; folded?: number });
+  const answers = new Map(Object.entries(words).map(([key, entry]) => [key, entry.answers]));
   for (const line of ((await readPrivateFile(page, JOURNAL_FILE)) ?? '').split('\n').filter(Boolean)) {
-    const change = JSON.parse(line) as { seq: number; kind: string; key: string; right: boolean; from: string; to: string; keys: string[] };
+    const change = JSON.parse(line) as { seq: number; kind: string; key: string; right: boolean; time: number; id?: number; from: string; to: string; keys: string[] };
     if (change.seq <= folded) continue;
-    if (change.kind === 'answer') answers.set(change.key, [...(answers.get(change.key) ?? []), change.right ? 1 : 0]);
+    const before = answers.get(change.key) ?? [];
+    const known = before.some(([time, , id]) => time === change.time && id === change.id);
+    if (change.kind === 'answer' && !known) answers.set(change.key, [...before, [change.time, change.right ? 1 : 0, change.id]]);
     if (change.kind === 'move' && answers.has(change.from)) answers.set(change.to, answers.get(change.from)!);
     if (change.kind === 'move' || change.kind === 'drop') for (const key of change.kind === 'move' ? [change.from] : change.keys) answers.delete(key);
   }
-  return Object.fromEntries(answers);
+  return Object.fromEntries([...answers].map(([key, list]) => [key, list.map(([, right]) => right)]));
 }

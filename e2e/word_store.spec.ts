@@ -9,8 +9,10 @@ import {
   expectWordFile,
   expectWordShown,
   haus,
+  HISTORY_FILE,
   holdWordFileWrites,
   hund,
+  JOURNAL_FILE,
   katze,
   listPrivateFiles,
   manyWords,
@@ -32,6 +34,9 @@ import {
   RESTORED,
   type Entry,
 } from './support';
+
+/** The private files but the practice history's, which an add writes too (when the word was added). */
+const filesBesideHistory = async (page: Page) => (await listPrivateFiles(page)).filter((name) => name !== HISTORY_FILE && name !== JOURNAL_FILE);
 import { expect, test } from './test_build';
 import { WORD_TOASTS } from '../lib/ui/texts/word_screen';
 
@@ -168,7 +173,7 @@ test.describe('two tabs', () => {
         await a.run(pageA);
 
         await expectEverywhere([pageA, pageB], a.apply(afterB, shown!).list);
-        expect(await listPrivateFiles(pageA)).toEqual([WORD_FILE]);
+        expect(await filesBesideHistory(pageA)).toEqual([WORD_FILE]);
         expect(errors).toEqual([]);
       });
     }
@@ -211,7 +216,7 @@ test.describe('two tabs', () => {
     await expect(pageA.getByTestId('current-word')).toBeEmpty();
     await releaseWordFileWrites(pageB);
     await expectEverywhere([pageA, pageB], [...start, vogel]);
-    expect(await listPrivateFiles(pageA)).toEqual([WORD_FILE]);
+    expect(await filesBesideHistory(pageA)).toEqual([WORD_FILE]);
   });
 });
 
@@ -257,7 +262,7 @@ test.describe('a word file that cannot be read', () => {
     await expectWordShown(page);
     await addWord(page, 'der', 'Vogel', 'bird');
     await expectWordFile(page, [...start, vogel]);
-    expect(await listPrivateFiles(page)).toEqual([WORD_FILE]);
+    expect(await filesBesideHistory(page)).toEqual([WORD_FILE]);
   });
 
   test('while reads keep failing nothing replaces the file; the changes stay in memory and are saved after the next good load', async ({ page }) => {
@@ -273,7 +278,7 @@ test.describe('a word file that cannot be read', () => {
     await openBackupRestore(page);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expectEverywhere([page], [...start, vogel]);
-    expect(await listPrivateFiles(page)).toEqual([WORD_FILE]);
+    expect(await filesBesideHistory(page)).toEqual([WORD_FILE]);
   });
 });
 

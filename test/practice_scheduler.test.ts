@@ -101,6 +101,19 @@ describe('new words', () => {
     expect(asked).toEqual(['das Eichhörnchen', 'die Schildkröte', 'der Igel', 'der Hund', 'die Katze', 'das Haus', 'der Baum', 'die Maus']);
   });
 
+  it('asks own words by the record of when each was added, wherever edits left them in the list', () => {
+    const words = list('der Hund', 'der Igel', 'die Eule', 'das Nest', 'der Uhu', 'das Reh', 'die Lerche');
+    const history: History = new Map();
+    // Words given places in list order come first, then words the record lacks, then the words added since.
+    history.added = new Map([
+      ['der Igel', at(2, 9)],
+      ['das Nest', at(1, 9)],
+      ['das Reh', -1],
+      ['die Lerche', -2],
+    ]);
+    expect(session({ words, history, now: at(5, 12), builtIn }, 7, MINUTE)).toEqual(['die Lerche', 'das Reh', 'die Eule', 'der Uhu', 'das Nest', 'der Igel', 'der Hund']);
+  });
+
   it('takes a key that differs from the shipped one in any way for an own word', () => {
     const words = list('der Hund', 'die katze', 'das  Haus');
     expect(session({ words, history: new Map(), now: at(5, 12), builtIn }, 3, MINUTE)).toEqual(['die katze', 'das  Haus', 'der Hund']);

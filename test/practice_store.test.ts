@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { serialiseHistory } from '../lib/backend/practice/practice_history';
 import { DEFAULT_SETTINGS, type History } from '../lib/backend/practice/history_types';
-import { answerWord } from '../lib/backend/practice/practice_scheduler';
+import { answerWord, replayAnswers } from '../lib/backend/practice/practice_scheduler';
 import { PlatformError } from '../lib/platform/platform';
 import { JOURNAL_BOUND } from '../lib/backend/practice/practice_journal';
 import { InlineHistoryWriter, PracticeStore, type PracticeStorePlatform } from '../lib/backend/practice/practice_store';
@@ -12,7 +12,7 @@ import type { MessagePortLike } from '../lib/backend/store/worker_protocol';
 import { serveHistoryWriter, WorkerHistoryWriter, type FromHistoryWorker, type ToHistoryWorker } from '../lib/backend/practice/practice_writer';
 import { isValidBackupFormat } from '../lib/backend/words/word_document';
 import type { Change } from '../lib/backend/words/word_change';
-import { HISTORY_FILE, JOURNAL_FILE, storedHistory } from './support/practice_files';
+import { HISTORY_FILE, JOURNAL_FILE, storedHistory, storedRecord } from './support/practice_files';
 import { createMemoryPlatform, MemoryLockHub, MemoryLocks, type MemoryPlatform } from './support/memory_platform';
 
 const T = Date.UTC(2026, 11, 21, 9);
@@ -22,11 +22,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 const stored = (platform: MemoryPlatform) => storedHistory(platform.files);
 const answersOf = (history: History, key: string) => history.get(key)?.answers.map(([, right]) => right);
 
-function historyOf(...entries: [key: string, ...answers: [time: number, right: boolean][]][]): History {
+function historyOf(...entries: [key: string, ...answers: [time: number, right: boolean, id?: number][]][]): History {
   const history: History = new Map();
   for (const [key, ...answers] of entries) {
     let entry: ReturnType<typeof answerWord> | undefined;
-    for (const [time, right] of answers) entry = answerWord(entry, right, time);
+    for (const [time, right, id] of answers) entry = answerWord(entry, right, time, id);
     history.set(key, entry!);
   }
   return history;
@@ -55,14 +55,17 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
   });
 
   describe('answers', () => {
-    it('are in the file once answered, and read back by a later start', async () => {
+    it('are in the file once answered, each with its id, and read back by a later start', async () => {
       expect(await store.load()).toEqual({ kind: 'loaded' });
       expect(platform.files.files.has(HISTORY_FILE)).toBe(false);
-      expect(await store.answer('der Hund', false, T)).toBe(true);
-      expect(await store.answer('der Hund', true, T + MINUTE)).toBe(true);
+      expect(await store.answer('der Hund', false, T, 3)).toBe(true);
+      expect(await store.answer('der Hund', true, T + MINUTE, 4)).toBe(true);
       const later = makeStore(platform);
       await later.load();
-      expect(answersOf(later.history, 'der Hund')).toEqual([0, 1]);
+      expect(later.history.get('der Hund')!.answers).toEqual([
+        [T, 0, 3],
+        [T + MINUTE, 1, 4],
+      ]);
       expect(later.history).toEqual(stored(platform));
     });
 
@@ -82,11 +85,38 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       for (const tab of tabs) expect(tab.history).toEqual(stored(platform));
     });
 
-    it('given again at the same time, as a save tried again after its writer ended may be, are taken once', async () => {
+    it.each([
+      ['the same answer given again, as a save tried again after its writer ended may be, is taken once', [true, 7], [true, 7], [1]],
+      ['answers without ids, as before answers had them, are told by their time alone', [true, undefined], [true, undefined], [1]],
+      ['another answer in the same millisecond, with an id of its own, is kept too', [true, 7], [false, 8], [1, 0]],
+    ] as const)('%s', async (_name, first, second, expected) => {
       await store.load();
-      await store.answer('der Hund', true, T);
-      await store.answer('der Hund', true, T);
-      expect(answersOf(stored(platform), 'der Hund')).toEqual([1]);
+      expect(await store.answer('der Hund', first[0], T, first[1])).toBe(true);
+      expect(await store.answer('der Hund', second[0], T, second[1])).toBe(true);
+      expect(answersOf(stored(platform), 'der Hund')).toEqual(expected);
+      expect(store.history).toEqual(stored(platform));
+    });
+
+    it('from two tabs in the same millisecond are both kept, and each tab takes back its own only', async () => {
+      const hub = new MemoryLockHub();
+      const tabs = [0, 1].map(() => makeStore({ ...platform, locks: new MemoryLocks(hub) }));
+      await Promise.all(tabs.map((tab) => tab.load()));
+      expect(await tabs[0]!.answer('der Hund', true, T, 1)).toBe(true);
+      expect(await tabs[1]!.answer('der Hund', false, T, 2)).toBe(true);
+      const both = stored(platform).get('der Hund')!;
+      expect(both.answers).toEqual([
+        [T, 1, 1],
+        [T, 0, 2],
+      ]);
+      expect(both.card).toEqual(replayAnswers(both.answers));
+      // The first tab's answer is no longer the word's last: its undo leaves both.
+      expect(await tabs[0]!.undo('der Hund', T, null, 1)).toBe(true);
+      expect(stored(platform).get('der Hund')).toEqual(both);
+      const first = answerWord(undefined, true, T, 1);
+      expect(await tabs[1]!.undo('der Hund', T, first.card, 2)).toBe(true);
+      expect(stored(platform).get('der Hund')).toEqual(first);
+      await settle();
+      for (const tab of tabs) expect(tab.history).toEqual(stored(platform));
     });
 
     it('that could not be saved stay in memory and go with the next save', async () => {
@@ -116,10 +146,10 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       platform.files.setText(JOURNAL_FILE, `${JSON.stringify({ seq: 1, kind: 'answer', key: 'die Familie', right: true, time: T - MINUTE })}\n`);
       await store.load();
       const before = store.history.get('die Familie')!;
-      expect(await store.answer('die Familie', false, T)).toBe(true);
-      expect(await store.answer('der Hund', true, T)).toBe(true);
-      expect(await store.undo('die Familie', T, before.card)).toBe(true);
-      expect(await store.undo('der Hund', T, null)).toBe(true);
+      expect(await store.answer('die Familie', false, T, 5)).toBe(true);
+      expect(await store.answer('der Hund', true, T, 6)).toBe(true);
+      expect(await store.undo('die Familie', T, before.card, 5)).toBe(true);
+      expect(await store.undo('der Hund', T, null, 6)).toBe(true);
       expect(store.history.get('die Familie')).toEqual(before);
       expect(store.history.has('der Hund')).toBe(false);
       expect(stored(platform)).toEqual(store.history);
@@ -250,6 +280,45 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     });
   });
 
+  describe('a history this tab holds, when its files go under it', () => {
+    it('keeps every answer where the journal that held them is deleted before any fold', async () => {
+      await store.load();
+      const keys = Array.from({ length: 25 }, (_, index) => `das Wort${index}`);
+      for (const [index, key] of keys.entries()) expect(await store.answer(key, true, T + index)).toBe(true);
+      expect(platform.files.files.has(HISTORY_FILE)).toBe(false);
+      platform.files.files.delete(JOURNAL_FILE);
+      expect(await store.answer('der Hund', true, T + MINUTE)).toBe(true);
+      expect([...stored(platform).keys()]).toEqual([...keys, 'der Hund']);
+      expect(store.history).toEqual(stored(platform));
+    });
+
+    it('keeps it where the file could not be read once and then was deleted', async () => {
+      platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['das Haus', [T - MINUTE, true]])));
+      await store.load();
+      expect(await store.answer('der Hund', true, T)).toBe(true);
+      platform.files.failReads = (path) => path === HISTORY_FILE;
+      platform.files.setText(HISTORY_FILE, platform.files.text(HISTORY_FILE)!);
+      expect(await store.load()).toEqual({ kind: 'unavailable' });
+      platform.files.failReads = null;
+      platform.files.files.delete(HISTORY_FILE);
+      platform.files.files.delete(JOURNAL_FILE);
+      expect(await store.answer('die Katze', true, T + 1)).toBe(true);
+      expect([...stored(platform).keys()]).toEqual(['das Haus', 'der Hund', 'die Katze']);
+    });
+
+    it('leaves a spoilt file that cannot be kept aside alone, and says the history is not there, without failing', async () => {
+      const text = '{"version":1,"wor';
+      platform.files.setText(HISTORY_FILE, text);
+      platform.files.failWrites = (path) => path.includes('.unreadable-');
+      expect(await store.load()).toEqual({ kind: 'unavailable' });
+      expect(await store.answer('der Hund', true, T)).toBe(false);
+      expect(platform.files.text(HISTORY_FILE)).toBe(text);
+      platform.files.failWrites = null;
+      expect(await store.load()).toEqual({ kind: 'unreadable', keptAs: 'practice_history.unreadable-20261221T090000Z.json' });
+      expect([...stored(platform).keys()]).toEqual(['der Hund']);
+    });
+  });
+
   describe('word screen changes', () => {
     const earlier = () => historyOf(['der Hund', [T, true]], ['die Katze', [T, false]], ['der Tisch', [T, true], [T + MINUTE, true]]);
 
@@ -267,6 +336,43 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       await store.followWordChange(change);
       expect([...stored(platform).keys()]).toEqual(keys);
       if (holder !== null) expect(stored(platform).get(holder)).toEqual(earlier().get('der Hund'));
+    });
+  });
+
+  describe('the record of when each own word was added', () => {
+    it('takes each add at its time, moves with every edit, the article changed or not, and goes with a delete; a later start reads it', async () => {
+      let now = T;
+      store = makeStore(platform, () => now);
+      await store.load();
+      for (const key of ['das Igle', 'die Eule', 'das Nest']) {
+        await store.followWordChange({ kind: 'add', key, translation: 'x' });
+        now += MINUTE;
+      }
+      await store.answer('das Igle', true, T + 3 * MINUTE);
+      await store.followWordChange({ kind: 'edit', editedKey: 'das Igle', key: 'der Igel', translation: 'hedgehog' });
+      await store.followWordChange({ kind: 'edit', editedKey: 'die Eule', key: 'die Eulen', translation: 'owls' });
+      await store.followWordChange({ kind: 'edit', editedKey: 'die Eulen', key: 'die Eulen', translation: 'owl' });
+      await store.followWordChange({ kind: 'delete', key: 'das Nest' });
+      const record = { 'der Igel': T, 'die Eulen': T + MINUTE };
+      expect(storedRecord(platform.files)).toEqual(record);
+      // The article changed: the answer went, the record did not.
+      expect(stored(platform).size).toBe(0);
+      const later = makeStore(platform);
+      await later.load();
+      expect(Object.fromEntries(later.history.added!)).toEqual(record);
+    });
+
+    it('gives places in list order to the words it lacks, after those given before, and writes them whole', async () => {
+      platform.files.setText(HISTORY_FILE, `${serialiseHistory(new Map()).slice(0, -1)},"added":{"der Igel":${T}}}`);
+      await store.load();
+      await store.pin(['die Eule', 'der Igel', 'das Nest']);
+      await store.pin(['der Uhu']);
+      const places = storedRecord(platform.files);
+      expect(places['der Igel']).toBe(T);
+      expect(places['die Eule']).toBeLessThan(places['das Nest']!);
+      expect(places['das Nest']).toBeLessThan(places['der Uhu']!);
+      expect(places['der Uhu']).toBeLessThan(0);
+      expect(platform.files.text(JOURNAL_FILE)).toBe('');
     });
   });
 
@@ -299,7 +405,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     const incoming = () => historyOf(['der Hund', [T - MINUTE, false]], ['die Katze', [T + MINUTE, false]], ['das Haus', [T, true]]);
 
     it.each([
-      ['a Merge merges, the one answered last winning', true, { 'der Hund': [1], 'die Katze': [0], 'das Haus': [1] }],
+      ['a Merge keeps the answers of both, in time order', true, { 'der Hund': [0, 1], 'die Katze': [1, 0], 'das Haus': [1] }],
       ['a Replace takes the backup', false, { 'der Hund': [0], 'die Katze': [0], 'das Haus': [1] }],
     ])('restored: %s', async (_name, merge, expected) => {
       platform.files.setText(HISTORY_FILE, serialiseHistory(current()));
@@ -309,6 +415,38 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(await store.restoreFromBackupMember(extras!, merge)).toBe(true);
       const result = stored(platform);
       expect(Object.fromEntries([...result].map(([key, entry]) => [key, entry.answers.map(([, right]) => right)]))).toEqual(expected);
+      for (const entry of result.values()) expect(entry.card).toEqual(replayAnswers(entry.answers));
+    });
+
+    it('restored by a Merge keep two different answers given at the same time, and take an answer both hold once', async () => {
+      platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['der Hund', [T - MINUTE, true, 1], [T, true, 2]], ['die Katze', [T, true]])));
+      const backup = serialiseHistory(historyOf(['der Hund', [T - MINUTE, true, 1], [T, false, 3]], ['die Katze', [T, true]]));
+      expect(await store.restoreFromBackupMember(backup, true)).toBe(true);
+      const hund = stored(platform).get('der Hund')!;
+      expect(hund.answers).toEqual([
+        [T - MINUTE, 1, 1],
+        [T, 1, 2],
+        [T, 0, 3],
+      ]);
+      expect(hund.card).toEqual(replayAnswers(hund.answers));
+      expect(stored(platform).get('die Katze')).toEqual(historyOf(['die Katze', [T, true]]).get('die Katze'));
+    });
+
+    it.each([
+      ['a Merge keeps the earlier of each word and takes the others', true, { 'der Igel': T - MINUTE, 'die Eule': T, 'das Nest': T }],
+      ['a Replace takes the backup’s', false, { 'der Igel': T - MINUTE, 'das Nest': T }],
+    ])('carry the record of own words, even with no answer yet; %s', async (_name, merge, expected) => {
+      await store.followWordChange({ kind: 'add', key: 'der Igel', translation: 'hedgehog' });
+      await store.followWordChange({ kind: 'add', key: 'die Eule', translation: 'owl' });
+      const { extras } = splitLastMember(await store.addToBackup(words), 'practiceHistory');
+      expect(JSON.parse(extras!)).toMatchObject({ added: { 'der Igel': T, 'die Eule': T } });
+      const backup = `${serialiseHistory(new Map()).slice(0, -1)},"added":{"der Igel":${T - MINUTE},"das Nest":${T}}}`;
+      expect(await store.restoreFromBackupMember(backup, merge)).toBe(true);
+      expect(storedRecord(platform.files)).toEqual(expected);
+      await settle();
+      const later = makeStore(platform);
+      await later.load();
+      expect(Object.fromEntries(later.history.added!)).toEqual(expected);
     });
 
     it.each([true, false])('restored from a member that is no history (merge %s) keep the current history', async (merge) => {
@@ -551,7 +689,9 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       ['an answer neither right nor wrong', answers([[T, 2]])],
       ['an answer without its time', answers([[1]])],
       ['an answer at a text', answers([['now', 1]])],
-      ['an answer of three parts', answers([[T, 1, 0]])],
+      ['an answer whose id is below nought', answers([[T, 1, -1]])],
+      ['an answer whose id is a text', answers([[T, 1, 'a']])],
+      ['an answer of four parts', answers([[T, 1, 0, 0]])],
       ['answers that are no list', answers({ 0: [T, 1] })],
       ['a folded count below nought', `${serialiseHistory(new Map()).slice(0, -1)},"folded":-1}`],
       ['a folded count that is not whole', `${serialiseHistory(new Map()).slice(0, -1)},"folded":1.5}`],
@@ -587,6 +727,9 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       ['a drop of no list', '{"seq":1,"kind":"drop","keys":"der Hund"}\n'],
       ['a move without its target', '{"seq":1,"kind":"move","from":"der Hund"}\n'],
       ['a line numbered nought', '{"seq":0,"kind":"drop","keys":[]}\n'],
+      ['an answer whose id is a text', '{"seq":1,"kind":"answer","key":"der Hund","right":true,"time":5,"id":"x"}\n'],
+      ['an add without its time', '{"seq":1,"kind":"added","key":"der Hund"}\n'],
+      ['a move afresh as a text', '{"seq":1,"kind":"move","from":"der Hund","to":"das Hund","afresh":"yes"}\n'],
     ])('a journal line that is %s is damage: kept aside, and the lines after it left out', async (_name, bad) => {
       platform.files.setText(JOURNAL_FILE, bad + journalLineOf(2, 'das Haus', true, T - 1));
       expect(await store.load()).toEqual({ kind: 'unreadable', keptAs: 'practice_journal.jsonl.unreadable-20261221T090000Z.json' });

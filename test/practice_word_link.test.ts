@@ -82,14 +82,14 @@ describe('backups and restores', () => {
     expect(rightsIn(platform)).toEqual({ 'der Tisch': [0] });
   });
 
-  it('a Merge merges the histories, and the words without the history member', async () => {
+  it('a Merge keeps the answers of both histories, and writes the words without the history member', async () => {
     const incoming = serialiseHistory(historyOf(['der Hund', T + 1000, false], ['der Tisch', T, true]));
     platform.files.setText(PICKED, `${doc('der Tisch').slice(0, -1)},"practiceHistory":${incoming}}`);
     platform.filePicker.answers.push(PICKED);
     await (await words.restore(true)).listIn;
     expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze', 'das Haus', 'der Tisch']);
     expect(platform.files.text(WORD_FILE)).not.toContain('practiceHistory');
-    expect(rightsIn(platform)).toEqual({ 'der Hund': [0], 'die Katze': [0], 'der Tisch': [1] });
+    expect(rightsIn(platform)).toEqual({ 'der Hund': [1, 0], 'die Katze': [0], 'der Tisch': [1] });
   });
 
   it('a Replace by words alone keeps the history aside, and an added word takes it up again', async () => {

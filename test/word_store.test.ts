@@ -540,11 +540,29 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund', 'die Katze', 'das Haus']);
     });
 
+    it('on the first start, read again while still full: the list is in no file, and the load says so', async () => {
+      platform.files.storageFull = true;
+      expect(await store.load()).toEqual({ kind: 'unsaved' });
+      expect(await store.load()).toEqual({ kind: 'unsaved' });
+      platform.files.storageFull = false;
+      expect(await store.load()).toEqual({ kind: 'loaded' });
+      expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund']);
+    });
+
     it('on the first start, for one write only: the list is written at once and the load is a plain one', async () => {
       let failures = 1;
       platform.files.failWrites = () => failures-- > 0;
       expect(await store.load()).toEqual({ kind: 'loaded' });
       expect(keysIn(platform.files.text(WORD_FILE))).toEqual(['der Hund']);
+    });
+
+    it('with no private storage at all: the built-in list from memory, and each change says it is not saved', async () => {
+      platform.files.documentsPath = null;
+      expect(await store.load()).toEqual({ kind: 'loaded' });
+      expect(keysOf(store)).toEqual(['der Hund']);
+      expect(await store.add('die', 'Katze', 'cat')).toBe('unsaved');
+      expect(await store.delete('die Katze')).toBe('unsaved');
+      expect(platform.files.writes).toEqual([]);
     });
 
     it('with an unreadable word file: no empty copy is left, and nothing replaces the file', async () => {

@@ -4,6 +4,7 @@ import { InlineHistoryWriter, PracticeStore } from '../backend/practice/practice
 import { linkPracticeToWords } from '../backend/practice/word_link';
 import { framedPauses } from '../backend/store/page_turns';
 import { planPracticeInSlices } from '../backend/practice/practice_scheduler';
+import { wordsToPin } from '../backend/practice/own_words';
 import type { Platform } from '../platform/platform';
 import { WORD_ASSET_PATH } from '../backend/words/json_file_handler';
 import { parseJsonObject, parseWordDocument } from '../backend/words/word_document';
@@ -78,6 +79,9 @@ export function startPractice(): void {
       const [builtIn] = await Promise.all([builtInPlaces(), store.preload()]);
       await wordStore.firstLoad();
       await mendAfterCrash().catch(() => undefined);
+      // Own words from before the record of when each was added keep their places from now on, so an edit keeps them.
+      const unplaced = builtIn === null ? [] : await wordsToPin(wordStore.state.words.keys(), store.history, builtIn, framedPauses());
+      if (unplaced.length > 0) await store.pin(unplaced);
       await planPracticeInSlices({ words: wordStore.state.words, history: store.history, now: Date.now(), asked: [], builtIn, settings: store.settings }, framedPauses());
     })
     .catch(() => undefined);

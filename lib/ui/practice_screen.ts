@@ -41,7 +41,7 @@ import { builtInPlaces, builtInPlacesIfRead, practiceStore, practiceStoreIfMade 
 import progressScreenUrl from './progress_screen?chunk-url';
 import { showToast } from './show_toast';
 import { showAlertDialog } from './alert_dialog';
-import { MOST_NEW_PER_DAY } from '../backend/practice/history_types';
+import { ANSWER_IDS, MOST_NEW_PER_DAY } from '../backend/practice/history_types';
 
 
 /** The progress page, a chunk of its own: the practice page does not wait for its charts. */
@@ -60,7 +60,7 @@ type Phase =
   | { kind: 'loading' }
   /** `shownAt`: when it was asked, so that an answer from another tab after it replaces it. */
   | { kind: 'question'; key: string; shownAt: number }
-  /** `time`, `before` and `chosenBefore`: what Undo needs to put things back as they were. */
+  /** `time`, `id`, `before` and `chosenBefore`: what Undo needs to put things back as they were. */
   | {
       kind: 'answered';
       key: string;
@@ -68,6 +68,7 @@ type Phase =
       right: boolean;
       hint: string | null;
       time: number;
+      id: number;
       before: StoredCard | null;
       chosenBefore: readonly string[];
     }
@@ -257,9 +258,11 @@ export class PracticeScreen extends LitElement {
     const rule = articleHint(wordOf(phase.key), correct, right, (before?.answers.length ?? 0) === 0);
     const hint = rule === null ? null : articleHintText(rule);
     const time = Date.now();
-    const answered: Phase = { kind: 'answered', key: phase.key, chosen, right, hint, time, before: before?.card ?? null, chosenBefore: this._chosen };
+    // Another tab may answer the same word in the same millisecond: the id tells the two apart.
+    const id = appContext().platform.random.nextInt(ANSWER_IDS);
+    const answered: Phase = { kind: 'answered', key: phase.key, chosen, right, hint, time, id, before: before?.card ?? null, chosenBefore: this._chosen };
     this._answering = true;
-    const saving = this._store.answer(phase.key, right, time).catch(() => false);
+    const saving = this._store.answer(phase.key, right, time, id).catch(() => false);
     this._saving = Promise.all([this._saving, saving]).then(() => undefined);
     let saved: boolean;
     try {
@@ -300,7 +303,7 @@ export class PracticeScreen extends LitElement {
     this._chosen = [...phase.chosenBefore];
     const question: Phase = { kind: 'question', key: phase.key, shownAt: Date.now() };
     this._phase = question;
-    const undoing = this._store.undo(phase.key, phase.time, phase.before).catch(() => false);
+    const undoing = this._store.undo(phase.key, phase.time, phase.before, phase.id).catch(() => false);
     this._saving = Promise.all([this._saving, undoing]).then(() => undefined);
     void this._focusWord();
     if (!(await undoing)) showToast(SAVE_FAILED);

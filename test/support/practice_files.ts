@@ -6,10 +6,11 @@ export const HISTORY_FILE = '/practice_history.json';
 export const JOURNAL_FILE = '/practice_journal.jsonl';
 
 type Line =
-  | { seq: number; kind: 'answer'; key: string; right: boolean; time: number }
-  | { seq: number; kind: 'move'; from: string; to: string }
+  | { seq: number; kind: 'answer'; key: string; right: boolean; time: number; id?: number }
+  | { seq: number; kind: 'added'; key: string; time: number }
+  | { seq: number; kind: 'move'; from: string; to: string; afresh?: boolean }
   | { seq: number; kind: 'drop'; keys: string[] }
-  | { seq: number; kind: 'undo'; key: string; time: number; card: StoredCard | null };
+  | { seq: number; kind: 'undo'; key: string; time: number; id?: number; card: StoredCard | null };
 
 /**
  * The history the two files hold together, read as the files' format says, not through the app's
@@ -31,21 +32,49 @@ export function storedHistory(files: MemoryFileSystem): History {
     if (line.seq <= (document.folded ?? 0)) continue;
     if (line.kind === 'answer') {
       const before = history.get(line.key);
-      if (before?.answers.some(([time]) => time === line.time) !== true) history.set(line.key, answerWord(before, line.right, line.time));
+      // An answer is told by its time and id (none before answers had ids).
+      if (before?.answers.some(([time, , id]) => time === line.time && id === line.id) !== true) history.set(line.key, answerWord(before, line.right, line.time, line.id));
     } else if (line.kind === 'move') {
       const entry = history.get(line.from);
+      if (line.afresh === true) history.delete(line.to);
       if (entry !== undefined) {
         history.delete(line.from);
-        history.set(line.to, entry);
+        if (line.afresh !== true) history.set(line.to, entry);
       }
     } else if (line.kind === 'drop') {
       for (const key of line.keys) history.delete(key);
-    } else {
+    } else if (line.kind === 'undo') {
       const entry = history.get(line.key);
-      if (entry?.answers.at(-1)?.[0] !== line.time) continue;
+      const last = entry?.answers.at(-1);
+      if (entry === undefined || last?.[0] !== line.time || last[2] !== line.id) continue;
       if (line.card === null) history.delete(line.key);
       else history.set(line.key, { card: line.card, answers: entry.answers.slice(0, -1) });
     }
   }
   return history;
+}
+
+/** The record of when each own word was added that the two files hold together, read as `storedHistory` reads the history. */
+export function storedRecord(files: MemoryFileSystem): Record<string, number> {
+  const text = files.text(HISTORY_FILE);
+  const document = (text === undefined ? {} : JSON.parse(text.replace(/^\uFEFF/, ''))) as { added?: Record<string, number>; folded?: number };
+  const record = new Map(Object.entries(document.added ?? {}));
+  for (const part of (files.text(JOURNAL_FILE) ?? '').split('\n')) {
+    let line: Line;
+    try {
+      line = JSON.parse(part) as Line;
+    } catch {
+      break;
+    }
+    if (line.seq <= (document.folded ?? 0)) continue;
+    if (line.kind === 'added') record.set(line.key, line.time);
+    if (line.kind === 'drop') for (const key of line.keys) record.delete(key);
+    if (line.kind === 'move') {
+      const place = record.get(line.from);
+      record.delete(line.from);
+      if (place === undefined) record.delete(line.to);
+      else record.set(line.to, place);
+    }
+  }
+  return Object.fromEntries(record);
 }

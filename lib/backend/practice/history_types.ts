@@ -15,8 +15,23 @@ export interface StoredCard {
   lastReview: number | null;
 }
 
-/** One answer: its time in epoch milliseconds, and 1 for right, 0 for wrong. */
-export type Answer = [time: number, right: 0 | 1];
+/**
+ * One answer: its time in epoch milliseconds, 1 for right, 0 for wrong, and a random id, so that
+ * two tabs answering a word in the same millisecond give two answers (none in files written
+ * before ids: such an answer is told by its time alone).
+ */
+export type Answer = [time: number, right: 0 | 1, id?: number];
+
+/** Answer ids are drawn below this bound. */
+export const ANSWER_IDS = 2 ** 32;
+
+/** Whether `value` may be an answer's id. */
+export const isAnswerId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
+/** Whether an answer is the one given at `time` with `id` (none for an answer from before ids). */
+export function isAnswer(answer: Answer, time: number, id: number | undefined): boolean {
+  return answer[0] === time && answer[2] === id;
+}
 
 export interface WordHistory {
   readonly card: StoredCard;
@@ -24,8 +39,15 @@ export interface WordHistory {
   readonly answers: readonly Answer[];
 }
 
-/** Word key to its history. */
-export type History = Map<string, WordHistory>;
+/**
+ * Own word key to its place among new words: when it was added, in epoch milliseconds, or, for a
+ * word added before this record existed, a place below nought given in list order (`PIN_START`
+ * on), so that an edit, which moves a word to the end of the list, keeps its place.
+ */
+export type AddedRecord = Map<string, number>;
+
+/** Word key to its history; with it, in `added`, the record of when each own word was added. */
+export type History = Map<string, WordHistory> & { added?: AddedRecord };
 
 /** The learner's practice settings, kept with the history. */
 export interface PracticeSettings {

@@ -2,8 +2,9 @@
  * The practice history: per word key, the scheduler's state and a compact log of answers. It
  * lives in a file of its own beside the word file, whose format it never touches.
  */
-import { DEFAULT_SETTINGS, MOST_NEW_PER_DAY, type Answer, type History, type PracticeSettings, type StoredCard, type WordHistory } from './history_types';
+import { DEFAULT_SETTINGS, isAnswer, isAnswerId, MOST_NEW_PER_DAY, type Answer, type History, type PracticeSettings, type StoredCard, type WordHistory } from './history_types';
 import { isSoundCard, replayAnswers } from './practice_scheduler';
+import { parseRecord } from './own_words';
 
 const HISTORY_VERSION = 1;
 
@@ -16,11 +17,15 @@ function lastAnswered(history: WordHistory): number {
   return history.answers.at(-1)?.[0] ?? Number.NEGATIVE_INFINITY;
 }
 
-/** The history file's document (also a backup's extra member): `{ version, words, settings? }`, settings once changed. */
-function historyDocument(history: History, settings: PracticeSettings): { version: number; words: Record<string, WordHistory>; settings?: PracticeSettings } {
+/**
+ * The history file's document (also a backup's extra member): `{ version, words, settings?, added? }`,
+ * settings once changed, the record of own words once it holds one.
+ */
+function historyDocument(history: History, settings: PracticeSettings): { version: number; words: Record<string, WordHistory>; settings?: PracticeSettings; added?: object } {
   const words: Record<string, WordHistory> = {};
   for (const [key, entry] of history) words[key] = entry;
-  return settings.changed === 0 ? { version: HISTORY_VERSION, words } : { version: HISTORY_VERSION, words, settings };
+  const document = settings.changed === 0 ? { version: HISTORY_VERSION, words } : { version: HISTORY_VERSION, words, settings };
+  return (history.added?.size ?? 0) === 0 ? document : { ...document, added: Object.fromEntries(history.added!) };
 }
 
 /**
@@ -53,6 +58,8 @@ export function parseHistoryDocument(document: unknown): History {
     if (rebuilt === undefined) throw new HistoryFormatError(`the history of "${key}" is damaged`);
     history.set(key, { card: rebuilt, answers });
   }
+  const added = parseRecord(document);
+  if (added.size > 0) history.added = added;
   return history;
 }
 
@@ -95,14 +102,43 @@ export function mergeSettings(current: PracticeSettings, incoming: PracticeSetti
   return incoming !== null && incoming.changed > current.changed ? incoming : current;
 }
 
-/** Per word, the history answered last wins; a word in one of them only keeps that one. */
+/**
+ * Per word, every answer of either, told apart by time and id: a word in one of them only keeps
+ * that one, and where one holds every answer of the other it is kept as it is; otherwise the
+ * answers of both, each in its order, by time, give the card again.
+ */
 export function mergeHistories(current: History, incoming: History): History {
   const merged: History = new Map(current);
   for (const [key, entry] of incoming) {
     const mine = merged.get(key);
-    if (mine === undefined || lastAnswered(entry) > lastAnswered(mine)) merged.set(key, entry);
+    merged.set(key, mine === undefined ? entry : mergeWord(mine, entry));
   }
   return merged;
+}
+
+function mergeWord(mine: WordHistory, theirs: WordHistory): WordHistory {
+  if (holdsAll(mine.answers, theirs.answers)) return mine;
+  if (holdsAll(theirs.answers, mine.answers)) return theirs;
+  const held = new Set(mine.answers.map(identity));
+  const extra = theirs.answers.filter((answer) => !held.has(identity(answer)));
+  const answers: Answer[] = [];
+  for (let i = 0, j = 0; i < mine.answers.length || j < extra.length; ) {
+    if (j >= extra.length || (i < mine.answers.length && mine.answers[i]![0] <= extra[j]![0])) answers.push(mine.answers[i++]!);
+    else answers.push(extra[j++]!);
+  }
+  const card = replayAnswers(answers);
+  if (card !== undefined) return { card, answers };
+  return lastAnswered(theirs) > lastAnswered(mine) ? theirs : mine;
+}
+
+const identity = ([time, , id]: Answer): string => `${time}/${id ?? ''}`;
+
+/** Whether `answers` hold each of `others`; at once where they begin with them, as a later copy of the same history does. */
+function holdsAll(answers: readonly Answer[], others: readonly Answer[]): boolean {
+  if (others.length > answers.length) return false;
+  if (others.every((answer, index) => isAnswer(answers[index]!, answer[0], answer[2]))) return true;
+  const held = new Set(answers.map(identity));
+  return others.every((answer) => held.has(identity(answer)));
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -120,6 +156,10 @@ export function isStoredCard(card: unknown): card is StoredCard {
   return card['lastReview'] === null || isNumber(card['lastReview']);
 }
 
+/** Answers as `[time, right]`, or `[time, right, id]` since answers have ids. */
 function areAnswers(value: unknown): value is Answer[] {
-  return Array.isArray(value) && value.every((answer) => Array.isArray(answer) && answer.length === 2 && isNumber(answer[0]) && (answer[1] === 0 || answer[1] === 1));
+  return (
+    Array.isArray(value) &&
+    value.every((answer) => Array.isArray(answer) && (answer.length === 2 || (answer.length === 3 && isAnswerId(answer[2]))) && isNumber(answer[0]) && (answer[1] === 0 || answer[1] === 1))
+  );
 }

@@ -6,11 +6,12 @@
  */
 import type { HistoryChange } from './history_change';
 import { isSettings, isStoredCard } from './practice_history';
+import { isAnswerId } from './history_types';
 
 export const JOURNAL_BOUND = 500;
 
-/** The changes a journal line may hold; a Merge or a Replace writes the history whole. */
-export type JournalChange = Extract<HistoryChange, { kind: 'answer' | 'move' | 'drop' | 'undo' | 'settings' }>;
+/** The changes a journal line may hold; a Merge, a Replace or the places of many words write the history whole. */
+export type JournalChange = Extract<HistoryChange, { kind: 'answer' | 'added' | 'move' | 'drop' | 'undo' | 'settings' }>;
 
 export interface JournalLine {
   seq: number;
@@ -20,7 +21,7 @@ export interface JournalLine {
 }
 
 export function isJournalChange(change: HistoryChange): change is JournalChange {
-  return change.kind !== 'merge' && change.kind !== 'replace';
+  return change.kind !== 'merge' && change.kind !== 'replace' && change.kind !== 'pin';
 }
 
 export function journalLine(seq: number, change: JournalChange): JournalLine {
@@ -57,19 +58,28 @@ function readLine(text: string): Omit<JournalLine, 'text'> | null {
   const { seq, ...change } = value as Record<string, unknown>;
   if (!Number.isSafeInteger(seq) || (seq as number) < 1) return null;
   const isString = (field: unknown): field is string => typeof field === 'string';
+  // Lines written before answers had ids carry none.
+  const id = change['id'];
+  if (id !== undefined && !isAnswerId(id)) return null;
+  const withId = id === undefined ? {} : { id };
   switch (change['kind']) {
     case 'answer':
       if (!isString(change['key']) || typeof change['right'] !== 'boolean' || !Number.isFinite(change['time'])) return null;
-      return { seq: seq as number, change: { kind: 'answer', key: change['key'], right: change['right'], time: change['time'] as number } };
-    case 'move':
-      if (!isString(change['from']) || !isString(change['to'])) return null;
-      return { seq: seq as number, change: { kind: 'move', from: change['from'], to: change['to'] } };
+      return { seq: seq as number, change: { kind: 'answer', key: change['key'], right: change['right'], time: change['time'] as number, ...withId } };
+    case 'added':
+      if (!isString(change['key']) || !Number.isFinite(change['time'])) return null;
+      return { seq: seq as number, change: { kind: 'added', key: change['key'], time: change['time'] as number } };
+    case 'move': {
+      const afresh = change['afresh'];
+      if (!isString(change['from']) || !isString(change['to']) || (afresh !== undefined && typeof afresh !== 'boolean')) return null;
+      return { seq: seq as number, change: { kind: 'move', from: change['from'], to: change['to'], ...(afresh === true ? { afresh } : {}) } };
+    }
     case 'drop':
       if (!Array.isArray(change['keys']) || !change['keys'].every(isString)) return null;
       return { seq: seq as number, change: { kind: 'drop', keys: change['keys'] } };
     case 'undo':
       if (!isString(change['key']) || !Number.isFinite(change['time']) || (change['card'] !== null && !isStoredCard(change['card']))) return null;
-      return { seq: seq as number, change: { kind: 'undo', key: change['key'], time: change['time'] as number, card: change['card'] } };
+      return { seq: seq as number, change: { kind: 'undo', key: change['key'], time: change['time'] as number, ...withId, card: change['card'] } };
     case 'settings': {
       const settings = change['settings'];
       if (!isSettings(settings)) return null;

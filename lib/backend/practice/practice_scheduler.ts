@@ -43,12 +43,13 @@ export function wordOf(key: string): string {
 }
 
 /**
- * The word's history after one more answer at `now`. A card the scheduler refuses (damaged, or
- * from a device whose clock ran ahead) is worked out again from the word's answers first, so no
- * answer is ever lost to it.
+ * The word's history after one more answer at `now`, with its `id`. A card the scheduler refuses
+ * (damaged, or from a device whose clock ran ahead) is worked out again from the word's answers
+ * first, so no answer is ever lost to it.
  */
-export function answerWord(history: WordHistory | undefined, right: boolean, now: number): WordHistory {
-  const answers: Answer[] = [...(history?.answers ?? []), [now, right ? 1 : 0]];
+export function answerWord(history: WordHistory | undefined, right: boolean, now: number, id?: number): WordHistory {
+  const answer: Answer = id === undefined ? [now, right ? 1 : 0] : [now, right ? 1 : 0, id];
+  const answers: Answer[] = [...(history?.answers ?? []), answer];
   let card: StoredCard | undefined;
   try {
     card = nextCard(history?.card, right, now);
@@ -137,7 +138,8 @@ export function nextDayStart(time: number): number {
 
 export interface PracticeSituation {
   words: WordMap;
-  history: ReadonlyMap<string, WordHistory>;
+  /** With, in `added`, when each own word was added: own words are new in that order. */
+  history: ReadonlyMap<string, WordHistory> & { readonly added?: ReadonlyMap<string, number> };
   now: number;
   /** Keys asked on this visit of the page, oldest first. */
   asked: readonly string[];
@@ -145,7 +147,8 @@ export interface PracticeSituation {
   ahead?: boolean;
   /**
    * The built-in list as shipped, key to place: new words outside it are the learner's own and
-   * come first, the built-in ones follow in its order. Without it, new words come in list order.
+   * come first, in the order added, the built-in ones follow in its order. Without it, new words
+   * come in list order.
    */
   builtIn?: ReadonlyMap<string, number> | null;
   /** Keys chosen to be asked now ("Practise these"), before anything else, in this order. */
@@ -269,7 +272,9 @@ function* sortWords(situation: PracticeSituation, quota: number, slices: { count
   const anyway = situation.ahead === true ? new Lowest() : null;
   // Enough new words for the quota and the spacing (all, asking ahead); the rest are only counted.
   const wanted = anyway === null ? quota + SPACING + 1 : Number.POSITIVE_INFINITY;
-  const own: string[] = [];
+  // Own words: those given places in list order, then those with no record (in list order), then the ones added since.
+  const own = new Placed(wanted);
+  const added = history.added;
   const listed = new Placed(wanted);
   const sorted: SortedWords = {
     due: new Lowest(),
@@ -297,7 +302,7 @@ function* sortWords(situation: PracticeSituation, quota: number, slices: { count
       sorted.newCount++;
       const place = builtIn === null ? -1 : (builtIn.get(key) ?? -1);
       if (builtIn === null || place >= 0) listed.offer(key, builtIn === null ? sorted.newCount : place);
-      else if (own.length < wanted) own.push(key);
+      else own.offer(key, added?.get(key) ?? 0);
       continue;
     }
     const { card } = entry;
@@ -312,7 +317,7 @@ function* sortWords(situation: PracticeSituation, quota: number, slices: { count
     }
     anyway?.offer(key, predictedRecall(card, now));
   }
-  sorted.fresh = [...own, ...listed.keys];
+  sorted.fresh = [...own.keys, ...listed.keys];
   return sorted;
 }
 

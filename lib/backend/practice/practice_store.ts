@@ -3,9 +3,10 @@ import { BACKUP_EXTRAS_MEMBER, JsonFileHandler, type FileHandlerPlatform } from 
 import { HistoryFormatError, parseHistoryDocument, parseHistoryFile, parseSettings, serialiseHistory } from './practice_history';
 import { DEFAULT_SETTINGS, type History, type PracticeSettings, type StoredCard } from './history_types';
 import { isJournalChange, JOURNAL_BOUND, journalLine, parseJournal, type JournalChange, type JournalLine } from './practice_journal';
-import { applyHistoryChange, applySettingsChange, historyChangeFor, type HistoryChange } from './history_change';
+import { applyHistoryChange, applySettingsChange, changesAnything, historyChangeFor, restoreChange, type HistoryChange } from './history_change';
 import type { Change } from '../words/word_change';
-import { SaveLockLost } from '../store/worker_protocol';
+import { DurableFile, fileStamp, type FileRead, type Stamp } from '../store/durable_file';
+import { readIfPresent } from '../store/read_if_present';
 
 const PRACTICE_FILE_NAME = 'practice_history.json';
 /** The journal of the changes since the history file was last written whole, beside it. */
@@ -16,13 +17,6 @@ export const PRACTICE_FILE_LOCK = 'wortbrise-practice-file';
 const PRACTICE_FILE_TOPIC = 'wortbrise-practice-file';
 /** The member of a backup document that carries the history; a restore built to read words alone ignores it. */
 const BACKUP_MEMBER = BACKUP_EXTRAS_MEMBER;
-
-function changesAnything(history: History, change: HistoryChange): boolean {
-  if (change.kind === 'move') return history.has(change.from);
-  if (change.kind === 'drop') return change.keys.some((key) => history.has(key));
-  if (change.kind === 'undo') return history.get(change.key)?.answers.at(-1)?.[0] === change.time;
-  return true;
-}
 
 
 export type HistoryLoad =
@@ -85,14 +79,11 @@ export class InlineHistoryWriter implements HistoryWriter {
 }
 
 /**
- * The history's one owner in a tab, under the word store's rules: its commands wait in one
- * queue; each holds the history file's lock across tabs, reads the files again unless they are as
- * this tab last saw them, applies itself, writes (atomically, by the platform) and tells the other
- * tabs. An answer, a move or a drop rewrites only the journal, whose lines the history file takes
- * in once they pass a bound; a Merge or a Replace writes the history whole. Changes that could not
- * be saved stay in memory and go with the next save. A history file that is read whole but holds
- * no history is kept aside, and practice starts afresh; a damaged journal is kept aside, and the
- * lines before the damage are kept.
+ * The history's one owner in a tab, kept by the same core as the word list (`DurableFile`). An
+ * answer, a move or a drop rewrites only the journal, whose lines the history file takes in once
+ * they pass a bound; a Merge or a Replace writes the history whole. A history file that is read
+ * whole but holds no history is kept aside, and practice starts afresh; a damaged journal is kept
+ * aside, and the lines before the damage are kept.
  */
 export class PracticeStore {
   private _history: History = new Map();
@@ -101,38 +92,44 @@ export class PracticeStore {
   private readonly _writer: HistoryWriter;
   private readonly _listeners = new Set<(history: History) => void>();
   private readonly _journalHandler: JsonFileHandler;
-  private _stamp: string | null | undefined = undefined;
-  private _journalStamp: string | null | undefined = undefined;
+  private readonly _file: DurableFile<HistoryChange, string>;
+  private _journalStamp: Stamp = undefined;
   /** The last journal line the history file takes in, as read or written. */
   private _folded = 0;
   /** The last journal line taken in here. */
   private _applied = 0;
   /** The journal's lines after `_folded`, as read or written. */
   private _journal: JournalLine[] = [];
-  /** The history file must be written whole at the next save: the journal is damaged, or past its bound. */
-  private _rewrite = false;
+  /** The journal is to be folded into the history file at the next save: it is damaged, or past its bound. */
+  private _fold = false;
   private _compactQueued = false;
-  private _noticed = false;
-  /** The file could not be read: no save may replace it until a read succeeds. */
-  private _blocked = false;
-  private _unsaved: HistoryChange[] = [];
-  /** The last save failed because the writer ended holding the lock. */
-  private _writerLost = false;
   /** A kept copy the learner has not been told of yet. */
   private _untold: string | null = null;
-  private _readOnce = false;
-  private _tail: Promise<unknown> = Promise.resolve();
-  private _refreshQueued = false;
+  /**
+   * The history file was there when this tab last read or wrote it: one missing now was deleted.
+   * Until a fold there is none, and the journal holds every answer.
+   */
+  private _historyFileSeen = false;
 
   constructor(
     private readonly _platform: PracticeStorePlatform,
     writer?: HistoryWriter,
-    now?: () => number,
+    private readonly _now: () => number = Date.now,
   ) {
-    this._handler = new JsonFileHandler(PRACTICE_FILE_NAME, '', _platform, now);
-    this._journalHandler = new JsonFileHandler(PRACTICE_JOURNAL_NAME, '', _platform, now);
+    this._handler = new JsonFileHandler(PRACTICE_FILE_NAME, '', _platform, _now);
+    this._journalHandler = new JsonFileHandler(PRACTICE_JOURNAL_NAME, '', _platform, _now);
     this._writer = writer ?? new InlineHistoryWriter(_platform.files, _platform.locks);
-    _platform.locks.onNotice(PRACTICE_FILE_TOPIC, () => this._handleNotice());
+    this._file = new DurableFile<HistoryChange, string>(
+      {
+        stamp: () => fileStamp(this._platform.files, this._handler.getJsonFilePath()),
+        read: (held, from) => this._read(held, from),
+        takeInNew: (noticed) => this._takeInJournal(noticed),
+        keepAside: (held) => this._keepAside(held),
+        write: (whole, unsaved) => this._write(whole, unsaved),
+        writeDue: () => this._fold,
+      },
+      { locks: _platform.locks, topic: PRACTICE_FILE_TOPIC, withLock: (operation) => this._writer.withLock(operation), settled: () => this._tell() },
+    );
   }
 
   /** Word key to history, this tab's unsaved changes included; keys not in the list are kept aside. Read only. */
@@ -152,12 +149,12 @@ export class PracticeStore {
 
   /** Whether the history has been read from its file at least once. */
   get read(): boolean {
-    return this._readOnce;
+    return this._file.held;
   }
 
   /** Reads the history file ahead of its first use, unless it is as this tab last saw it; tells nothing. */
   preload(): Promise<void> {
-    return this._command(() => this._catchUp());
+    return this._file.command(() => this._file.catchUp());
   }
 
   /**
@@ -165,29 +162,29 @@ export class PracticeStore {
    * long history takes long to read); says once about a file kept aside, whichever command found it.
    */
   load(): Promise<HistoryLoad> {
-    return this._command(async () => {
-      if (this._readOnce) await this._catchUp();
-      else await this._read();
-      await this._saveUnsaved();
-      if (this._blocked) return { kind: 'unavailable' };
+    return this._file.command(async () => {
+      // A file found bad or unreadable is read again, whatever its stamp says.
+      if (!(await this._file.isCurrent())) await this._file.read();
+      await this._file.saveUnsaved();
+      if (!this._file.savable) return { kind: 'unavailable' };
       const keptAs = this._untold;
       this._untold = null;
       return keptAs === null ? { kind: 'loaded' } : { kind: 'unreadable', keptAs };
     });
   }
 
-  /** Records an answer; true once it is in the file. */
-  answer(key: string, right: boolean, time: number): Promise<boolean> {
-    return this._change({ kind: 'answer', key, right, time });
+  /** Records an answer, told from any other by its time and `id`; true once it is in the file. */
+  answer(key: string, right: boolean, time: number, id?: number): Promise<boolean> {
+    return this._change({ kind: 'answer', key, right, time, id });
   }
 
   /**
-   * Takes back the answer to `key` given at `time`, which must be its last: its card is `card`
-   * again (null: the word had no history before it) and the answer leaves the file. True once
-   * that is in the file; an answer given since, in another tab, is kept, and nothing changes.
+   * Takes back the answer to `key` given at `time` with `id`, which must be its last: its card is
+   * `card` again (null: the word had no history before it) and the answer leaves the file. True
+   * once that is in the file; an answer given since, in another tab, is kept, and nothing changes.
    */
-  undo(key: string, time: number, card: StoredCard | null): Promise<boolean> {
-    return this._change({ kind: 'undo', key, time, card });
+  undo(key: string, time: number, card: StoredCard | null, id?: number): Promise<boolean> {
+    return this._change({ kind: 'undo', key, time, id, card });
   }
 
   /** Keeps new settings with the history, from the next question; true once they are in the file. */
@@ -195,17 +192,22 @@ export class PracticeStore {
     return this._change({ kind: 'settings', settings: { newPerDay, ownFirst, changed: time } });
   }
 
+  /** Gives own words added before the record of when each was added their places, in list order; true once in the file. */
+  pin(keys: string[]): Promise<boolean> {
+    return this._change({ kind: 'pin', keys });
+  }
+
   /** Keeps the history true to a change the word screen made to the list; true once that is in the file. */
   async followWordChange(change: Change): Promise<boolean> {
-    const historyChange = historyChangeFor(change);
+    const historyChange = historyChangeFor(change, this._now());
     return historyChange === null || (await this._change(historyChange));
   }
 
   /** The backup text for the word file's text: the history as one more top-level member, last. */
   addToBackup(wordText: string): Promise<string> {
-    return this._command(async () => {
-      await this._catchUp();
-      if (this._history.size === 0 && this._settings.changed === 0) return wordText;
+    return this._file.command(async () => {
+      await this._file.catchUp();
+      if (this._history.size === 0 && this._settings.changed === 0 && (this._history.added?.size ?? 0) === 0) return wordText;
       const end = wordText.lastIndexOf('}');
       // A document without members (never a word list) gets nothing, so it stays what it was.
       if (end < 0 || /^\{\s*$/.test(wordText.slice(wordText.lastIndexOf('{', end), end))) return wordText;
@@ -228,77 +230,36 @@ export class PracticeStore {
     } catch {
       return false;
     }
-    if (!(await this._change(merge ? { kind: 'merge', history, settings } : { kind: 'replace', history, settings }))) {
+    if (!(await this._change(restoreChange(merge, history, settings)))) {
       throw new PlatformError('io', 'the practice history could not be saved');
     }
     return true;
   }
 
   private async _change(change: HistoryChange): Promise<boolean> {
-    const saved = await this._command(async () => {
-      await this._catchUp();
+    const outcome = await this._file.change(() => {
       // A word with no history moved or dropped: nothing to write, even where nothing was practised yet.
-      if (!this._blocked && !changesAnything(this._history, change)) return true;
+      if (this._file.savable && !changesAnything(this._history, change)) return null;
       this._history = applyHistoryChange(this._history, change);
       this._settings = applySettingsChange(this._settings, change);
       this._writer.apply(change);
-      this._unsaved.push(change);
-      return this._save();
+      return change;
     });
-    if (saved || !this._writerLost) return saved;
-    // The writer ended with the lock: once more under a new lock, from the file as it stands now.
-    return this._command(async () => {
-      await this._catchUp();
-      await this._saveUnsaved();
-      return this._unsaved.length === 0 && !this._blocked;
-    });
+    return outcome !== 'unsaved';
   }
 
-  private _handleNotice(): void {
-    this._noticed = true;
-    if (this._refreshQueued) return;
-    this._refreshQueued = true;
-    void this._command(async () => {
-      this._refreshQueued = false;
-      await this._catchUp();
-      await this._saveUnsaved();
-    }).catch(() => undefined);
-  }
-
-  /** One command in the queue, under the lock; the listeners hear of the history it leaves. */
-  private _command<T>(work: () => Promise<T>): Promise<T> {
-    const run = () =>
-      this._writer.withLock(async () => {
-        try {
-          return await work();
-        } finally {
-          for (const listener of this._listeners) listener(this._history);
-        }
-      });
-    const result = this._tail.then(run, run);
-    this._tail = result.catch(() => undefined);
-    return result;
-  }
-
-  /** Reads the files again, unless they are as this tab last saw them; the journal alone while the history file is. */
-  private async _catchUp(): Promise<void> {
-    if (!this._blocked && this._stamp !== undefined) {
-      const stamp = await this._fileStamp(await this._handler.getJsonFilePath());
-      if (stamp !== undefined && stamp === this._stamp && (await this._catchUpJournal())) return;
-    }
-    await this._read();
+  private _tell(): void {
+    for (const listener of this._listeners) listener(this._history);
   }
 
   /**
    * Takes in the journal's new lines; false where it does not go on from what this tab holds (it
    * was folded into the history file meanwhile), and the history file must be read again.
    */
-  private async _catchUpJournal(): Promise<boolean> {
-    // Changes not saved yet go after the lines of other tabs: a read puts them there.
-    if (this._unsaved.length > 0) return false;
+  private async _takeInJournal(noticed: boolean): Promise<boolean> {
     const path = await this._journalHandler.getJsonFilePath();
-    if (!this._noticed && this._journalStamp !== undefined) {
-      const stamp = await this._fileStamp(path);
+    if (!noticed && this._journalStamp !== undefined) {
+      const stamp = await fileStamp(this._platform.files, path);
       if (stamp !== undefined && stamp === this._journalStamp) return true;
     }
     const journal = await this._readJournal(path);
@@ -306,7 +267,6 @@ export class PracticeStore {
     const lines = journal.lines.filter(({ seq }) => seq > this._folded);
     const goesOn = lines.length === 0 ? this._applied === this._folded : lines[0]!.seq === this._folded + 1 && lines.at(-1)!.seq >= this._applied;
     if (!goesOn) return false;
-    this._noticed = false;
     for (const line of lines) {
       if (line.seq <= this._applied) continue;
       this._history = applyHistoryChange(this._history, line.change);
@@ -320,162 +280,132 @@ export class PracticeStore {
   }
 
   /** The journal's lines and its stamp; none is an empty one; null where it could not be read. */
-  private async _readJournal(path: string): Promise<{ lines: JournalLine[]; damaged: boolean; stamp: string | null | undefined } | null> {
-    const stamp = await this._fileStamp(path);
-    let text: string;
+  private async _readJournal(path: string): Promise<{ lines: JournalLine[]; damaged: boolean; stamp: Stamp } | null> {
+    const stamp = await fileStamp(this._platform.files, path);
     try {
-      text = await this._platform.files.readText(path);
+      return { ...parseJournal((await readIfPresent(this._platform.files, path)) ?? ''), stamp };
     } catch (error) {
-      if (error instanceof PlatformError && error.code === 'invalid-encoding') return { lines: [], damaged: true, stamp };
-      if (await this._platform.files.exists(path).catch(() => true)) return null;
-      text = '';
+      return error instanceof PlatformError && error.code === 'invalid-encoding' ? { lines: [], damaged: true, stamp } : null;
     }
-    return { ...parseJournal(text), stamp };
   }
 
   /**
-   * Reads the files into the history: the history file's, then the journal's lines after it, then
-   * the unsaved changes, in order. A history file gone or spoilt under a history this tab holds
-   * leaves that history as it is, the best copy there is, with the journal's lines that are new to
-   * it: the same command then writes it whole over the file.
+   * Reads the files into the history: the history file's (none, `from` nothing), then the
+   * journal's lines after it, then the unsaved changes, in order. A history file gone or spoilt
+   * under a history this tab holds leaves that history as it is, the best copy there is, with the
+   * journal's lines that are new to it, to be written whole over the file.
    */
-  private async _read(): Promise<void> {
-    this._noticed = false;
+  private async _read(held: boolean, from: 'file' | 'nothing'): Promise<FileRead> {
     const path = await this._handler.getJsonFilePath();
-    const held = this._readOnce && !this._blocked && (this._history.size > 0 || this._settings.changed > 0) ? this._history : null;
-    let history: History;
-    let settings = held === null ? DEFAULT_SETTINGS : this._settings;
-    let folded = 0;
+    let read = { history: new Map() as History, settings: DEFAULT_SETTINGS, folded: 0 };
     let text: string | null = null;
-    let recovered = false;
-    try {
-      text = await this._platform.files.readText(path);
-      ({ history, settings, folded } = parseHistoryFile(text));
-    } catch (error) {
-      text = null;
-      if (error instanceof HistoryFormatError || (error instanceof PlatformError && error.code === 'invalid-encoding')) {
-        history = held ?? (await this._keepAside(true));
-        if (held !== null) await this._keepAside(false);
-        recovered = held !== null;
-      } else if (!(await this._platform.files.exists(path).catch(() => true))) {
-        // Whatever error the platform gives for a missing file: none yet is an empty history.
-        history = held ?? new Map();
-        recovered = held !== null;
-      } else {
-        this._block();
-        return;
+    let lost: 'gone' | 'spoilt' | null = null;
+    if (from === 'file') {
+      try {
+        text = await readIfPresent(this._platform.files, path);
+        // None yet is an empty history.
+        if (text !== null) read = parseHistoryFile(text);
+        else if (held && this._historyFileSeen) lost = 'gone';
+      } catch (error) {
+        text = null;
+        if (!(error instanceof HistoryFormatError || (error instanceof PlatformError && error.code === 'invalid-encoding'))) return 'failed';
+        if (!held) return 'spoilt';
+        lost = 'spoilt';
       }
     }
-    const stamp = await this._fileStamp(path);
-    const journalPath = await this._journalHandler.getJsonFilePath();
-    const journal = await this._readJournal(journalPath);
+    const journal = await this._readJournal(await this._journalHandler.getJsonFilePath());
     if (journal === null) {
-      this._block();
-      return;
+      this._journalStamp = undefined;
+      return 'failed';
     }
-    // Recovered, the history holds this tab's lines and unsaved changes already.
-    const lines = journal.lines.filter(({ seq }) => seq > (recovered ? this._applied : folded));
+    // Lines this tab took in that neither file holds now: the journal went under the tab.
+    if (lost === null && held && read.folded < this._applied && (journal.lines.at(-1)?.seq ?? 0) < this._applied) lost = 'gone';
+    // A file lost stays seen, so that a write-back that fails is tried again.
+    if (lost === null) this._historyFileSeen = text !== null;
+    // Kept, the history holds this tab's lines and unsaved changes already.
+    const after = lost === null ? read.folded : this._applied;
+    const lines = journal.lines.filter(({ seq }) => seq > after);
     if (journal.damaged) {
       const kept = await this._journalHandler.preserveUnreadableFile();
       this._untold ??= kept === null ? null : (kept.downloadName ?? kept.name);
     }
-    this._blocked = false;
-    this._readOnce = true;
-    this._stamp = stamp;
     this._journalStamp = journal.stamp;
-    this._folded = recovered ? 0 : folded;
+    this._folded = lost === null ? read.folded : 0;
     this._journal = lines;
-    this._applied = lines.at(-1)?.seq ?? (recovered ? this._applied : folded);
-    // A damaged journal is folded in at the next save, so that it is told of once; a recovered history is written whole.
-    this._rewrite = journal.damaged || recovered;
+    this._applied = lines.at(-1)?.seq ?? after;
+    // A damaged journal is folded in at the next save, so that it is told of once.
+    this._fold = journal.damaged;
     if (lines.length > JOURNAL_BOUND) this._compactSoon();
-    const changes = [...lines.map((line) => line.change), ...(recovered ? [] : this._unsaved)];
-    for (const change of changes) {
+    let { history, settings } = lost === null ? read : { history: this._history, settings: this._settings };
+    const apply = (change: HistoryChange) => {
       history = applyHistoryChange(history, change);
       settings = applySettingsChange(settings, change);
-    }
-    if (recovered) this._writer.adopt(serialiseHistory(history, settings), []);
-    else this._writer.adopt(text, changes);
+      return true;
+    };
+    for (const line of lines) apply(line.change);
+    if (lost === null) this._writer.adopt(text, [...lines.map((line) => line.change), ...this._file.replay(apply)]);
+    else this._writer.adopt(serialiseHistory(history, settings), []);
     this._history = history;
     this._settings = settings;
-  }
-
-  private _block(): void {
-    this._blocked = true;
-    this._stamp = undefined;
-    this._journalStamp = undefined;
+    return lost ?? 'read';
   }
 
   /**
-   * Copies an unreadable file aside; `afresh`, to start an empty history, written over it so that
-   * it is told once (otherwise the history this tab holds is written over it next).
+   * Copies an unreadable history file aside; where no history of this tab's is to be written over
+   * it, an empty one is, at once, so that it is told of once.
    */
-  private async _keepAside(afresh: boolean): Promise<History> {
+  private async _keepAside(held: boolean): Promise<string | null> {
     const kept = await this._handler.preserveUnreadableFile();
-    if (kept !== null) {
-      this._untold = kept.downloadName ?? kept.name;
-      if (afresh) await this._platform.files.writeText(await this._handler.getJsonFilePath(), serialiseHistory(new Map()));
-    }
-    return new Map();
-  }
-
-  private async _saveUnsaved(): Promise<void> {
-    if (this._unsaved.length > 0 || this._rewrite) await this._save();
+    if (kept === null) return null;
+    this._untold = kept.downloadName ?? kept.name;
+    if (held) return this._untold;
+    await this._platform.files.writeText(await this._handler.getJsonFilePath(), serialiseHistory(new Map()));
+    this._historyFileSeen = true;
+    return this._untold;
   }
 
   /**
    * Writes what the files lack: the unsaved changes as journal lines, or the history whole where
-   * one of them is a Merge or a Replace, or the journal is to be folded in. Under the lock.
+   * the file went bad, one of them is a Merge or a Replace, or the journal is to be folded in.
    */
-  private async _save(): Promise<boolean> {
-    if (this._blocked) return false;
+  private async _write(whole: boolean, unsaved: readonly HistoryChange[]): Promise<boolean> {
     const paths = { history: await this._handler.getJsonFilePath(), journal: await this._journalHandler.getJsonFilePath() };
-    const whole = this._rewrite || !this._unsaved.every(isJournalChange);
-    const added = whole ? [] : (this._unsaved as JournalChange[]).map((change, index) => journalLine(this._applied + 1 + index, change));
+    const all = whole || this._fold || !unsaved.every(isJournalChange);
+    const added = all ? [] : (unsaved as JournalChange[]).map((change, index) => journalLine(this._applied + 1 + index, change));
     try {
-      if (whole) await this._writer.save(paths, this._history, this._settings, this._applied);
+      if (all) await this._writer.save(paths, this._history, this._settings, this._applied);
       else await this._writer.writeJournal(paths.journal, [...this._journal, ...added].map((line) => line.text).join(''));
     } catch (error) {
-      this._writerLost = error instanceof SaveLockLost;
-      this._stamp = undefined;
       this._journalStamp = undefined;
-      return false;
+      throw error;
     }
-    this._writerLost = false;
-    this._unsaved = [];
-    if (whole) {
+    if (all) {
+      this._historyFileSeen = true;
       this._folded = this._applied;
       this._journal = [];
-      this._rewrite = false;
-      this._stamp = await this._fileStamp(paths.history);
+      this._fold = false;
     } else {
       this._journal.push(...added);
       this._applied += added.length;
       if (this._journal.length > JOURNAL_BOUND) this._compactSoon();
     }
-    this._journalStamp = await this._fileStamp(paths.journal);
-    this._platform.locks.notify(PRACTICE_FILE_TOPIC);
-    return true;
+    this._journalStamp = await fileStamp(this._platform.files, paths.journal);
+    return all;
   }
 
   /** Folds the journal into the history file, as a command of its own after the one under way: it takes as long as the history is long. */
   private _compactSoon(): void {
     if (this._compactQueued) return;
     this._compactQueued = true;
-    void this._command(async () => {
-      this._compactQueued = false;
-      await this._catchUp();
-      if (this._journal.length <= JOURNAL_BOUND) return;
-      this._rewrite = true;
-      await this._save();
-    }).catch(() => undefined);
+    void this._file
+      .command(async () => {
+        this._compactQueued = false;
+        await this._file.catchUp();
+        if (this._journal.length <= JOURNAL_BOUND) return;
+        this._fold = true;
+        await this._file.saveUnsaved();
+      })
+      .catch(() => undefined);
   }
 
-  private async _fileStamp(path: string): Promise<string | null | undefined> {
-    try {
-      return await this._platform.files.stamp(path);
-    } catch {
-      return undefined;
-    }
-  }
 }

@@ -28,9 +28,9 @@ type Move = readonly [from: string, to: string];
 /** A move, and when it was noted. */
 type Noted = readonly [from: string, to: string, at: number];
 
-/** The rename's history move, where it has one. */
+/** The rename's history move, where it has one (an edit's does not depend on its time). */
 function moveOf(change: Change): Move | null {
-  const history = historyChangeFor(change);
+  const history = change.kind === 'edit' ? historyChangeFor(change, 0) : null;
   return history?.kind === 'move' ? [history.from, history.to] : null;
 }
 
@@ -113,8 +113,8 @@ export function linkPracticeToWords(wordStore: WordStore, store: () => Promise<P
     const move = moveOf(change);
     if (move === null) return;
     const practice = await store();
-    // A word that was never practised has no history to lose.
-    if (!practice.read || practice.history.has(move[0])) await pending.note(move);
+    // A word that was never practised, nor recorded as added, has nothing to lose.
+    if (!practice.read || practice.history.has(move[0]) || practice.history.added?.has(move[0]) === true) await pending.note(move);
   };
   wordStore.onChange = (change) => {
     following = following

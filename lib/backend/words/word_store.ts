@@ -3,7 +3,7 @@ import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME, WordFileNotCreated, t
 import { parseJsonObject, parseWordDocument, serialiseWordMap, wordKey, WordMap } from './word_document';
 import { InlineWordWriter, type WordWriter } from './word_writer';
 import { applyChange, type Change } from './word_change';
-import { SaveLockLost } from '../store/worker_protocol';
+import { DurableFile, fileStamp, type FileRead } from '../store/durable_file';
 import { afterNextFrame } from '../../platform/frames';
 import { framedPauses } from '../store/page_turns';
 
@@ -77,7 +77,7 @@ export type LoadOutcome =
  * The word file was gone or held no word list (kept aside as `keptAs`, null when gone) while this
  * tab held the list: the tab's list, the best copy there is, was written over it.
  */
-export interface Recovered {
+interface Recovered {
   kind: 'recovered';
   keptAs: KeptCopy | null;
 }
@@ -145,33 +145,11 @@ export class WordStore {
    */
   beforeWrite?: (change: Change) => Promise<void>;
 
-  /** The word file's stamp when this tab last read or wrote it; undefined when unknown. */
-  private _stamp: string | null | undefined = undefined;
-  /** Another tab said it changed the file since this tab last read it. */
-  private _noticed = false;
-  /**
-   * Why saves are held back, null while they may go ahead: the file was not read since it last
-   * changed, or could not be read, or holds no word list and could not be kept aside.
-   */
-  private _blocked: 'unread' | 'unavailable' | 'unkept' | null = 'unread';
-  /** Changes in memory that no save has taken to the file yet, in order. */
-  private _unsaved: Change[] = [];
-  /** The list is the user's: read from a word list, or written. Only then is it kept when the file goes bad. */
-  private _holdsList = false;
-  /** The file, as last seen, is gone or holds no word list: a merge goes into this tab's list. */
-  private _fileSpoilt = false;
-  /** The file went bad under the list: the next save writes the list, change or not. */
-  private _rewrite = false;
-  /** What the user is still to be told about a list written over a bad file. */
-  private _recovered: Recovered | null = null;
-  /** The last save failed because the writer ended under its lock: it may go again under a new one. */
-  private _writerLost = false;
-
+  /** The word file as this tab holds it: its queue, lock, stamps and unsaved changes. */
+  private readonly _file: DurableFile<Change, KeptCopy>;
   private _firstLoad: Promise<LoadOutcome> | null = null;
   /** A restored list coming in after its file was written, until it is the list. */
   private _intake: Promise<void> | null = null;
-  private _tail: Promise<unknown> = Promise.resolve();
-  private _refreshQueued = false;
 
   private readonly _sleep: (ms: number) => Promise<void>;
   private readonly _readTimeout: number;
@@ -184,8 +162,21 @@ export class WordStore {
     this._readTimeout = readTimeout;
     this.jsonFileHandler = new JsonFileHandler(WORD_FILE_NAME, WORD_ASSET_PATH, _platform, now);
     this._writer = writer ?? new InlineWordWriter(_platform.files, _platform.locks);
-    // The store lives as long as the app, and listens as long.
-    _platform.locks.onNotice(WORD_FILE_TOPIC, () => this._handleNotice());
+    this._file = new DurableFile<Change, KeptCopy>(
+      {
+        stamp: () => fileStamp(this._platform.files, this.jsonFileHandler.getJsonFilePath()),
+        read: async (held, from) => (from === 'nothing' ? this._adoptEmpty() : this._readWordFile(held)),
+        keepAside: () => this.jsonFileHandler.preserveUnreadableFile(),
+        write: async () => {
+          await this._writer.save(await this.jsonFileHandler.getJsonFilePath(), this._words);
+          return true;
+        },
+        landed: (changes) => {
+          for (const change of changes) this.onChange?.(change);
+        },
+      },
+      { locks: _platform.locks, topic: WORD_FILE_TOPIC, withLock: (operation) => this._writer.withLock(operation), settled: () => this._publish() },
+    );
   }
 
   get state(): WordStoreState {
@@ -210,21 +201,26 @@ export class WordStore {
    * that parse alone held the page for longer than a frame may take.
    */
   load(): Promise<LoadOutcome> {
-    return this._enqueue(() =>
-      this._locked(async () => {
-        const current = this._loaded && this._blocked === null && !this._fileSpoilt && (await this._unchanged());
-        const outcome: LoadOutcome = current ? { kind: 'loaded' } : await this._parseJsonFile();
-        this._loaded = true;
-        this._firstWord = null;
-        const saved = await this._saveUnsaved();
-        this._publish();
-        const recovered = saved ? this._takeRecovered() : null;
-        if (recovered !== null) return recovered;
+    return this._file.command(async () => {
+      const read = this._loaded && (await this._file.isCurrent()) ? ({ kind: 'read' } as const) : await this._file.read();
+      this._loaded = true;
+      this._firstWord = null;
+      const saved = await this._file.saveUnsaved();
+      const recovered = saved ? this._file.takeRecovered() : null;
+      if (recovered !== null) return { kind: 'recovered', keptAs: recovered.keptAs };
+      switch (read.kind) {
+        case 'read':
+          return { kind: 'loaded' };
         // A list that was to be written: what counts is whether it now is.
-        if (outcome.kind === 'recovered' || outcome.kind === 'unsaved') return saved ? { kind: 'loaded' } : { kind: 'unsaved' };
-        return outcome;
-      }),
-    );
+        case 'recovered':
+        case 'unwritten':
+          return saved ? { kind: 'loaded' } : { kind: 'unsaved' };
+        case 'kept':
+          return { kind: 'unreadable', keptAs: read.keptAs };
+        default:
+          return { kind: read.kind };
+      }
+    });
   }
 
   /**
@@ -259,12 +255,12 @@ export class WordStore {
 
   /** Runs `operation` while no tab writes the word file. */
   whileUnwritten<T>(operation: () => Promise<T>): Promise<T> {
-    return this._locked(operation);
+    return this._file.locked(operation);
   }
 
   /** Copies the word file to `path`, never while another tab writes it; gives the path written. */
   backup(path: string): Promise<string> {
-    return this._locked(() => this.jsonFileHandler.backupJsonData(path));
+    return this._file.locked(() => this.jsonFileHandler.backupJsonData(path));
   }
 
   /**
@@ -275,7 +271,7 @@ export class WordStore {
    */
   async restore(merge: boolean): Promise<RestoreOutcome> {
     let turn: { started: Promise<void>; done: (after?: Promise<void>) => void } | null = null;
-    const reserve = () => (turn ??= this._reserve());
+    const reserve = () => (turn ??= this._file.reserve());
     let intake: Promise<void> | undefined;
     let outcome: RestoreKind | null;
     try {
@@ -285,24 +281,23 @@ export class WordStore {
         restorer: this._writer,
         write: async (apply) => {
           await reserve().started;
-          return this._locked(async () => {
+          return this._file.locked(async () => {
             // A merge goes into the list the user sees: this tab's, where the file is gone or spoilt.
-            if (merge) await this._catchUp();
-            const result = await apply(merge && this._fileSpoilt && this._blocked === null ? serialiseWordMap(this._words) : undefined);
+            if (merge) await this._file.catchUp();
+            const result = await apply(merge && this._file.standsIn ? serialiseWordMap(this._words) : undefined);
             if (result.kind !== 'restored') return result;
-            this._stamp = await this._fileStamp();
             // Replace erases the current list by the user's choice; a merge keeps it.
-            if (!merge) this._unsaved = [];
-            this._platform.locks.notify(WORD_FILE_TOPIC);
+            await this._file.written(!merge);
             // The file is written: the list may come in after the toast, still in this turn, and
             // a word of it shows meanwhile. One that never comes in is read from the file by the
             // next load.
             const coming = result.words.finished(this._words).then(
               async (words) => {
                 this._adopt(words, RESTORED);
-                await this._saveUnsaved();
+                this._file.taken();
+                await this._file.saveUnsaved();
               },
-              () => void (this._stamp = undefined),
+              () => this._file.forget(),
             );
             intake = this._intake = coming.finally(() => {
               this._intake = null;
@@ -312,7 +307,7 @@ export class WordStore {
             this._firstWord = result.words.drawn ?? null;
             this._publish();
             // Changes kept in memory go into the restored list and are saved under this lock.
-            if (this._unsaved.length) await intake;
+            if (this._file.hasUnsaved) await intake;
             return result;
           });
         },
@@ -325,95 +320,50 @@ export class WordStore {
   }
 
   /** A change, or how to make it from the list as it stands once the file has been caught up with. */
-  private _change(change: Change | ((words: WordMap) => Change)): Promise<ChangeOutcome> {
-    return this._enqueue(async () => {
-      const outcome = await this._applyAndSave(change);
-      if (outcome !== 'unsaved' || !this._writerLost) return outcome;
-      // The writer ended with the lock: once more under a new lock, from the file as it stands now.
-      const saved = await this._locked(async () => {
-        await this._catchUp();
-        const done = await this._saveUnsaved();
-        this._publish();
-        return done;
-      });
-      return saved ? (this._takeRecovered() ?? 'saved') : 'unsaved';
-    });
-  }
-
-  private _applyAndSave(asked: Change | ((words: WordMap) => Change)): Promise<ChangeOutcome> {
-    return this._locked(async () => {
-      await this._catchUp();
+  private async _change(asked: Change | ((words: WordMap) => Change)): Promise<ChangeOutcome> {
+    let refused = false;
+    const outcome = await this._file.change(async () => {
       const change = typeof asked === 'function' ? asked(this._words) : asked;
       // Gone already, perhaps deleted in another tab: nothing to write.
-      if (change.kind === 'delete' && this._words.get(change.key) === undefined) return this._saveUnsaved().then(() => 'saved' as const);
-      if (!applyChange(this._words, change)) return this._saveUnsaved().then(() => 'exists' as const);
+      if (change.kind === 'delete' && this._words.get(change.key) === undefined) return null;
+      refused = !applyChange(this._words, change);
+      if (refused) return null;
       // What it notes is a safeguard: the user's change goes ahead without it.
       await this.beforeWrite?.(change).catch(() => undefined);
       this._writer.apply(change);
-      this._unsaved.push(change);
-      const saved = await this._saveToJsonFile();
-      this._publish();
-      return saved ? (this._takeRecovered() ?? 'saved') : 'unsaved';
+      return change;
     });
-  }
-
-  private _handleNotice(): void {
-    this._noticed = true;
-    if (this._refreshQueued) return;
-    this._refreshQueued = true;
-    void this._enqueue(() => {
-      this._refreshQueued = false;
-      return this._locked(async () => {
-        await this._catchUp();
-        await this._saveUnsaved();
-        this._publish();
-      });
-    }).catch(() => undefined);
-  }
-
-  /** Reads the file again unless it is known to be as this tab last saw it. Under the lock. */
-  private async _catchUp(): Promise<void> {
-    if (!(await this._unchanged())) await this._parseJsonFile();
-  }
-
-  /** Whether the file is known to be as this tab last read or wrote it. Under the lock. */
-  private async _unchanged(): Promise<boolean> {
-    if (this._noticed || (this._blocked !== null && this._blocked !== 'unkept') || this._stamp === undefined) return false;
-    const stamp = await this._fileStamp();
-    return stamp !== undefined && stamp === this._stamp;
+    if (outcome === 'unchanged') return refused ? 'exists' : 'saved';
+    if (outcome === 'unsaved') return 'unsaved';
+    const recovered = this._file.takeRecovered();
+    return recovered === null ? 'saved' : { kind: 'recovered', keptAs: recovered.keptAs };
   }
 
   /**
-   * Reads the word file into the list, trying again while the read fails; a file read whole
-   * that holds no word list is kept aside first. A file gone or spoilt under a list this tab
-   * holds leaves the list as it is, to be written over it. Under the lock.
+   * Reads the word file into the list, trying again while the read fails. A file gone or spoilt
+   * under a list this tab holds leaves the list as it is, to be written over it. Under the lock.
    */
-  private async _parseJsonFile(): Promise<LoadOutcome> {
-    this._noticed = false;
+  private async _readWordFile(held: boolean): Promise<FileRead> {
     for (let attempt = 0; ; attempt++) {
       let text: string | null | 'timed-out';
       try {
         // Only the read is bounded: a long list's map is built in slices, at the page's pace.
-        text = await this._bounded(this._readWordFileText());
+        text = await this._bounded(this._readWordFileText(held));
       } catch (error) {
         if (error instanceof WordFileNotCreated) return this._adoptUncreated(error.builtIn);
         const delay = READ_RETRY_DELAYS[attempt];
-        if (delay === undefined) break;
+        if (delay === undefined) return 'failed';
         await this._sleep(delay);
         continue;
       }
       // A further try would only queue behind the read that never came back.
-      if (text === 'timed-out') break;
-      if (text === null) return this._recover(null);
+      if (text === 'timed-out') return 'failed';
+      if (text === null) return 'gone';
       const words = await this._wordsOf(text);
-      if (words === null) return this._keepUnreadable();
-      this._stamp = await this._fileStamp();
+      if (words === null) return 'spoilt';
       this._adopt(words, text);
-      return { kind: 'loaded' };
+      return 'read';
     }
-    this._stamp = undefined;
-    this._blocked = 'unavailable';
-    return { kind: 'unavailable' };
   }
 
   /**
@@ -421,9 +371,9 @@ export class WordStore {
    * where it is gone under a list this tab holds (none is then made from the built-in list).
    * Throws where it could not be read.
    */
-  private async _readWordFileText(): Promise<string | null> {
+  private async _readWordFileText(held: boolean): Promise<string | null> {
     try {
-      return this._holdsList ? await this.jsonFileHandler.readJsonFileText() : await this.jsonFileHandler.getJsonFileText();
+      return held ? await this.jsonFileHandler.readJsonFileText() : await this.jsonFileHandler.getJsonFileText();
     } catch (error) {
       if (isReadFailure(error) || error instanceof WordFileNotCreated) throw error;
       return '';
@@ -468,36 +418,14 @@ export class WordStore {
     return Promise.race([operation, timedOut]).finally(() => clearTimeout(timer));
   }
 
-  private async _keepUnreadable(): Promise<LoadOutcome> {
-    this._stamp = await this._fileStamp();
-    let keptAs: KeptCopy | null;
-    try {
-      keptAs = await this.jsonFileHandler.preserveUnreadableFile();
-    } catch {
-      // A list this tab holds stays on screen; only the file is not to be replaced.
-      if (this._holdsList) this._blocked = 'unkept';
-      else this._adopt(new WordMap(), null, 'unkept');
-      return { kind: 'unkept' };
-    }
-    if (this._holdsList) return this._recover(keptAs);
+  /** A file that holds no word list, kept aside, reads as an empty list. */
+  private _adoptEmpty(): FileRead {
     this._adopt(new WordMap(), null);
-    return { kind: 'unreadable', keptAs };
-  }
-
-  /** The file is gone or spoilt (kept aside as `keptAs`) under the list this tab holds: the list stays, to be written. */
-  private async _recover(keptAs: KeptCopy | null): Promise<LoadOutcome> {
-    this._stamp = await this._fileStamp();
-    this._blocked = null;
-    // Known bad already (never made, or told of): nothing new to tell.
-    if (!this._fileSpoilt) this._recovered = { kind: 'recovered', keptAs };
-    this._fileSpoilt = true;
-    this._rewrite = true;
-    return this._recovered ?? { kind: 'loaded' };
+    return 'read';
   }
 
   /** The word file is missing and could not be made: the built-in list is the list, in memory only. */
-  private async _adoptUncreated(builtIn: string): Promise<LoadOutcome> {
-    this._stamp = await this._fileStamp();
+  private _adoptUncreated(builtIn: string): FileRead {
     let words: WordMap;
     try {
       words = parseWordDocument(parseJsonObject(builtIn));
@@ -505,16 +433,7 @@ export class WordStore {
       words = new WordMap();
     }
     this._adopt(words, builtIn);
-    this._fileSpoilt = true;
-    this._rewrite = true;
-    return { kind: 'unsaved' };
-  }
-
-  /** The report of a list written over a bad file, once: the caller tells the user. */
-  private _takeRecovered(): Recovered | null {
-    const recovered = this._recovered;
-    this._recovered = null;
-    return recovered;
+    return 'unwritten';
   }
 
   /**
@@ -522,74 +441,11 @@ export class WordStore {
    * A null text is a file that holds no word list, read as an empty one; `RESTORED`, the list the
    * writer's last restore wrote, which it holds already.
    */
-  private _adopt(words: WordMap, text: string | null | typeof RESTORED, blocked: 'unkept' | null = null): void {
-    this._unsaved = this._unsaved.filter((change) => applyChange(words, change));
-    if (text === RESTORED) this._writer.adoptRestored(this._unsaved);
-    else this._writer.adopt(text, this._unsaved);
+  private _adopt(words: WordMap, text: string | null | typeof RESTORED): void {
+    const unsaved = this._file.replay((change) => applyChange(words, change));
+    if (text === RESTORED) this._writer.adoptRestored(unsaved);
+    else this._writer.adopt(text, unsaved);
     this._words = words;
-    this._blocked = blocked;
-    this._holdsList = blocked === null;
-    this._fileSpoilt = text === null;
-    this._rewrite = false;
-  }
-
-  /** Saves what the file lacks, if anything; false where that save failed. */
-  private async _saveUnsaved(): Promise<boolean> {
-    if (this._unsaved.length === 0 && !this._rewrite) return true;
-    return this._saveToJsonFile();
-  }
-
-  /** Writes the list over the word file unless saves are held back; true when it did. Under the lock. */
-  private async _saveToJsonFile(): Promise<boolean> {
-    if (this._blocked !== null) return false;
-    try {
-      await this._writer.save(await this.jsonFileHandler.getJsonFilePath(), this._words);
-    } catch (error) {
-      this._writerLost = error instanceof SaveLockLost;
-      this._stamp = undefined;
-      return false;
-    }
-    this._writerLost = false;
-    const landed = this._unsaved;
-    this._unsaved = [];
-    for (const change of landed) this.onChange?.(change);
-    this._holdsList = true;
-    this._fileSpoilt = false;
-    this._rewrite = false;
-    this._stamp = await this._fileStamp();
-    this._platform.locks.notify(WORD_FILE_TOPIC);
-    return true;
-  }
-
-  private async _fileStamp(): Promise<string | null | undefined> {
-    try {
-      return await this._platform.files.stamp(await this.jsonFileHandler.getJsonFilePath());
-    } catch {
-      return undefined;
-    }
-  }
-
-  private _locked<T>(operation: () => Promise<T>): Promise<T> {
-    return this._writer.withLock(operation);
-  }
-
-  private _enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(work, work);
-    this._tail = result.catch(() => undefined);
-    return result;
-  }
-
-  /** A place in the queue, taken now: later commands wait until `done` is called, and for what it is given. */
-  private _reserve(): { started: Promise<void>; done: (after?: Promise<void>) => void } {
-    let start!: () => void;
-    let done!: (after?: Promise<void>) => void;
-    const started = new Promise<void>((resolve) => (start = resolve));
-    const finished = new Promise<void>((resolve) => (done = resolve));
-    void this._enqueue(() => {
-      start();
-      return finished;
-    });
-    return { started, done };
   }
 
   private _publish(): void {
