@@ -299,7 +299,7 @@ export interface RestoredWords {
   kept?: KeptList;
 }
 
-/** The list as `keptList` gives it: the restored list, built by the worker, once written. */
+/** The restored list as `keptList` gives it, made now where the merge did not make it already. */
 export function keptListOf(words: RestoredWords): KeptList {
   const kept = words.kept ?? drain(keptList(words.data));
   // Every entry passed the check before the write.
@@ -326,9 +326,9 @@ export interface KeptList {
 
 /**
  * The list of `data`, in steps of `MAP_SLICE` entries that a caller on the page's thread pauses
- * between; null where an entry is not a word entry. Without a map of the keys, whose making cost
- * as much as the rest of a restore's handling of the list: entries are told apart by the hashes of
- * their keys, and only those of one hash are compared.
+ * between; null where an entry is not a word entry. Without a map keyed by the words, whose keys
+ * and map took most of the pass: entries are told apart by the hashes of their keys, and only
+ * those of one hash are compared.
  */
 export function* keptList(data: readonly unknown[]): Generator<void, KeptList | null> {
   const isEntry = wordEntryTest();
