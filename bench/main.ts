@@ -189,7 +189,7 @@ const named = ({ title, words }: ScenarioResult) =>
 function userPathRows(results: ScenarioResult[]): Row[] {
   const rows: Row[] = [];
   const cell = (value: number | null, unit: string) =>
-    value === null ? '–' : unit === 'MB' ? `${value.toFixed(1)} MB` : unit === 'KB' ? `${value.toFixed(1)} KB` : ms(value);
+    value === null ? '–' : unit === 'MB' ? `${value.toFixed(1)} MB` : unit === 'KB' ? `${value.toFixed(1)} KB` : unit === '×' ? ratio(value) : ms(value);
   for (const result of results) {
     for (const figure of result.figures) {
       if (figure.app.length === 0) continue;

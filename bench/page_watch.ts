@@ -13,15 +13,19 @@ export interface PageWatch {
   chosenAt: number | null;
   /** Committed private-file writes: the page's own and its workers' (`watchWorkerCommits`). */
   commits: number[];
-  /** By name: the end of the first frame in which `when`'s test held. */
+  /**
+   * By name: the end of the first frame in which `when`'s test held. `firstWord` and, after it,
+   * `listIn` (the word screen no longer busy: the whole list is in) are watched from the start.
+   */
   seen: Record<string, number>;
   /** The first element matching `selector`, shadow roots searched too. */
   find(selector: string): Element | null;
   /**
    * Checks `test` once a frame from the next; notes, as `seen[name]`, the end of the first frame
-   * it holds in. (The app's content policy allows no code made from text, hence named tests.)
+   * it holds in, and then calls `then`. (The app's content policy allows no code made from text,
+   * hence named tests.)
    */
-  when(name: string, test: WatchTest): void;
+  when(name: string, test: WatchTest, then?: () => void): void;
 }
 
 /**
@@ -56,7 +60,7 @@ export function installPageWatch(): void {
       };
       return search(document);
     },
-    when(name, test) {
+    when(name, test, then) {
       delete watch.seen[name];
       const holds = () => {
         if ('toast' in test) return [...document.querySelectorAll('[role="status"]')].some((toast) => toast.textContent?.includes(test.toast));
@@ -75,7 +79,10 @@ export function installPageWatch(): void {
         }
         // A message posted in a frame's callbacks runs once that frame's rendering is done.
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => (watch.seen[name] = performance.now());
+        channel.port1.onmessage = () => {
+          watch.seen[name] = performance.now();
+          then?.();
+        };
         channel.port2.postMessage(0);
       };
       requestAnimationFrame(check);
@@ -99,7 +106,9 @@ export function installPageWatch(): void {
   // Where the app writes the word file from a worker, its commits come over this channel.
   new BroadcastChannel('wortbrise-bench-commits').onmessage = (event: MessageEvent<number>) =>
     watch.commits.push(event.data - performance.timeOrigin);
-  watch.when('firstWord', { word: {} });
+  // The word screen's main part is busy until the whole list is in (3502a1b never marks it so: its
+  // list is in with its first word).
+  watch.when('firstWord', { word: {} }, () => watch.when('listIn', { selector: 'main.body:not([aria-busy="true"])' }));
 }
 
 /**
@@ -155,6 +164,25 @@ export function longestFrameGap(page: Page, start: number, end: number): Promise
     },
     { start, end },
   );
+}
+
+/**
+ * The floor of a cold start, in the page: the word file's private-file read, its strict UTF-8
+ * decoding and `JSON.parse`, as the app must at least do before it can show a word of it. The
+ * median of three, each after the one before has settled.
+ */
+export function readFloor(page: Page, name: string): Promise<number> {
+  return page.evaluate(async (name) => {
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const start = performance.now();
+      const handle = await (await navigator.storage.getDirectory()).getFileHandle(name);
+      JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(await (await handle.getFile()).arrayBuffer()));
+      times.push(performance.now() - start);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return times.sort((a, b) => a - b)[1]!;
+  }, name);
 }
 
 /** Makes a tap (a touch, as a finger lifts) and gives its time in the page. */

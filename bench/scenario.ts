@@ -22,6 +22,8 @@ export interface Session {
   firstWordMs: number;
   /** Files on disk to choose in the file chooser, by name. */
   files: BenchFiles;
+  /** The word list the word file holds. */
+  words: WordCount;
 }
 
 export interface BenchFiles {
@@ -40,7 +42,7 @@ export interface Goal {
 export interface Figure {
   key: string;
   label: string;
-  unit: 'ms' | 'MB' | 'KB';
+  unit: 'ms' | 'MB' | 'KB' | '×';
   goal?: (slowing: Slowing) => Goal | null;
 }
 

@@ -7,6 +7,7 @@ import {
   heapAfterCollection,
   installPageWatch,
   longestFrameGap,
+  readFloor,
   tapAndTime,
   waitSeen,
   watchIn,
@@ -169,7 +170,28 @@ const firstWordFigures = (words: WordCount): Figure[] => [
       slowing === CDP_4 && words === 'builtIn' ? toReference(0.85) : slowing === CDP_4 && words === 100_000 ? toReference(0.7) : null,
   },
   { key: 'firstPage', label: 'first page JS + CSS, gzipped', unit: 'KB', goal: (slowing) => (slowing === CDP_1 ? atMost(40, ' KB') : null) },
+  ...(words === 100_000 ? longListFigures : []),
 ];
+
+const longListFigures: Figure[] = [
+  { key: 'listIn', label: 'the whole list in (navigation start to the word screen no longer busy)', unit: 'ms' },
+  { key: 'block', label: 'longest block, first word to the whole list in (frame gap)', unit: 'ms', goal: (slowing) => (slowing === CDP_1 ? null : atMost(100, ' ms')) },
+  { key: 'floor', label: "read floor: the word file's read, decoding and JSON.parse in the page", unit: 'ms' },
+  { key: 'toFloor', label: 'first word against the read floor of the same run', unit: '×', goal: (slowing) => (slowing === CDP_4 ? atMost(2, '×') : null) },
+];
+
+/** A cold start's figures; with a long list also how its list comes in after the first word, and its floor. */
+async function coldStart(session: Session): Promise<Record<string, number>> {
+  const figures: Record<string, number> = { firstWord: session.firstWordMs, firstPage: (await firstPageBytes(session)) / 1024 };
+  if (session.words !== 100_000) return figures;
+  const { page } = session;
+  const listIn = await waitSeen(page, 'listIn');
+  const block = await longestFrameGap(page, session.firstWordMs, listIn);
+  // Start-up's own steps after the first word settle first.
+  await page.waitForTimeout(1000);
+  const floor = await readFloor(page, WORD_FILE);
+  return { ...figures, listIn, block, floor, toFloor: session.firstWordMs / floor };
+}
 
 const blockGoal = () => atMost(100, ' ms');
 const changeGoal = (slowing: Slowing) => (slowing === DUTY_4 ? toReference(0.6) : null);
@@ -184,13 +206,15 @@ const changeFigures = (words: WordCount): Figure[] => [
   { key: 'heap', label: 'heap of page and workers after a collection', unit: 'MB' },
 ];
 
+const slowedToo = (limit: number) => (slowing: Slowing) => (slowing === DUTY_4 ? toReference(limit) : null);
+
 const restoreFigures: Figure[] = [
   { key: 'toast', label: 'file chosen to toast', unit: 'ms' },
-  { key: 'back', label: 'Back tap to the word screen with the new list', unit: 'ms' },
+  { key: 'back', label: 'Back tap to the word screen with the new list', unit: 'ms', goal: slowedToo(0.5) },
   { key: 'word', label: 'file chosen to the word screen (Back tapped at the toast)', unit: 'ms' },
-  { key: 'ready', label: 'file chosen to the whole list in (the word screen no longer busy)', unit: 'ms' },
-  { key: 'block', label: 'longest block, file chosen to the whole list in (frame gap)', unit: 'ms' },
-  { key: 'heap', label: 'heap of page and workers after a collection', unit: 'MB' },
+  { key: 'ready', label: 'file chosen to the whole list in (the word screen no longer busy)', unit: 'ms', goal: slowedToo(0.6) },
+  { key: 'block', label: 'longest block, file chosen to the whole list in (frame gap)', unit: 'ms', goal: blockGoal },
+  { key: 'heap', label: 'heap of page and workers after a collection', unit: 'MB', goal: slowedToo(1.15) },
 ];
 
 export const SCENARIOS: Scenario[] = [
@@ -203,7 +227,7 @@ export const SCENARIOS: Scenario[] = [
       withReference: true,
       rounds: 5,
       figures: firstWordFigures(words),
-      run: async (session) => ({ firstWord: session.firstWordMs, firstPage: (await firstPageBytes(session)) / 1024 }),
+      run: coldStart,
     }),
   ),
   {
@@ -267,6 +291,7 @@ async function storeWordFile(page: Page, text: string): Promise<void> {
 /** A fresh profile on disk as a phone (360×800, touch), its word file `wordFile`, the app opened slowed. */
 async function openApp<T>(
   build: Build,
+  words: WordCount,
   wordFile: string,
   slowing: Slowing,
   root: string,
@@ -284,7 +309,7 @@ async function openApp<T>(
     stopSlowing = await startSlowing(browser, context, page, slowing, root);
     await page.goto('./');
     const firstWordMs = await waitSeen(page, 'firstWord');
-    return await use({ browser, context, page, build, firstWordMs, files });
+    return await use({ browser, context, page, build, firstWordMs, files, words });
   } finally {
     await stopSlowing();
     await profile.close();
@@ -342,7 +367,7 @@ export async function runUserPath(
       process.stderr.write(`  round ${round}: ${scenario.title}, ${scenario.words}, ${slowingLabel(slowing)}\n`);
       const figures = new Map<Build, Record<string, number>>();
       for (const build of builds) {
-        figures.set(build, await openApp(build, wordFile(scenario.words), slowing, root, files, scenario.run));
+        figures.set(build, await openApp(build, scenario.words, wordFile(scenario.words), slowing, root, files, scenario.run));
       }
       if (round === 0) continue;
       for (const figure of results[index]!.figures) {

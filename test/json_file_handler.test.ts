@@ -578,6 +578,15 @@ describe('keepWordsOnce against a plain reading of its rule', () => {
     return [...kept.values()];
   }
 
+  it('tells two keys of one hash apart, and finds the repeats of each past the other', () => {
+    // Both keys hash alike (FNV-1a), so each is looked for in the other's slot first.
+    const entry = (word: string, englishTranslation: string) => ({ word, article: 'der', englishTranslation });
+    const data = [entry('Wort412789', 'a'), entry('Wort649192', 'b'), entry('Wort649192', 'c'), entry('Wort412789', 'd')];
+    const document: Record<string, unknown> = { version: '1.1', data };
+    expect(drain(keepWordsOnce(document))!.entries).toEqual([entry('Wort412789', 'd'), entry('Wort649192', 'c')]);
+    expect(document['data']).toEqual([entry('Wort412789', 'd'), entry('Wort649192', 'c')]);
+  });
+
   it('keeps what the rule keeps, and gives the list the word screen reads, on 2,000 seeded lists', () => {
     const random = seededRandom(20270104);
     for (let run = 0; run < 2_000; run++) {
@@ -586,7 +595,7 @@ describe('keepWordsOnce against a plain reading of its rule', () => {
       const words = drain(keepWordsOnce(document));
       expect(document['data']).toEqual(expected(data));
       expect(document['data'] === data).toBe(new Set(data.map((entry) => `${entry['article']} ${entry['word']}`)).size === data.length && !data.some((entry) => String(entry['article']).includes(' ')));
-      expect([...words!]).toEqual([...parseWordDocument({ data })]);
+      expect(words!.entries).toEqual([...parseWordDocument({ data }).documentEntries()]);
     }
   });
 });

@@ -306,6 +306,28 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
       expect([...parseWordDocument(JSON.parse(platform.files.text(WORD_FILE)!) as Record<string, unknown>).documentEntries()]).toEqual([...store.state.words.documentEntries()]);
     });
 
+    // A replace builds the list from the chosen file's entries: it must read as the written file does.
+    it.each<[string, Record<string, unknown>[]]>([
+      ['a word repeated, the second time in another case', [{ word: 'Hund', article: 'der', englishTranslation: 'dog' }, { word: 'hund', article: 'der', englishTranslation: 'small dog' }, { word: 'Hund', article: 'DER', englishTranslation: 'loud dog' }, { word: 'Hund', article: 'der', englishTranslation: 'hound' }]],
+      ['each word once, in its first place, with its last translation', [{ word: 'Katze', article: 'die', englishTranslation: 'cat' }, { word: 'Hund', article: 'der', englishTranslation: 'dog' }, { word: 'Katze', article: 'die', englishTranslation: 'kitty' }, { word: 'Haus', article: 'das', englishTranslation: 'house' }, { word: 'Hund', article: 'der', englishTranslation: 'hound' }]],
+      ['further members, and members in another order', [{ article: 'der', word: 'Hund', englishTranslation: 'dog', level: 2 }, { englishTranslation: 'cat', word: 'Katze', article: 'die' }, { word: 'Haus', article: 'das', englishTranslation: 'house', tags: ['home'] }]],
+      ['a key split otherwise', [{ word: 'rote Rose', article: 'die', englishTranslation: 'red rose' }, { word: 'Tulpe', article: 'die', englishTranslation: 'tulip' }, { word: 'Rose', article: 'die rote', englishTranslation: 'rose, red' }]],
+      ['an empty list', []],
+    ])('a replace gives the list the written file reads as: %s', async (_name, data) => {
+      platform.files.setText(WORD_FILE, doc('der Vogel'));
+      platform.files.setText(BACKUP, JSON.stringify({ version: '1.1', data }));
+      await store.load();
+      platform.filePicker.answers.push(BACKUP);
+      expect(await restoreAll(store, false)).toBe('restored');
+      const written = parseWordDocument(JSON.parse(platform.files.text(WORD_FILE)!) as Record<string, unknown>);
+      expect([...store.state.words.documentEntries()]).toEqual([...written.documentEntries()]);
+      // The writer's copy is that list too: a save writes it, and finds its words in it.
+      expect(await store.add('die', 'Maus', 'mouse')).toBe('saved');
+      const [first, ...rest] = [...written.documentEntries(), { word: 'Maus', article: 'die', englishTranslation: 'mouse' }];
+      expect(await store.delete(`${first!.article} ${first!.word}`)).toBe('saved');
+      expect(platform.files.text(WORD_FILE)).toBe(JSON.stringify({ version: '1.1', data: rest }));
+    });
+
     it('reads the file again on a later load only where it changed since this tab read or wrote it', async () => {
       platform.files.setText(WORD_FILE, doc('der Hund'));
       platform.files.setText(BACKUP, doc('die Katze'));

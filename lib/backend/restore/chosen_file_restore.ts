@@ -3,10 +3,12 @@ import { PlatformError, type FileSystemPort } from '../../platform/platform';
 import { readIfPresent } from '../store/read_if_present';
 import { parseWordDocumentInSlices } from '../words/long_word_list';
 import { parseJsonSteps, runSteps } from './json_slices';
+import { drain } from './merge_rules';
 import { framedPauses } from '../store/page_turns';
 import type { JsonObject } from './ordered_json';
 import { stagedExtrasText } from './staged_extras';
-import { hasWordEntries, parseJsonObject, parseWordDocument, stripByteOrderMark, wordEntryTest, wordKey, WordMap, type WordEntry } from '../words/word_document';
+import { hashEntryKey } from '../words/encoded_word_list';
+import { hasWordEntries, listedEntry, parseJsonObject, stripByteOrderMark, wordEntryTest, wordKey, type WordEntry, type WordMap } from '../words/word_document';
 
 /** What a restore of a chosen file is to do. */
 export interface RestoreRequest {
@@ -60,8 +62,13 @@ export type RestoreFiles = Pick<FileSystemPort, 'exists' | 'size' | 'readText' |
 /** `restoreChosenFile` on the calling thread, as a restorer gives it. */
 export async function restoreHere(files: RestoreFiles, request: RestoreRequest): Promise<RestoreResult> {
   // Android has no worker for it: the page must go on drawing between the long steps.
-  const result = await restoreChosenFile(files, request, { pause: framedPauses() });
-  return result.kind === 'restored' ? { ...result, words: { finished: async () => result.words } } : result;
+  const pause = framedPauses();
+  const result = await restoreChosenFile(files, request, { pause });
+  if (result.kind !== 'restored') return result;
+  // Built where the store takes the list in, in its turn; the map keeps each word once. The
+  // write's last calls end a turn of their own.
+  const { data } = result.words;
+  return { ...result, words: { finished: () => pause().then(() => parseWordDocumentInSlices({ data }, MAP_SLICE, pause)) } };
 }
 
 export class RestoreTooLarge extends Error {
@@ -101,7 +108,7 @@ export async function restoreChosenFile(
   files: RestoreFiles,
   request: RestoreRequest,
   { written, pause, held }: RestoreHooks = {},
-): Promise<RestoreResult<WordMap>> {
+): Promise<RestoreResult<RestoredWords>> {
   const { chosen, wordFile, merge, sizeLimit } = request;
   const extrasLimit = request.extrasMember === undefined ? 0 : (request.extrasSizeLimit ?? 0);
   // The words, the member, and the member's name between them.
@@ -138,11 +145,11 @@ export async function restoreChosenFile(
     // The chosen text goes in exactly as it is, byte-order mark and formatting included.
     await files.writeText(wordFile, wordText);
     written?.(extras, backup);
-    return { kind: 'restored', words: await wordsOf(backup, pause), text: wordText, extras };
+    return { kind: 'restored', words: { data: backup['data'] as readonly Readonly<WordEntry>[] }, text: wordText, extras };
   }
   try {
     // The merge reads the text without the member: parsed already where it was split off before the parse, or had none.
-    const merged = await mergeIntoWordFile(files, {
+    const { text: mergedText, kept, heldEntries } = await mergeIntoWordFile(files, {
       file: wordFile,
       backupText: wordText,
       sizeLimit,
@@ -153,7 +160,7 @@ export async function restoreChosenFile(
       pause,
       held,
     });
-    return { kind: 'restored', ...merged, extras };
+    return { kind: 'restored', words: { data: kept.entries, kept }, text: mergedText, extras, ...(heldEntries && { heldEntries }) };
   } catch (error) {
     if (error instanceof RestoreTooLarge) return { kind: 'too-large' };
     throw error;
@@ -180,27 +187,27 @@ export interface MergeRequest {
  * `sizeLimit`, or would not read back as a word list (a word file that was unreadable already).
  * `backupBytes`, the backup file's size where known, spares most large merges the encoding that the
  * size check would otherwise take. `written` is told once the file is written, with the merged
- * document. `held`: as `RestoreHooks.held`.
+ * document; `kept` is the merged list. `held`: as `RestoreHooks.held`.
  */
 export async function mergeIntoWordFile(
   files: RestoreFiles,
   { file, backupText, sizeLimit, backupBytes, currentText, written, parsedBackup, pause, held }: MergeRequest,
-): Promise<{ text: string; words: WordMap; heldEntries?: readonly Readonly<WordEntry>[] }> {
+): Promise<{ text: string; kept: KeptList; heldEntries?: readonly Readonly<WordEntry>[] }> {
   // Kept once loaded, as a merge of a small list takes about as long as a second `import()` takes to settle.
   mergeModule ??= await import('./json_merge');
   const current = currentText ?? (await readIfPresent(files, file));
   // Asked now, it is answered while the merge runs.
   const currentBytes = backupBytes === undefined ? undefined : files.size(file).catch(() => Number.POSITIVE_INFINITY);
   // The backup passed the same test, so only a word file that was no word list can fail it.
-  let kept: { document: Record<string, unknown>; words: WordMap } | undefined;
+  let kept: { document: Record<string, unknown>; list: KeptList } | undefined;
   // A merge puts the word file's entries first: where that holds just the held list, they are its entries.
   const isHeld = held !== undefined && current !== null && stripByteOrderMark(current) === held.text();
   let heldEntries: readonly Readonly<WordEntry>[] | undefined;
   function* keep(merged: Record<string, unknown>): Generator<void, boolean> {
     if (isHeld) heldEntries = (merged['data'] as Readonly<WordEntry>[]).slice(0, held.size);
-    const words = yield* keepWordsOnce(merged);
-    if (words !== null) kept = { document: merged, words };
-    return words !== null;
+    const list = yield* keepWordsOnce(merged);
+    if (list !== null) kept = { document: merged, list };
+    return list !== null;
   }
   const texts = [current === null ? null : stripByteOrderMark(current), stripByteOrderMark(backupText)] as const;
   let merged: string;
@@ -215,7 +222,7 @@ export async function mergeIntoWordFile(
   await pause?.();
   await files.writeText(file, merged);
   written?.(kept.document);
-  return { text: merged, words: kept.words, ...(heldEntries && { heldEntries }) };
+  return { text: merged, kept: kept.list, ...(heldEntries && { heldEntries }) };
 }
 
 /**
@@ -258,13 +265,6 @@ async function takeMember(text: string, backup: Record<string, unknown>, name: s
 
 /** Entries put in the map between pauses: some 15 ms of a phone's time, where the map growing past a power of two may take as long again. */
 const MAP_SLICE = 2_500;
-
-/** The document's list, built in slices with `pause` between them where it is given. */
-function wordsOf(document: Record<string, unknown>, pause: (() => Promise<void>) | undefined): Promise<WordMap> | WordMap {
-  if (pause === undefined) return parseWordDocument(document);
-  // The write's last calls end a turn of their own.
-  return pause().then(() => parseWordDocumentInSlices(document, MAP_SLICE, pause));
-}
 
 /** A backup's top-level object, or null where it may not be restored (see `isValidBackupFormat`). */
 function backupDocument(text: string): Record<string, unknown> | null {
@@ -312,56 +312,101 @@ function bytesOver(text: string, limit: number): boolean {
   return new TextEncoder().encode(text).length > limit;
 }
 
+/** The list a restore wrote. */
+export interface RestoredWords {
+  /** The entries it is read from, each a word entry, as `parseWordDocument` reads them. */
+  data: readonly Readonly<WordEntry>[];
+  /** That list, where a merge made it already. */
+  kept?: KeptList;
+}
+
+/** The restored list as `keptList` gives it, made now where the merge did not make it already. */
+export function keptListOf(words: RestoredWords): KeptList {
+  const kept = words.kept ?? drain(keptList(words.data));
+  // Every entry passed the check before the write.
+  if (kept === null) throw new Error('the restored entries hold no word list');
+  return kept;
+}
+
 /**
- * Makes a merged document's "data" the list as the word screen reads it: each word once, in its
- * first place, as its last entry gives it. Gives that list, built in the same pass: a second
- * pass over the merged entries took a tenth of a merge's time. Null, with the document untouched,
- * where it holds no word list. A list without repeats is left as it is. In
- * steps of `MAP_SLICE` entries, which a merge on the page's thread pauses between.
+ * The list a word document's entries make, as `parseWordDocument` reads it, with what a merge
+ * writes back of it.
  */
-export function* keepWordsOnce(document: Record<string, unknown>): Generator<void, WordMap | null> {
-  const data = document['data'];
-  if (!Object.hasOwn(document, 'data') || !Array.isArray(data)) return null;
+export interface KeptList {
+  /** Each key once, in its first place, as its last entry gives it, as `WordMap.documentEntries` holds it. */
+  entries: Readonly<WordEntry>[];
+  /** Each of those entries' `hashEntryKey`. */
+  hashes: Int32Array;
+  /** Each key's last entry as it stands, further members and their order kept. */
+  lastAsWritten: readonly Readonly<WordEntry>[];
+  /** Whether some key came more than once. */
+  repeats: boolean;
+  /** Whether some entry's article holds a space (its key may be another entry's, split otherwise). */
+  spaced: boolean;
+}
+
+/**
+ * The list of `data`, in steps of `MAP_SLICE` entries that a caller on the page's thread pauses
+ * between; null where an entry is not a word entry. Without a map keyed by the words, whose keys
+ * and map took most of the pass: entries are told apart by the hashes of their keys, and only
+ * those of one hash are compared.
+ */
+export function* keptList(data: readonly unknown[]): Generator<void, KeptList | null> {
   const isEntry = wordEntryTest();
-  const words = new WordMap();
-  // Where the list holds each entry as written, its entries are the kept ones.
-  let asWritten = true;
+  const hashes = new Int32Array(data.length);
+  const entries: Readonly<WordEntry>[] = [];
+  const lastAsWritten: Readonly<WordEntry>[] = [];
+  // Open addressing: each slot holds a key's place in `lastAsWritten`, plus one; 0 is a free slot.
+  const slots = new Int32Array(2 ** Math.ceil(Math.log2(2 * data.length + 2)));
+  const mask = slots.length - 1;
+  let repeats = false;
   let spaced = false;
-  const repeats: number[] = [];
   for (let i = 0; i < data.length; i++) {
     if (i % MAP_SLICE === MAP_SLICE - 1) yield;
     const entry: unknown = data[i];
     if (!isEntry(entry)) return null;
-    const size = words.size;
-    if (!words.setEntry(entry)) {
-      asWritten = false;
-      spaced ||= entry.article.includes(' ');
+    const { article, word } = entry;
+    spaced ||= article.includes(' ');
+    const hash = hashEntryKey(article, word);
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const at = slots[slot]! - 1;
+      if (at < 0) {
+        slots[slot] = lastAsWritten.length + 1;
+        hashes[lastAsWritten.length] = hash;
+        lastAsWritten.push(entry);
+        entries.push(listedEntry(entry));
+        break;
+      }
+      if (hashes[at] === hash && sameKey(lastAsWritten[at]!, entry)) {
+        lastAsWritten[at] = entry;
+        entries[at] = listedEntry(entry);
+        repeats = true;
+        break;
+      }
     }
-    if (words.size === size) repeats.push(i);
   }
-  // An article with a space shares keys across articles: the entries are written as the list splits them.
-  if (spaced || (asWritten && repeats.length > 0)) document['data'] = Array.from(words.documentEntries());
-  else if (repeats.length > 0) document['data'] = keptInPlace(data as Readonly<WordEntry>[], words, repeats);
-  return words;
+  return { entries, hashes: hashes.subarray(0, entries.length), lastAsWritten, repeats, spaced };
+}
+
+function sameKey(a: Readonly<WordEntry>, b: Readonly<WordEntry>): boolean {
+  if (a.article === b.article) return a.word === b.word;
+  // "die rote" + "Rose" is "die" + "rote Rose".
+  return a.article.length + a.word.length === b.article.length + b.word.length && wordKey(a.article, a.word) === wordKey(b.article, b.word);
 }
 
 /**
- * Each word's last entry, as it stands, in the word's first place, for entries whose articles hold
- * no space: `words` is their list, and `repeats` are the places of entries whose word came before.
+ * Makes a merged document's "data" the list as the word screen reads it: each word once, in its
+ * first place, as its last entry gives it; gives that list, made in the same pass. Null, with the
+ * document untouched, where it holds no word list. A list without repeats is left as it is.
  */
-function keptInPlace(data: readonly Readonly<WordEntry>[], words: WordMap, repeats: readonly number[]): Readonly<WordEntry>[] {
-  const last = new Map<string, Readonly<WordEntry>>();
-  for (const at of repeats) last.set(wordKey(data[at]!.article, data[at]!.word), data[at]!);
-  // The list's keys come in the order of each word's first entry, which is every entry but the repeats.
-  const keys = words.keys();
-  const kept: Readonly<WordEntry>[] = [];
-  for (let i = 0, next = 0; i < data.length; i++) {
-    if (i === repeats[next]) {
-      next++;
-      continue;
-    }
-    kept.push(last.get(keys.next().value!) ?? data[i]!);
-  }
+export function* keepWordsOnce(document: Record<string, unknown>): Generator<void, KeptList | null> {
+  const data = document['data'];
+  if (!Object.hasOwn(document, 'data') || !Array.isArray(data)) return null;
+  const kept = yield* keptList(data);
+  if (kept === null) return null;
+  // An article with a space shares keys across articles: the entries are written as the list splits them.
+  if (kept.spaced) document['data'] = kept.entries;
+  else if (kept.repeats) document['data'] = kept.lastAsWritten;
   return kept;
 }
 
@@ -372,12 +417,12 @@ function keptInPlace(data: readonly Readonly<WordEntry>[], words: WordMap, repea
  */
 export function mergeChanges(
   current: { readonly size: number; documentEntries(): Iterator<Readonly<WordEntry>> } | null,
-  merged: WordMap,
+  merged: readonly Readonly<WordEntry>[],
 ): Readonly<WordEntry>[] | null {
-  if (current === null || merged.size < current.size) return null;
+  if (current === null || merged.length < current.size) return null;
   const held = current.documentEntries();
   const changes: Readonly<WordEntry>[] = [];
-  for (const entry of merged.documentEntries()) {
+  for (const entry of merged) {
     const was = held.next();
     if (was.done === true) {
       changes.push(entry);

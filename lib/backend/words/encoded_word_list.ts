@@ -34,21 +34,22 @@ export class EncodedWordList {
   private _slices: Slice[] = [];
 
   static fromMap(words: WordMap): EncodedWordList {
+    return EncodedWordList.fromEntries(Array.from(words.documentEntries()));
+  }
+
+  /**
+   * The list of `entries`, which are a list's as `WordMap.documentEntries` gives them: each key
+   * once, each entry in written form. `hashes`, where given, are each entry's `hashEntryKey`.
+   */
+  static fromEntries(entries: readonly Readonly<WordEntry>[], hashes?: Int32Array): EncodedWordList {
     const list = new EncodedWordList();
-    const keys = words.keys();
-    let entries: Readonly<WordEntry>[] = [];
-    let hashes = new Int32Array(SLICE_ENTRIES);
-    const close = () => {
-      list._slices.push({ bytes: encoder.encode(JSON.stringify(entries).slice(1, -1)), hashes, count: entries.length });
-      entries = [];
-      hashes = new Int32Array(SLICE_ENTRIES);
-    };
-    for (const entry of words.documentEntries()) {
-      hashes[entries.length] = hashKey(keys.next().value!);
-      entries.push(entry);
-      if (entries.length === SLICE_ENTRIES) close();
+    for (let start = 0; start < entries.length; start += SLICE_ENTRIES) {
+      const slice = entries.slice(start, start + SLICE_ENTRIES);
+      const sliceHashes = new Int32Array(SLICE_ENTRIES);
+      if (hashes !== undefined) sliceHashes.set(hashes.subarray(start, start + slice.length));
+      else for (let i = 0; i < slice.length; i++) sliceHashes[i] = hashEntryKey(slice[i]!.article, slice[i]!.word);
+      list._slices.push({ bytes: encoder.encode(JSON.stringify(slice).slice(1, -1)), hashes: sliceHashes, count: slice.length });
     }
-    if (entries.length > 0) close();
     return list;
   }
 
@@ -168,7 +169,18 @@ function endOfEntry(text: string, quote: number): number {
 
 /** FNV-1a over the key's UTF-16 code units. */
 function hashKey(key: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < key.length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), 0x01000193);
-  return hash | 0;
+  return hashOnto(FNV_START, key) | 0;
+}
+
+/** `hashKey` of the key of `article` and `word`, without the key: a key costs more to make than to hash. */
+export function hashEntryKey(article: string, word: string): number {
+  return hashOnto(Math.imul(hashOnto(FNV_START, article) ^ 0x20, FNV_PRIME), word) | 0;
+}
+
+const FNV_START = 0x811c9dc5;
+const FNV_PRIME = 0x01000193;
+
+function hashOnto(hash: number, text: string): number {
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), FNV_PRIME);
+  return hash;
 }

@@ -67,14 +67,9 @@ export class WordMap implements Iterable<[string, string]> {
    * `entry` itself is kept.
    */
   setEntry(entry: Readonly<WordEntry>): boolean {
-    const { article, word, englishTranslation } = entry;
-    if (article.includes(' ')) {
-      this.set(wordKey(article, word), englishTranslation);
-      return false;
-    }
-    const asWritten = isWrittenForm(entry);
-    this._entries.set(wordKey(article, word), asWritten ? entry : { word, article, englishTranslation });
-    return asWritten;
+    const listed = listedEntry(entry);
+    this._entries.set(wordKey(listed.article, listed.word), listed);
+    return listed === entry;
   }
 
   delete(key: string): boolean {
@@ -93,6 +88,19 @@ export class WordMap implements Iterable<[string, string]> {
   *[Symbol.iterator](): Generator<[string, string]> {
     for (const [key, entry] of this._entries) yield [key, entry.englishTranslation];
   }
+}
+
+/**
+ * `entry` as the list holds it: itself where the word document writes it so, else its three
+ * members in order, the article and word split at the key's first space.
+ */
+export function listedEntry(entry: Readonly<WordEntry>): Readonly<WordEntry> {
+  const { article, word, englishTranslation } = entry;
+  if (article.includes(' ')) {
+    const split = splitWordKey(wordKey(article, word));
+    return { word: split.word, article: split.article, englishTranslation };
+  }
+  return isWrittenForm(entry) ? entry : { word, article, englishTranslation };
 }
 
 const WRITTEN_MEMBERS = ['word', 'article', 'englishTranslation'];

@@ -5,7 +5,7 @@ import { InlineWordWriter, type WordWriter } from './word_writer';
 import { applyChange, type Change } from './word_change';
 import { DurableFile, fileStamp, type FileRead } from '../store/durable_file';
 import { afterNextFrame } from '../../platform/frames';
-import { yieldToPage } from '../store/page_turns';
+import { framedPauses } from '../store/page_turns';
 
 
 type LongWordList = typeof import('./long_word_list');
@@ -394,7 +394,7 @@ export class WordStore {
     try {
       if (longList === null) return parseWordDocument(document);
       if (!this._loaded && this._firstWord === null) await this._showFirstWord(longList, document);
-      return await longList.parseWordDocumentInSlices(document, MAP_SLICE_SIZE, yieldToPage);
+      return await longList.parseWordDocumentInSlices(document, MAP_SLICE_SIZE, framedPauses());
     } catch {
       return null;
     }

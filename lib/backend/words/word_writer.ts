@@ -249,7 +249,7 @@ class WorkerCopy {
   private async _restore(id: number, request: RestoreRequest): Promise<void> {
     const scope = this._scope;
     try {
-      const [{ restoreChosenFile, mergeChanges }, { drawWordEntry }] = await Promise.all([import('../restore/chosen_file_restore'), import('./long_word_list')]);
+      const [{ restoreChosenFile, mergeChanges, keptListOf }, { drawWordEntry }] = await Promise.all([import('../restore/chosen_file_restore'), import('./long_word_list')]);
       const before = this._list;
       const written = (extras: string | null, restored: Record<string, unknown>) => {
         // Null until the copy is made: should that fail, no save writes the list from before.
@@ -259,14 +259,18 @@ class WorkerCopy {
         scope.postMessage({ kind: 'restore-written', id, extras, word });
       };
       const result = await restoreChosenFile(this._files, request, { written, held: before ?? undefined });
-      if (result.kind === 'restored') {
-        // After a merge into the page's own list, only what changed; read as the merge read it where the word file held just that list.
-        const held = result.heldEntries === undefined ? before : { size: result.heldEntries.length, documentEntries: () => result.heldEntries!.values() };
-        postRestoredWords(scope, id, result.words, request.merge ? mergeChanges(held, result.words) : null);
+      if (result.kind !== 'restored') {
+        scope.postMessage({ kind: 'restored', id, result: result.kind, extras: null });
+        return;
       }
-      scope.postMessage({ kind: 'restored', id, result: result.kind, extras: result.kind === 'restored' ? result.extras : null });
+      // Sliced and encoded from the kept entries: a map of them took as long as both.
+      const kept = keptListOf(result.words);
+      // After a merge into the page's own list, only what changed; read as the merge read it where the word file held just that list.
+      const held = result.heldEntries === undefined ? before : { size: result.heldEntries.length, documentEntries: () => result.heldEntries!.values() };
+      postRestoredWords(scope, id, kept.entries, request.merge ? mergeChanges(held, kept.entries) : null);
+      scope.postMessage({ kind: 'restored', id, result: result.kind, extras: result.extras });
       // After the answer, which need not wait for it; the next message does.
-      if (result.kind === 'restored') this._list = EncodedWordList.fromMap(result.words);
+      this._list = EncodedWordList.fromEntries(kept.entries, kept.hashes);
     } catch (error) {
       scope.postMessage({ kind: 'restored', id, error: workerError(error) });
     }
@@ -291,8 +295,13 @@ class WorkerCopy {
  * given, are what turns the page's list into it: only they are handed over, in one slice at
  * least, so that the page knows to keep its list.
  */
-function postRestoredWords(scope: MessagePortLike<FromWordWorker, ToWordWorker>, id: number, words: WordMap, changes: readonly Readonly<WordEntry>[] | null): void {
-  const entries: Iterable<Readonly<WordEntry>> = changes ?? words.documentEntries();
+function postRestoredWords(
+  scope: MessagePortLike<FromWordWorker, ToWordWorker>,
+  id: number,
+  words: readonly Readonly<WordEntry>[],
+  changes: readonly Readonly<WordEntry>[] | null,
+): void {
+  const entries = changes ?? words;
   const post = (slice: string[]) =>
     scope.postMessage(changes === null ? { kind: 'restored-words', id, entries: JSON.stringify(slice) } : { kind: 'restored-words', id, entries: JSON.stringify(slice), changes: true });
   let slice: string[] = [];
