@@ -224,7 +224,7 @@ describe('backupJsonData', () => {
   const target = 'Downloads/wortbrise_backup.json';
 
   it('creates a missing word file first and copies its text unchanged, then gives the path', async () => {
-    expect(await handler.backupJsonData(target)).toBe(target);
+    expect(await handler.backupJsonData(target)).toEqual({ path: target, extrasLeftOut: false });
     expect(platform.files.text(WORD_FILE)).toBe(BUILT_IN);
     expect(platform.files.text(target)).toBe(BUILT_IN);
   });
@@ -256,7 +256,7 @@ describe('backupJsonData', () => {
   it('names the file actually written when the platform had to pick another name', async () => {
     const renamed = 'Downloads/wortbrise_backup (1).json';
     platform.files.renameWrite = (path) => (path === target ? renamed : null);
-    expect(await handler.backupJsonData(target)).toBe(renamed);
+    expect(await handler.backupJsonData(target)).toEqual({ path: renamed, extrasLeftOut: false });
     expect(platform.files.text(renamed)).toBe(BUILT_IN);
   });
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { serialiseHistory } from '../lib/backend/practice/practice_history';
 import type { History, WordHistory } from '../lib/backend/practice/history_types';
 import { answerWord } from '../lib/backend/practice/practice_scheduler';
-import { HistoryTooLarge, PracticeStore } from '../lib/backend/practice/practice_store';
+import { PracticeStore } from '../lib/backend/practice/practice_store';
 import { restoreChosenFile } from '../lib/backend/restore/chosen_file_restore';
 import { BACKUP_EXTRAS_MEMBER, EXTRAS_SIZE_LIMIT, JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME } from '../lib/backend/words/json_file_handler';
 import { wordKey } from '../lib/backend/words/word_document';
@@ -54,14 +54,15 @@ describe("the app's own backup of a long practised list", () => {
     }
   });
 
-  it('whose history would take more than a backup may is not made, and the backup there stays', async () => {
+  it('whose history would take more than a restore takes backs up the words alone, and says so', async () => {
     const record = practised(10, 0);
     const words = Math.ceil(EXTRAS_SIZE_LIMIT / 250);
-    platform.files.setText(WORD_FILE, wordFileText(generateEntries(10, 1)));
+    const wordText = wordFileText(generateEntries(10, 1));
+    platform.files.setText(WORD_FILE, wordText);
     platform.files.setText(HISTORY_FILE, serialiseHistory(new Map(Array.from({ length: words }, (_, index) => [`der Wort${index}`, record]))));
     platform.files.setText(BACKUP, 'the last backup');
-    await expect(handler.backupJsonData(BACKUP)).rejects.toBeInstanceOf(HistoryTooLarge);
-    expect(platform.files.text(BACKUP)).toBe('the last backup');
+    expect(await handler.backupJsonData(BACKUP)).toEqual({ path: BACKUP, extrasLeftOut: true });
+    expect(platform.files.text(BACKUP)).toBe(wordText);
   });
 });
 

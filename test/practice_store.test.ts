@@ -424,7 +424,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
 
     it('carry the history as the last member, a word list still, which gives back the word text byte for byte', async () => {
       platform.files.setText(HISTORY_FILE, serialiseHistory(historyOf(['der Hund', [T, true]])));
-      const backup = await store.addToBackup(words);
+      const backup = (await store.addToBackup(words))!;
       expect(isValidBackupFormat(backup)).toBe(true);
       expect(JSON.parse(backup)).toMatchObject(JSON.parse(words));
       const { wordText, extras } = splitLastMember(backup, 'practiceHistory');
@@ -441,7 +441,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     });
 
     it('without a history leave the file of one as it is', async () => {
-      expect(await store.addToBackup(words)).toBe(words);
+      expect((await store.addToBackup(words))!).toBe(words);
     });
 
     const current = () => historyOf(['der Hund', [T, true]], ['die Katze', [T, true]]);
@@ -481,7 +481,7 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     ])('carry the record of own words, even with no answer yet; %s', async (_name, merge, expected) => {
       await store.followWordChange({ kind: 'add', key: 'der Igel', translation: 'hedgehog' });
       await store.followWordChange({ kind: 'add', key: 'die Eule', translation: 'owl' });
-      const { extras } = splitLastMember(await store.addToBackup(words), 'practiceHistory');
+      const { extras } = splitLastMember((await store.addToBackup(words))!, 'practiceHistory');
       expect(JSON.parse(extras!)).toMatchObject({ added: { 'der Igel': T, 'die Eule': T } });
       const backup = `${serialiseHistory(new Map()).slice(0, -1)},"added":{"der Igel":${T - MINUTE},"das Nest":${T}}}`;
       expect(await store.restoreFromBackupMember(backup, merge)).toBe(true);
@@ -551,9 +551,9 @@ describe.each(['the page', 'a worker'])('writing from %s', (writer) => {
     it('go into a backup, even with no answer yet', async () => {
       const words = '{"version":"1.1","data":[]}';
       await store.load();
-      expect(await store.addToBackup(words)).toBe(words);
+      expect((await store.addToBackup(words))!).toBe(words);
       await store.changeSettings(2, false, T);
-      const { extras } = splitLastMember(await store.addToBackup(words), 'practiceHistory');
+      const { extras } = splitLastMember((await store.addToBackup(words))!, 'practiceHistory');
       expect(JSON.parse(extras!).settings).toEqual(changed);
     });
 

@@ -10,7 +10,7 @@ import type { PageNavigator } from './navigation';
 import { pushedPageStyles } from './page_styles';
 import { progressPart } from './parts';
 import { showToast } from './show_toast';
-import { BACKUP_PAGE, BACKUP_TOASTS, backupDoneMessage, RESTORE_TOASTS } from './texts/backup_page';
+import { BACKUP_PAGE, BACKUP_TOASTS, backupDoneMessage, backupWithoutHistoryMessage, RESTORE_TOASTS } from './texts/backup_page';
 
 const BACKUP_FILE_NAME = 'wortbrise_backup.json';
 /** From this Android API level on a backup reaches Downloads through MediaStore, which needs no permission. */
@@ -129,7 +129,8 @@ export class BackupRestoreScreen extends LitElement {
   }
 
   async backupData(path: string): Promise<void> {
-    showToast(backupDoneMessage(await appContext().wordStore.backup(path)));
+    const { path: written, extrasLeftOut } = await appContext().wordStore.backup(path);
+    showToast(extrasLeftOut ? backupWithoutHistoryMessage(written) : backupDoneMessage(written));
   }
 
   async _restoreDatabase(): Promise<void> {

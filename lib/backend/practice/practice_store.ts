@@ -18,12 +18,6 @@ const PRACTICE_FILE_TOPIC = 'wortbrise-practice-file';
 /** The member of a backup document that carries the history; a restore built to read words alone ignores it. */
 const BACKUP_MEMBER = BACKUP_EXTRAS_MEMBER;
 
-
-/** The history would take more than a backup's history may (`EXTRAS_SIZE_LIMIT`). */
-export class HistoryTooLarge extends Error {
-  override name = 'HistoryTooLarge';
-}
-
 export type HistoryLoad =
   | { kind: 'loaded' }
   /** It could not be read whole and was kept aside as `keptAs`; the history starts afresh. */
@@ -208,8 +202,11 @@ export class PracticeStore {
     return historyChange === null || (await this._change(historyChange));
   }
 
-  /** The backup text for the word file's text: the history as one more top-level member, last. */
-  addToBackup(wordText: string): Promise<string> {
+  /**
+   * The backup text for the word file's text: the history as one more top-level member, last.
+   * Null where the history is larger than a restore takes: the words are then backed up alone.
+   */
+  addToBackup(wordText: string): Promise<string | null> {
     return this._file.command(async () => {
       await this._file.catchUp();
       if (this._history.size === 0 && this._settings.changed === 0 && (this._history.added?.size ?? 0) === 0) return wordText;
@@ -217,10 +214,8 @@ export class PracticeStore {
       // A document without members (never a word list) gets nothing, so it stays what it was.
       if (end < 0 || /^\{\s*$/.test(wordText.slice(wordText.lastIndexOf('{', end), end))) return wordText;
       const member = serialiseHistory(this._history, this._settings);
-      // A backup that a restore would refuse is not made: the one there stays.
-      if (member.length > EXTRAS_SIZE_LIMIT || (member.length * 3 > EXTRAS_SIZE_LIMIT && new TextEncoder().encode(member).length > EXTRAS_SIZE_LIMIT)) {
-        throw new HistoryTooLarge('the practice history is too large for a backup');
-      }
+      // A member that a restore would refuse would cost the words their backup: they go alone.
+      if (member.length > EXTRAS_SIZE_LIMIT || (member.length * 3 > EXTRAS_SIZE_LIMIT && new TextEncoder().encode(member).length > EXTRAS_SIZE_LIMIT)) return null;
       return `${wordText.slice(0, end)},"${BACKUP_MEMBER}":${member}${wordText.slice(end)}`;
     });
   }

@@ -71,8 +71,8 @@ export const BACKUP_EXTRAS_MEMBER = 'practiceHistory';
 
 /** What a backup carries beside the word list (the practice history); the app sets it on the handler. */
 export interface BackupExtras {
-  /** The backup's text for the word file's text. */
-  addTo(wordText: string): Promise<string>;
+  /** The backup's text for the word file's text; null where what it adds is too large to be restored. */
+  addTo(wordText: string): Promise<string | null>;
   /**
    * Restores the rest from the JSON text of a chosen backup's `BACKUP_EXTRAS_MEMBER`, once the
    * word file is written without it: a Merge merges, a Replace takes. False where the member does
@@ -84,6 +84,12 @@ export interface BackupExtras {
    * word file, for `restore` to take away once the member is restored.
    */
   readonly stagedFile?: string;
+}
+
+/** Where a backup went, and whether what it carries beside the words was left out as too large. */
+export interface BackupWritten {
+  path: string;
+  extrasLeftOut: boolean;
 }
 
 /** What came of a restore: the chosen file's outcome, or its words restored and what it carried beside them unreadable. */
@@ -184,15 +190,17 @@ export class JsonFileHandler {
   }
 
   /**
-   * Copies the word file's text unchanged to `path`; gives the path actually written, which in
-   * Android's Downloads may end in "wortbrise_backup (1).json".
+   * Copies the word file's text unchanged to `path`, with what `backupExtras` adds; gives the path
+   * actually written, which in Android's Downloads may end in "wortbrise_backup (1).json", and
+   * whether the extras were left out as too large to be restored.
    */
-  async backupJsonData(path: string): Promise<string> {
+  async backupJsonData(path: string): Promise<BackupWritten> {
     const file = await this.getJsonFile();
     const text = await this._platform.files.readText(file);
     // A spoilt word file must not take the place of a good backup.
     if (!isWordList(text)) throw new NotAWordList('the word file holds no word list');
-    return this._platform.files.writeText(path, (await this.backupExtras?.addTo(text)) ?? text);
+    const withExtras = this.backupExtras === undefined ? text : await this.backupExtras.addTo(text);
+    return { path: await this._platform.files.writeText(path, withExtras ?? text), extrasLeftOut: withExtras === null };
   }
 
   isValidBackupFormat(text: string): boolean {

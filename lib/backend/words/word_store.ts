@@ -1,5 +1,5 @@
 import { PlatformError, type Platform } from '../../platform/platform';
-import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME, WordFileNotCreated, type FileHandlerPlatform, type KeptCopy, type RestoreKind } from './json_file_handler';
+import { JsonFileHandler, WORD_ASSET_PATH, WORD_FILE_NAME, WordFileNotCreated, type FileHandlerPlatform, type BackupWritten, type KeptCopy, type RestoreKind } from './json_file_handler';
 import { parseJsonObject, parseWordDocument, serialiseWordMap, wordKey, WordMap } from './word_document';
 import { InlineWordWriter, type WordWriter } from './word_writer';
 import { applyChange, type Change } from './word_change';
@@ -259,7 +259,7 @@ export class WordStore {
   }
 
   /** Copies the word file to `path`, never while another tab writes it; gives the path written. */
-  backup(path: string): Promise<string> {
+  backup(path: string): Promise<BackupWritten> {
     return this._file.locked(() => this.jsonFileHandler.backupJsonData(path));
   }
 

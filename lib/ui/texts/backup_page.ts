@@ -30,6 +30,11 @@ export function backupDoneMessage(written: string): string {
   return `Data backup successful in: ${written}`;
 }
 
+/** A backup of the words alone, the practice history being too large to restore with them. */
+export function backupWithoutHistoryMessage(written: string): string {
+  return `${backupDoneMessage(written)}. The practice history is too large to go with it and was left out.`;
+}
+
 /** What a restore came to, once the word file is written or refused. */
 export const RESTORE_TOASTS: Record<RestoreKind, string> = {
   missing: 'Error restoring data',
