@@ -247,3 +247,18 @@ function inTarget(cdp: CDPSession, sessionId: string, method: string): Promise<u
     void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) }).catch(reject);
   });
 }
+
+/**
+ * Taps the app bar's menu open and waits until it has grown to its size: an item tapped while the
+ * menu still slides in moves from under the finger, and the tap lands on the item above it.
+ */
+export async function tapMenuOpen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Show menu' }).tap();
+  await page.locator('main-screen md-menu').evaluate(
+    (menu: HTMLElement & { open: boolean }) =>
+      new Promise<void>((resolve) => {
+        const check = () => (menu.open && menu.shadowRoot?.querySelector('.menu')?.classList.contains('animating') === false ? resolve() : requestAnimationFrame(check));
+        check();
+      }),
+  );
+}

@@ -3,7 +3,7 @@ import { serialiseHistory } from '../lib/backend/practice/practice_history';
 import type { History, WordHistory } from '../lib/backend/practice/history_types';
 import { answerWord } from '../lib/backend/practice/practice_scheduler';
 import { wordKey } from '../lib/backend/words/word_document';
-import { longestFrameGap, tapAndTime, waitSeen, when } from './page_watch';
+import { longestFrameGap, tapAndTime, tapMenuOpen, waitSeen, when } from './page_watch';
 import { CDP_4 } from './slowing';
 import type { Scenario, Session } from './scenario';
 import { generateEntries } from './word_lists';
@@ -28,7 +28,7 @@ async function traced<T>(session: Session, name: string, last: boolean, run: () 
 
 /** Taps "Practise articles" in the menu; gives the time from the tap until the first question's frame. */
 async function openPractice(page: Page): Promise<{ ms: number; block: number }> {
-  await page.getByRole('button', { name: 'Show menu' }).tap();
+  await tapMenuOpen(page);
   await when(page, 'question', { selector: '.next-space, md-filled-button.next.waiting' });
   const tappedAt = await tapAndTime(page, () => page.getByRole('menuitem', { name: 'Practise articles' }).tap());
   const shownAt = await waitSeen(page, 'question');

@@ -9,6 +9,7 @@ import {
   longestFrameGap,
   readFloor,
   tapAndTime,
+  tapMenuOpen,
   waitSeen,
   watchIn,
   watchWorkerCommits,
@@ -96,7 +97,7 @@ async function restore(session: Session, merge: boolean): Promise<Record<string,
   const { page } = session;
   // Read first: a word of the restored list may be on the covered word screen by the toast.
   const oldWord = ((await page.locator('[data-testid="current-word"]').textContent()) ?? '').trim();
-  await page.getByRole('button', { name: 'Show menu' }).tap();
+  await tapMenuOpen(page);
   await page.getByRole('menuitem', { name: 'Backup/Restore Data' }).tap();
   await page.getByRole('button', { name: 'Restore Data from a backup file' }).tap();
   const ask = dialog(page, 'Restore Data?');
