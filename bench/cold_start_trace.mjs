@@ -12,6 +12,7 @@ import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { threadNamer } from './trace_events.mjs';
 
 const [base, rate = '4', out = join(tmpdir(), 'cold-start-trace.json')] = process.argv.slice(2);
 if (base === undefined) throw new Error('usage: node bench/cold_start_trace.mjs <app URL> [rate] [trace file]');
@@ -87,9 +88,7 @@ try {
 }
 
 const events = JSON.parse(readFileSync(out, 'utf8')).traceEvents;
-const threads = new Map();
-for (const event of events) if (event.ph === 'M' && event.name === 'thread_name') threads.set(`${event.pid}:${event.tid}`, event.args.name);
-const threadOf = (event) => threads.get(`${event.pid}:${event.tid}`) ?? '?';
+const threadOf = threadNamer(events);
 const main = events.filter((event) => threadOf(event) === 'CrRendererMain');
 const start = main.find((event) => event.name === 'navigationStart' || event.name === 'ResourceSendRequest')?.ts ?? main[0].ts;
 const at = (ts) => ((ts - start) / 1000).toFixed(0).padStart(6);

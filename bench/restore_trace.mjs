@@ -13,6 +13,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { threadNamer } from './trace_events.mjs';
 
 const [base, mode = 'Merge', rate = '4', out = join(tmpdir(), `restore-trace-${mode}.json`)] = process.argv.slice(2);
 if (base === undefined) throw new Error('usage: node bench/restore_trace.mjs <app URL> [Merge|Replace] [rate] [trace file]');
@@ -62,9 +63,7 @@ try {
 }
 
 const events = JSON.parse(readFileSync(out, 'utf8')).traceEvents;
-const threads = new Map();
-for (const event of events) if (event.ph === 'M' && event.name === 'thread_name') threads.set(`${event.pid}:${event.tid}`, event.args.name);
-const threadOf = (event) => threads.get(`${event.pid}:${event.tid}`) ?? '?';
+const threadOf = threadNamer(events);
 const start = events.find((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'change')?.ts ?? 0;
 const at = (ts) => ((ts - start) / 1000).toFixed(0).padStart(6);
 console.log('\nmarks, ms from the file chosen:');

@@ -29,6 +29,19 @@ function wordHistory({ card, answers, earlier }: FileRecord): WordHistory {
   return { card: cardOf(card), answers, earlier: { card: base === null ? null : cardOf(base), first, right, wrong, days } };
 }
 
+/** The journal's lines after `folded`, up to the first that does not read. */
+function* journalLinesAfter(files: MemoryFileSystem, folded: number): Generator<Line> {
+  for (const part of (files.text(JOURNAL_FILE) ?? '').split('\n')) {
+    let line: Line;
+    try {
+      line = JSON.parse(part) as Line;
+    } catch {
+      return;
+    }
+    if (line.seq > folded) yield line;
+  }
+}
+
 /**
  * The history the two files hold together, read as the files' format says, not through the app's
  * readers: the history file's words, then each journal line after its `folded`, up to the first
@@ -39,14 +52,7 @@ export function storedHistory(files: MemoryFileSystem): History {
   const text = files.text(HISTORY_FILE);
   const document = (text === undefined ? { words: {} } : JSON.parse(text.replace(/^\uFEFF/, ''))) as { words: Record<string, FileRecord>; folded?: number };
   const history: History = new Map(Object.entries(document.words).map(([key, record]) => [key, wordHistory(record)]));
-  for (const part of (files.text(JOURNAL_FILE) ?? '').split('\n')) {
-    let line: Line;
-    try {
-      line = JSON.parse(part) as Line;
-    } catch {
-      break;
-    }
-    if (line.seq <= (document.folded ?? 0)) continue;
+  for (const line of journalLinesAfter(files, document.folded ?? 0)) {
     if (line.kind === 'answer') {
       const before = history.get(line.key);
       // An answer is told by its time and id (none before answers had ids).
@@ -76,14 +82,7 @@ export function storedRecord(files: MemoryFileSystem): Record<string, number> {
   const text = files.text(HISTORY_FILE);
   const document = (text === undefined ? {} : JSON.parse(text.replace(/^\uFEFF/, ''))) as { added?: Record<string, number>; folded?: number };
   const record = new Map(Object.entries(document.added ?? {}));
-  for (const part of (files.text(JOURNAL_FILE) ?? '').split('\n')) {
-    let line: Line;
-    try {
-      line = JSON.parse(part) as Line;
-    } catch {
-      break;
-    }
-    if (line.seq <= (document.folded ?? 0)) continue;
+  for (const line of journalLinesAfter(files, document.folded ?? 0)) {
     if (line.kind === 'added') record.set(line.key, line.time);
     if (line.kind === 'drop') for (const key of line.keys) record.delete(key);
     if (line.kind === 'move') {
