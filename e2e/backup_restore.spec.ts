@@ -15,12 +15,16 @@ import {
   wordDocument,
   WORD_FILE,
   writePrivateFile,
+  HISTORY_FILE,
   hund,
   katze,
   haus,
   vogel,
 } from './support';
-import { BACKUP_TOASTS, RESTORE_TOASTS, backupDoneMessage } from '../lib/ui/texts/backup_page';
+import { BACKUP_TOASTS, RESTORE_TOASTS, backupDoneMessage, backupWithoutHistoryMessage } from '../lib/ui/texts/backup_page';
+import { EXTRAS_SIZE_LIMIT } from '../lib/backend/words/json_file_handler';
+import { serialiseHistory } from '../lib/backend/practice/practice_history';
+import { answerWord } from '../lib/backend/practice/practice_scheduler';
 
 
 const BACKUP_BUTTON = 'Backup Data in a backup file';
@@ -232,6 +236,24 @@ test.describe('backup', () => {
     await expectButtons(page);
     expect(await listPrivateFiles(page)).toEqual([WORD_FILE]);
     expect(await readPrivateBytes(page)).toEqual(Buffer.from(wordFile));
+  });
+
+  test('a practice history too large for a restore to take leaves the words backed up alone, and the toast says so', async ({ page }) => {
+    const wordFile = wordDocument([hund, katze]);
+    const record = serialiseHistory(new Map([['der Hund', answerWord(undefined, true, Date.UTC(2026, 11, 21, 9))]]));
+    const one = record.slice(record.indexOf('"der Hund":') + '"der Hund":'.length, record.lastIndexOf('}}'));
+    // Words no longer in the list keep their histories aside, so they count towards the backup too.
+    const words = Math.ceil(EXTRAS_SIZE_LIMIT / one.length) + 1;
+    const history = `{"version":1,"words":{${Array.from({ length: words }, (_, index) => `"der Wort${index}":${one}`).join(',')}}}`;
+    await page.goto('lib/assets/words_beginner.json');
+    await writePrivateFile(page, HISTORY_FILE, history);
+    await openApp(page, wordFile);
+    await openBackupRestore(page);
+    await page.getByRole('button', { name: BACKUP_BUTTON }).click();
+    const download = page.waitForEvent('download');
+    await dialog(page, 'Backup Data?').getByRole('button', { name: 'OK' }).click();
+    expect((await readFile(await (await download).path())).toString()).toBe(wordFile);
+    await expect(toast(page)).toHaveText(backupWithoutHistoryMessage('Downloads/wortbrise_backup.json'));
   });
 });
 
