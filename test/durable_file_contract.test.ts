@@ -150,6 +150,19 @@ describe.each([words, history])('$name', (subject) => {
       return { platform, tab: subject.tab(platform, writer) };
     };
 
+    /** This tab, hearing notices only when the test calls them, and another tab that has changed the file since both loaded. */
+    const changedByOtherTab = async () => {
+      const platform = createMemoryPlatform();
+      subject.seed(platform, ['der Hund']);
+      const hub = new MemoryLockHub();
+      const deaf = deafLocks(hub);
+      const mine = subject.tab({ ...platform, locks: deaf.locks }, writer);
+      const other = subject.tab({ ...platform, locks: new MemoryLocks(hub) }, 'page');
+      await Promise.all([mine.load(), other.load()]);
+      expect(await other.change('die Katze')).toBe(true);
+      return { platform, hub, deaf, mine };
+    };
+
     it('applies changes in the order they were asked, also while a read holds them up', async () => {
       const { platform, tab } = setUp();
       let release!: () => void;
@@ -166,14 +179,7 @@ describe.each([words, history])('$name', (subject) => {
     });
 
     it('takes another tab\'s change in before it applies one, though no notice came', async () => {
-      const platform = createMemoryPlatform();
-      subject.seed(platform, ['der Hund']);
-      const hub = new MemoryLockHub();
-      const deaf = deafLocks(hub);
-      const mine = subject.tab({ ...platform, locks: deaf.locks }, writer);
-      const other = subject.tab({ ...platform, locks: new MemoryLocks(hub) }, 'page');
-      await Promise.all([mine.load(), other.load()]);
-      expect(await other.change('die Katze')).toBe(true);
+      const { platform, mine } = await changedByOtherTab();
       expect(await mine.change('das Haus')).toBe(true);
       expect(subject.stored(platform)).toEqual(['der Hund', 'die Katze', 'das Haus']);
       expect(mine.items()).toEqual(subject.stored(platform));
@@ -235,14 +241,7 @@ describe.each([words, history])('$name', (subject) => {
     });
 
     it('takes a notice in once, however many came while it waited', async () => {
-      const platform = createMemoryPlatform();
-      subject.seed(platform, ['der Hund']);
-      const hub = new MemoryLockHub();
-      const deaf = deafLocks(hub);
-      const mine = subject.tab({ ...platform, locks: deaf.locks }, writer);
-      const other = subject.tab({ ...platform, locks: new MemoryLocks(hub) }, 'page');
-      await Promise.all([mine.load(), other.load()]);
-      expect(await other.change('die Katze')).toBe(true);
+      const { platform, hub, deaf, mine } = await changedByOtherTab();
       const reads = countReads(platform, subject.files);
       let release!: () => void;
       const held = new MemoryLocks(hub).withLock(subject.lock, () => new Promise<void>((resolve) => (release = resolve)));

@@ -148,6 +148,8 @@ export function linkPracticeToWords(wordStore: WordStore, store: () => Promise<P
 
 async function finishStagedReplace(platform: WordLinkPlatform, wordStore: WordStore, practice: PracticeStore): Promise<void> {
   const path = `${await platform.files.documentsDirectory()}/${STAGED_FILE}`;
+  // Nearly every start finds none: it need not wait for the word file's lock to know.
+  if (!(await platform.files.exists(path).catch(() => true))) return;
   // Under the word file's lock, a Replace under way in another tab has written both or neither.
   const landed = await wordStore.whileUnwritten(async () => {
     const text = await readIfPresent(platform.files, path);
